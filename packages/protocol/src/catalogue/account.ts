@@ -1,0 +1,51 @@
+/** Operations of the account area. */
+import { oneOf, optional, text } from '../fields.ts'
+import { operation } from './operation.ts'
+import type { PromoteInfo, SignedInUser } from './types.ts'
+
+export const accountLogin = operation<{ userinfo: SignedInUser }>()({
+  name: 'accountLogin',
+  fields: {
+    account: text({ max: 64, label: '账号' }),
+    password: text({ max: 128, label: '密码' }),
+  },
+  signedIn: false,
+})
+
+/**
+ * WeChat sign-in: the platform's sign-in record. The service checks `access_token` and `openid`
+ * with WeChat and takes the profile from WeChat, not from the phone.
+ */
+export const login = operation<{ userinfo: SignedInUser }>()({
+  name: 'login',
+  fields: {
+    access_token: text({ max: 512, label: '微信授权' }),
+    openid: text({ max: 128, label: '微信授权' }),
+    unionid: optional(text({ max: 128, min: 0 })),
+    nickName: optional(text({ max: 64, min: 0 })),
+    avatarUrl: optional(text({ max: 1024, min: 0 })),
+    gender: optional(text({ max: 8, min: 0 })),
+    city: optional(text({ max: 64, min: 0 })),
+    province: optional(text({ max: 64, min: 0 })),
+    country: optional(text({ max: 64, min: 0 })),
+    share_usernumber: optional(text({ max: 16, label: '推荐码' }), '0'),
+  },
+  signedIn: false,
+})
+
+export interface Agreement {
+  title: string
+  content: string
+}
+
+export interface SiteConfig {
+  newPlacardBackground: string
+}
+
+export const getSystemConfig = operation<{ agreementList?: Agreement[] } & Partial<SiteConfig>>()({
+  name: 'getSystemConfig',
+  fields: { action: oneOf(['agreementList', 'siteConfig'] as const, { label: '配置项' }) },
+  signedIn: false,
+})
+
+export const getUserPromoteInfo = operation<PromoteInfo>()({ name: 'getUserPromoteInfo', fields: {} })

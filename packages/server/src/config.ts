@@ -1,0 +1,128 @@
+/** The service's settings, read once from the environment; every one has a working default. */
+import path from 'node:path'
+
+export interface Config {
+  dataDir: string
+  host: string
+  port: number
+  publicUrl: string
+  databaseUrl: string
+  accessTokenTtl: number
+  refreshTokenTtl: number
+  demoAccount: boolean
+  /** PEM texts; empty means generated into the data folder on first start. */
+  privateKey: string
+  /** Accepted request keys; empty means one generated into the data folder on first start. */
+  requestKeys: string[]
+  store: {
+    kind: 'disk' | 's3'
+    /** Address prefix under which pictures are read: `oss_url`. */
+    publicUrl: string
+    maxBytes: number
+    maxPixels: number
+    /** Seconds an upload ticket stays valid. */
+    ticketTtl: number
+    s3: {
+      endpoint: string
+      region: string
+      bucket: string
+      accessKeyId: string
+      secretAccessKey: string
+      forcePathStyle: boolean
+    }
+  }
+  /** Folder suffix of uploads after the user's number: `picture.wardrobe`. */
+  wardrobeFolder: string
+  wechat: { appId: string; secret: string; apiBase: string }
+  weatherUrl: string
+  courseUrl: string
+  webUrl: string
+  release: { version: string; type: string; androidApk: string; androidWgt: string; iosApk: string; iosWgt: string }
+  loginRateLimit: { perAccount: number; perAddress: number; windowSeconds: number }
+}
+
+type Env = Record<string, string | undefined>
+
+function int(env: Env, name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const value = Number(raw)
+  if (!Number.isSafeInteger(value) || value < 0) throw new Error(`${name}: expected a whole number, got "${raw}"`)
+  return value
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.toLowerCase()
+  if (raw === undefined || raw === '') return fallback
+  if (['1', 'true', 'on', 'yes'].includes(raw)) return true
+  if (['0', 'false', 'off', 'no'].includes(raw)) return false
+  throw new Error(`${name}: expected on or off, got "${env[name]}"`)
+}
+
+function text(env: Env, name: string, fallback = ''): string {
+  const raw = env[name]
+  return raw === undefined || raw === '' ? fallback : raw
+}
+
+export const APP_VERSION = '2.0.2022043001'
+
+export function loadConfig(env: Env = process.env): Config {
+  const host = text(env, 'CORVEL_HOST', '0.0.0.0')
+  const port = int(env, 'CORVEL_PORT', 8080)
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
+  const publicUrl = text(env, 'CORVEL_PUBLIC_URL', `http://${shownHost}:${port}`).replace(/\/+$/, '')
+  const kind = text(env, 'CORVEL_STORE', 'disk')
+  if (kind !== 'disk' && kind !== 's3') throw new Error(`CORVEL_STORE: expected disk or s3, got "${kind}"`)
+  return {
+    dataDir: path.resolve(text(env, 'CORVEL_DATA_DIR', './data')),
+    host,
+    port,
+    publicUrl,
+    databaseUrl: text(env, 'CORVEL_DATABASE_URL'),
+    accessTokenTtl: int(env, 'CORVEL_ACCESS_TOKEN_TTL', 2 * 3600),
+    refreshTokenTtl: int(env, 'CORVEL_REFRESH_TOKEN_TTL', 30 * 24 * 3600),
+    demoAccount: flag(env, 'CORVEL_DEMO_ACCOUNT', true),
+    privateKey: text(env, 'CORVEL_PRIVATE_KEY'),
+    requestKeys: text(env, 'CORVEL_REQUEST_KEYS')
+      .split(',')
+      .map((key) => key.trim())
+      .filter((key) => key !== ''),
+    store: {
+      kind,
+      publicUrl: text(env, 'CORVEL_STORE_PUBLIC_URL', `${publicUrl}/oss`).replace(/\/+$/, ''),
+      maxBytes: int(env, 'CORVEL_UPLOAD_MAX_BYTES', 20 * 1024 * 1024),
+      maxPixels: int(env, 'CORVEL_UPLOAD_MAX_PIXELS', 40_000_000),
+      ticketTtl: int(env, 'CORVEL_UPLOAD_TICKET_TTL', 600),
+      s3: {
+        endpoint: text(env, 'CORVEL_S3_ENDPOINT'),
+        region: text(env, 'CORVEL_S3_REGION', 'us-east-1'),
+        bucket: text(env, 'CORVEL_S3_BUCKET'),
+        accessKeyId: text(env, 'CORVEL_S3_ACCESS_KEY_ID'),
+        secretAccessKey: text(env, 'CORVEL_S3_SECRET_ACCESS_KEY'),
+        forcePathStyle: flag(env, 'CORVEL_S3_FORCE_PATH_STYLE', true),
+      },
+    },
+    wardrobeFolder: '/wardrobe/',
+    wechat: {
+      appId: text(env, 'CORVEL_WECHAT_APP_ID'),
+      secret: text(env, 'CORVEL_WECHAT_SECRET'),
+      apiBase: text(env, 'CORVEL_WECHAT_API_BASE', 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+    },
+    weatherUrl: text(env, 'CORVEL_WEATHER_URL', 'https://api.open-meteo.com/v1/forecast'),
+    courseUrl: text(env, 'CORVEL_COURSE_URL', `${publicUrl}/course/`),
+    webUrl: text(env, 'CORVEL_WEB_URL', publicUrl),
+    release: {
+      version: text(env, 'CORVEL_RELEASE_VERSION', APP_VERSION),
+      type: text(env, 'CORVEL_RELEASE_TYPE', 'wgt'),
+      androidApk: text(env, 'CORVEL_RELEASE_ANDROID_APK_URL'),
+      androidWgt: text(env, 'CORVEL_RELEASE_ANDROID_WGT_URL'),
+      iosApk: text(env, 'CORVEL_RELEASE_IOS_APK_URL'),
+      iosWgt: text(env, 'CORVEL_RELEASE_IOS_WGT_URL'),
+    },
+    loginRateLimit: {
+      perAccount: int(env, 'CORVEL_LOGIN_LIMIT_PER_ACCOUNT', 5),
+      perAddress: int(env, 'CORVEL_LOGIN_LIMIT_PER_ADDRESS', 20),
+      windowSeconds: int(env, 'CORVEL_LOGIN_LIMIT_WINDOW', 15 * 60),
+    },
+  }
+}
