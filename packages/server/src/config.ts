@@ -5,6 +5,8 @@ export interface Config {
   dataDir: string
   host: string
   port: number
+  /** Take the client address from X-Forwarded-For: on behind a load balancer. */
+  trustProxy: boolean
   publicUrl: string
   databaseUrl: string
   accessTokenTtl: number
@@ -77,6 +79,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir: path.resolve(text(env, 'CORVEL_DATA_DIR', './data')),
     host,
     port,
+    trustProxy: flag(env, 'CORVEL_TRUST_PROXY', false),
     publicUrl,
     databaseUrl: text(env, 'CORVEL_DATABASE_URL'),
     accessTokenTtl: int(env, 'CORVEL_ACCESS_TOKEN_TTL', 2 * 3600),

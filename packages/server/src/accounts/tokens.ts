@@ -1,0 +1,53 @@
+/** Access and refresh tokens: random 256-bit values, kept only as SHA-256 hashes. */
+import { createHash, randomBytes } from 'node:crypto'
+import type { Db } from '../db/index.ts'
+import { now } from '../time.ts'
+
+export type TokenCheck = { userId: number } | { expired: true } | { unknown: true }
+
+function hashOf(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+async function issue(db: Db, userId: number, kind: 'access' | 'refresh', ttl: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url')
+  const at = now()
+  await db
+    .insertInto('tokens')
+    .values({ user_id: userId, kind, hash: hashOf(token), expires_at: at + ttl, revoked: 0, created_at: at })
+    .execute()
+  return token
+}
+
+export async function issueTokens(
+  db: Db,
+  userId: number,
+  ttl: { access: number; refresh: number },
+): Promise<{ token: string; refreshToken: string }> {
+  await db.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<', now()).execute()
+  return {
+    token: await issue(db, userId, 'access', ttl.access),
+    refreshToken: await issue(db, userId, 'refresh', ttl.refresh),
+  }
+}
+
+export function issueAccessToken(db: Db, userId: number, ttl: number): Promise<string> {
+  return issue(db, userId, 'access', ttl)
+}
+
+export async function checkToken(db: Db, token: string, kind: 'access' | 'refresh'): Promise<TokenCheck> {
+  if (!token || token.length > 256) return { unknown: true }
+  const row = await db
+    .selectFrom('tokens')
+    .select(['user_id', 'expires_at', 'revoked'])
+    .where('hash', '=', hashOf(token))
+    .where('kind', '=', kind)
+    .executeTakeFirst()
+  if (!row || row.revoked) return { unknown: true }
+  if (row.expires_at <= now()) return { expired: true }
+  return { userId: row.user_id }
+}
+
+export async function revokeTokens(db: Db, userId: number): Promise<void> {
+  await db.updateTable('tokens').set({ revoked: 1 }).where('user_id', '=', userId).execute()
+}

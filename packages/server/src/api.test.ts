@@ -1,0 +1,114 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { aesEncrypt, sealKey, strToHexCharCode } from '@corvel/protocol'
+import { dialects, startService, type TestService } from '../test/harness.ts'
+
+describe.each(dialects)('the operations door on %s', (dialect) => {
+  let service: TestService
+  beforeAll(async () => {
+    service = await startService(dialect, { CORVEL_ACCESS_TOKEN_TTL: '2' })
+  })
+  afterAll(() => service.close())
+
+  const post = (url: string, payload: unknown, headers: Record<string, string> = {}) =>
+    service.app.inject({ method: 'POST', url, payload: payload as string, headers })
+
+  it('answers update without a sign-in, offering nothing newer than the running version', async () => {
+    const reply = await service.call('update')
+    expect(reply).toMatchObject({ code: 200, data: { version: '2.0.2022043001', android: {}, iOS: {}, IOS: {} } })
+  })
+
+  it('answers getCongfig with the store address and the upload folder suffix', async () => {
+    const { token } = await service.signUp()
+    const reply = await service.call('getCongfig', {}, token)
+    expect(reply.data).toEqual({ oss_url: 'http://corvel.test/oss', picture: { wardrobe: '/wardrobe/' } })
+  })
+
+  it('answers getUserPromoteInfo with the promotion link and its QR code', async () => {
+    const { token, user } = await service.signUp()
+    const reply = await service.call<{ promotion_url: string; qrcode_url: string }>('getUserPromoteInfo', {}, token)
+    expect(reply.data).toMatchObject({ usernumber: user.usernumber, total_num: 0, superWechat: '' })
+    expect(reply.data.promotion_url).toBe(
+      `http://corvel.test/pages/mine/downLoad/downLoad?usernumber=${user.usernumber}`,
+    )
+    const qr = await service.app.inject({ url: new URL(reply.data.qrcode_url).pathname })
+    expect(qr.headers['content-type']).toBe('image/png')
+    expect(qr.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+  })
+
+  it('goes 1000, then refresh, then 200 when the access token expires', async () => {
+    const { refreshToken, token } = await service.signUp()
+    await new Promise((resolve) => setTimeout(resolve, 2100))
+    expect((await service.call('getCongfig', {}, token)).code).toBe(1000)
+    const refreshed = await service.call<{ token: string }>('refreshToken', { refreshToken })
+    expect(refreshed.code).toBe(200)
+    expect((await service.call('getCongfig', {}, refreshed.data.token)).code).toBe(200)
+  })
+
+  it.each([
+    ['no token', ''],
+    ['an unknown token', 'x'.repeat(43)],
+  ])('answers 1001 for %s', async (_, token) => {
+    expect((await service.call('getCongfig', {}, token)).code).toBe(1001)
+  })
+
+  it('answers 1001 to a refresh with an unknown refresh token', async () => {
+    expect((await service.call('refreshToken', { refreshToken: 'nope' })).code).toBe(1001)
+  })
+
+  it('answers 1001 once the tokens are revoked', async () => {
+    const { token, user } = await service.signUp()
+    await service.services.db.updateTable('tokens').set({ revoked: 1 }).where('user_id', '=', user.id).execute()
+    expect((await service.call('getCongfig', {}, token)).code).toBe(1001)
+  })
+
+  describe('refuses what does not verify, always with an envelope', () => {
+    const key = () => service.keys.requestKey
+    const sealed = () => sealKey(key(), service.keys.publicKeyPem)
+    const cases: [string, () => { url: string; payload: unknown; headers: Record<string, string> }][] = [
+      ['random hex', () => ({ url: '/api/update', payload: { requestData: '0xdeadbeef' }, headers: { authorization: sealed() } })],
+      ['a body that is not JSON', () => ({ url: '/api/update', payload: '{"requestData":', headers: { 'content-type': 'application/json' } })],
+      ['a wrong key', () => ({
+        url: '/api/accountLogin',
+        payload: { requestData: strToHexCharCode(aesEncrypt('account=a&password=b&sign=' + '0'.repeat(32), 'WrongKey01234567')) },
+        headers: { authorization: sealed() },
+      })],
+      ['a wrong sign', () => ({
+        url: '/api/accountLogin',
+        payload: { requestData: strToHexCharCode(aesEncrypt('account=a&password=b&sign=' + 'A'.repeat(32), key())) },
+        headers: { authorization: sealed() },
+      })],
+      ['an authorization not sealed for us', () => ({ url: '/api/update', payload: { requestData: '0x41' }, headers: { authorization: 'bm9wZQ==' } })],
+      ['a missing authorization', () => ({ url: '/api/update', payload: { requestData: '0x41' }, headers: {} })],
+    ]
+    it.each(cases)('%s', async (_, make) => {
+      const { url, payload, headers } = make()
+      const response = await post(url, payload, headers)
+      expect(response.statusCode).toBe(200)
+      expect(response.json()).toMatchObject({ code: expect.any(Number), msg: expect.any(String) })
+      expect(response.json().code).toBeGreaterThanOrEqual(1005)
+      expect(response.body).not.toMatch(/at .*\.ts|stack/i)
+    })
+
+    it('an unknown operation', async () => {
+      expect(await service.call('noSuchThing')).toMatchObject({ code: 1006, msg: '不支持的操作' })
+    })
+
+    it('a field of the wrong type, naming it', async () => {
+      const reply = await service.call('getUploadTicket', { folder: 'x', ext: 'exe' }, (await service.signUp()).token)
+      expect(reply).toMatchObject({ code: 1005, msg: '图片格式不在可选范围内' })
+    })
+
+    it('a member outside the fields of the operation', async () => {
+      expect((await service.call('accountLogin', { account: 'a', password: 'b', zzz: '1' })).code).toBe(1009)
+    })
+  })
+
+  it('serves the app settings for the web build', async () => {
+    const response = await service.app.inject({ url: '/app-config.json' })
+    expect(response.json()).toMatchObject({
+      baseUrl: 'http://corvel.test',
+      requestKey: service.keys.requestKey,
+      servicePublicKey: expect.stringContaining('BEGIN PUBLIC KEY'),
+    })
+  })
+})

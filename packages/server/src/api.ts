@@ -1,0 +1,80 @@
+/** The operations' single door: POST /api/<name> opens the sealed request, signs the user in, answers an envelope. */
+import { catalogue, Code, FieldError, open, parseFields, SealError, type Envelope, type Fields } from '@corvel/protocol'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { checkToken } from './accounts/tokens.ts'
+import { findById } from './accounts/users.ts'
+import { Refusal, RefusalCode } from './errors.ts'
+import type { SealingKeys } from './keys.ts'
+import { Answer, type Context, type Services } from './operations/context.ts'
+import { openHandlers, signedInHandlers } from './operations/index.ts'
+
+type AnyHandler = (ctx: Context & { user?: unknown }, input: unknown) => Promise<unknown>
+
+const entries = new Map<string, (typeof catalogue)[keyof typeof catalogue]>(
+  Object.values(catalogue).map((op) => [op.name, op]),
+)
+const fieldNames = new Map(Object.values(catalogue).map((op) => [op.name, new Set(Object.keys(op.fields))]))
+
+export function envelope<D>(code: number, msg: string, data: D): Envelope<D> {
+  return { code, msg, data }
+}
+
+/** Turns anything a handler threw into an envelope; unexpected errors are logged and never shown. */
+export function refusalEnvelope(error: unknown, request: FastifyRequest): Envelope<Record<string, never>> {
+  if (error instanceof Refusal) return envelope(error.code, error.message, {})
+  if (error instanceof FieldError) return envelope(RefusalCode.badField, error.message, {})
+  if (error instanceof SealError) {
+    request.log.info({ reason: error.message }, 'sealed request refused')
+    return envelope(RefusalCode.sealing, '请求校验失败，请重试', {})
+  }
+  request.log.error({ err: error }, 'operation failed')
+  return envelope(RefusalCode.unavailable, '服务暂时不可用，请稍后再试', {})
+}
+
+export const apiRoutes: FastifyPluginAsync<{ services: Services; keys: SealingKeys }> = async (
+  app,
+  { services, keys },
+) => {
+  // Some clients send the JSON record without a JSON content type; read those bodies as JSON as well.
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, body === '' ? {} : JSON.parse(body as string))
+    } catch {
+      done(new SealError('body is not JSON'), undefined)
+    }
+  })
+
+  app.post<{ Params: { name: string } }>('/api/:name', async (request) => {
+    try {
+      const op = entries.get(request.params.name)
+      if (!op) throw new Refusal('不支持的操作', RefusalCode.notFound)
+      const members = open(
+        { authorization: request.headers.authorization, body: request.body },
+        keys,
+        fieldNames.get(op.name),
+      )
+      const ctx: Context & { user?: unknown } = { ...services, address: request.ip }
+      let handler: AnyHandler
+      if (op.signedIn) {
+        ctx.user = await signedInUser(services, request.headers.token)
+        handler = signedInHandlers[op.name as keyof typeof signedInHandlers] as AnyHandler
+      } else {
+        handler = openHandlers[op.name as keyof typeof openHandlers] as AnyHandler
+      }
+      const input = parseFields(op.fields as Fields, members)
+      const result = await handler(ctx, input)
+      return result instanceof Answer ? envelope(Code.ok, result.msg, result.data) : envelope(Code.ok, '成功', result)
+    } catch (error) {
+      return refusalEnvelope(error, request)
+    }
+  })
+}
+
+async function signedInUser(services: Services, header: string | string[] | undefined) {
+  const token = typeof header === 'string' ? header : ''
+  const check = await checkToken(services.db, token, 'access')
+  if ('expired' in check) throw new Refusal('登录已过期', Code.tokenExpired)
+  const user = 'userId' in check ? await findById(services.db, check.userId) : undefined
+  if (!user) throw new Refusal('登录状态失效，请重新登录', Code.signedOut)
+  return user
+}

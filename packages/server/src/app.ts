@@ -1,0 +1,102 @@
+/** Builds the service: outside plugins first, then Corvel's own (database, keys, store), then the routes. */
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance } from 'fastify'
+import QRCode from 'qrcode'
+import { apiRoutes, envelope } from './api.ts'
+import { findByUsernumber } from './accounts/users.ts'
+import type { Config } from './config.ts'
+import { seedContent } from './content.ts'
+import { migrate, openDatabase } from './db/index.ts'
+import { RefusalCode } from './errors.ts'
+import { loadKeys, type SealingKeys } from './keys.ts'
+import type { Services } from './operations/context.ts'
+import { createStore, storeRoutes } from './store/index.ts'
+
+export const appDist = fileURLToPath(new URL('../../app/dist/', import.meta.url))
+
+export interface Built {
+  app: FastifyInstance
+  services: Services
+  keys: SealingKeys
+}
+
+export interface BuildOptions {
+  /** Logs as JSON lines; off in tests. */
+  logger?: boolean
+}
+
+export async function build(config: Config, options: BuildOptions = {}): Promise<Built> {
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          level: 'info',
+          // Requests are logged by method, path and address only: no headers, bodies or tokens.
+          serializers: {
+            req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+          },
+        }
+      : false,
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+  })
+  const keys = loadKeys(config)
+  const database = openDatabase(config)
+  await migrate(database)
+  await seedContent(database.db)
+  const store = await createStore(config)
+  const services: Services = { ...database, config, store, log: app.log }
+  app.addHook('onClose', async () => {
+    await store.close()
+    await database.db.destroy()
+  })
+
+  app.setErrorHandler((error, request, reply) => {
+    if (request.url.startsWith('/api/')) {
+      request.log.info({ reason: (error as Error).message }, 'request refused')
+      return reply.code(200).send(envelope(RefusalCode.sealing, '请求格式不正确', {}))
+    }
+    const status = (error as { statusCode?: number }).statusCode ?? 500
+    if (status >= 500) request.log.error({ err: error }, 'request failed')
+    return reply.code(status).send({ error: status >= 500 ? 'internal error' : (error as Error).message })
+  })
+
+  await app.register(apiRoutes, { services, keys })
+  await app.register(storeRoutes, { store, config })
+
+  app.get('/app-config.json', async (_request, reply) => {
+    reply.header('cache-control', 'no-cache')
+    return {
+      baseUrl: config.publicUrl,
+      webUrl: config.webUrl,
+      courseUrl: config.courseUrl,
+      requestKey: keys.requestKey,
+      servicePublicKey: keys.publicKeyPem,
+    }
+  })
+
+  app.get<{ Params: { usernumber: string } }>('/qrcode/promotion/:usernumber', async (request, reply) => {
+    const match = /^(\d{8})\.png$/.exec(request.params.usernumber)
+    const user = match ? await findByUsernumber(database.db, Number(match[1])) : undefined
+    if (!user) return reply.code(404).send({ error: 'not found' })
+    const link = `${config.webUrl}/pages/mine/downLoad/downLoad?usernumber=${user.usernumber}`
+    const png = await QRCode.toBuffer(link, { type: 'png', width: 430, margin: 1, errorCorrectionLevel: 'M' })
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png)
+  })
+
+  if (existsSync(appDist)) {
+    await app.register(fastifyStatic, { root: appDist, wildcard: false, index: ['index.html'] })
+    // The app's page routes are history routes: any other GET of a page address answers the app.
+    app.setNotFoundHandler((request, reply) => {
+      const isPage = request.method === 'GET' && !/^\/(api|oss|qrcode)\//.test(request.url)
+      if (isPage) return reply.type('text/html').header('cache-control', 'no-cache').sendFile('index.html')
+      return reply.code(404).send({ error: 'not found' })
+    })
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.type('text/plain; charset=utf-8').send('Corvel service is running. Build the app with: npm run build'),
+    )
+  }
+  return { app, services, keys }
+}

@@ -1,0 +1,84 @@
+import { spawn, spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, describe, expect, it } from 'vitest'
+import { seal, sealKey, type Envelope } from '@corvel/protocol'
+
+const bin = fileURLToPath(new URL('../bin/corvel.js', import.meta.url))
+const dirs: string[] = []
+afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })))
+
+function dataDir(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'corvel-cli-'))
+  dirs.push(dir)
+  return dir
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number }
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+function corvel(args: string[], env: Record<string, string>, input = '') {
+  return spawnSync(process.execPath, [bin, ...args], { input, env: { ...process.env, ...env }, encoding: 'utf8' })
+}
+
+/** Signs in over real HTTP with the app's sealing. */
+async function accountLogin(base: string, account: string, password: string): Promise<Envelope> {
+  const settings = (await (await fetch(`${base}/app-config.json`)).json()) as { requestKey: string; servicePublicKey: string }
+  const sealedKey = sealKey(settings.requestKey, settings.servicePublicKey)
+  const { headers, body } = seal({ account, password }, { requestKey: settings.requestKey, sealedKey, token: '' })
+  const response = await fetch(`${base}/api/accountLogin`, {
+    method: 'POST',
+    headers: { ...headers, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  return (await response.json()) as Envelope
+}
+
+describe('the corvel command', () => {
+  it('adds an account with the password read from standard input, and refuses bad input', () => {
+    const env = { CORVEL_DATA_DIR: dataDir() }
+    const made = corvel(['user', 'add', 'Walker_01'], env, 'a long password\n')
+    expect(made.status, made.stderr).toBe(0)
+    expect(made.stdout).toMatch(/made account Walker_01, usernumber \d{8}/)
+    expect(corvel(['user', 'add', 'walker_01'], env, 'another password\n').stderr).toMatch(/exists already/)
+    expect(corvel(['user', 'add', 'ab'], env, 'a long password\n').stderr).toMatch(/4 to 32/)
+    expect(corvel(['user', 'add', 'shorty'], env, 'short\n').stderr).toMatch(/at least 8/)
+    expect(corvel(['user', 'add', 'referred', '--referrer', '12345678'], env, 'a long password\n').stderr).toMatch(/no user/)
+  })
+
+  it('serves on its defaults: keys made once, the demo account printed once and usable', async () => {
+    const dir = dataDir()
+    const port = await freePort()
+    const child = spawn(process.execPath, [bin, 'serve'], {
+      env: { ...process.env, CORVEL_DATA_DIR: dir, CORVEL_PORT: String(port), CORVEL_HOST: '127.0.0.1' },
+    })
+    try {
+      const output = await new Promise<string>((resolve, reject) => {
+        let text = ''
+        child.stdout.on('data', (chunk: Buffer) => {
+          text += chunk
+          if (/password: \S+/.test(text)) resolve(text)
+        })
+        child.once('exit', (code) => reject(new Error(`exited ${code}: ${text}`)))
+      })
+      const password = /password: (\S+)/.exec(output)![1]!
+      expect(output).toContain(`http://127.0.0.1:${port}/`)
+      expect(statSync(path.join(dir, 'keys', 'private.pem')).mode & 0o077).toBe(0)
+      const base = `http://127.0.0.1:${port}`
+      expect((await accountLogin(base, 'demo', password)).code).toBe(200)
+      expect((await accountLogin(base, 'demo', 'not-it')).code).toBe(1005)
+      expect(output).not.toMatch(/requestData|BEGIN PRIVATE/)
+    } finally {
+      child.kill('SIGTERM')
+    }
+  })
+})

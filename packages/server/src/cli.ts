@@ -1,0 +1,89 @@
+/** The corvel command line: `serve` runs the service, `user add` makes an account. */
+import { createInterface } from 'node:readline'
+import { Writable } from 'node:stream'
+import { createDemoAccount } from './accounts/demo.ts'
+import { hashPassword } from './accounts/passwords.ts'
+import { ACCOUNT_PATTERN, createUser, findByUsernumber, isAccountTaken } from './accounts/users.ts'
+import { build } from './app.ts'
+import { loadConfig } from './config.ts'
+import { migrate, openDatabase } from './db/index.ts'
+
+const USAGE = `usage:
+  corvel serve                                   run the service
+  corvel user add <account> [--referrer <usernumber>]
+                                                 make an account; the password is read from
+                                                 standard input (one line) or a hidden prompt`
+
+function fail(message: string): never {
+  process.stderr.write(`corvel: ${message}\n`)
+  process.exit(1)
+}
+
+async function serve(): Promise<void> {
+  const config = loadConfig()
+  const { app, services } = await build(config, { logger: true })
+  const demoPassword = config.demoAccount ? await createDemoAccount(services.db) : null
+  await app.listen({ host: config.host, port: config.port })
+  const lines = [``, `Corvel is running. Open ${config.publicUrl}/ in a phone browser (or Chromium's phone view).`]
+  if (demoPassword) {
+    lines.push(`Demo account: demo   password: ${demoPassword}   (shown once; keep it)`)
+  }
+  process.stdout.write(lines.join('\n') + '\n\n')
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => void app.close().then(() => process.exit(0)))
+  }
+}
+
+/** One line from standard input when it is piped, otherwise a prompt that does not echo. */
+async function readPassword(): Promise<string> {
+  const hidden = process.stdin.isTTY
+  let muted = false
+  const output = new Writable({
+    write(chunk, _encoding, done) {
+      if (!muted) process.stdout.write(chunk)
+      done()
+    },
+  })
+  const rl = createInterface({ input: process.stdin, output: hidden ? output : undefined, terminal: hidden })
+  if (hidden) process.stdout.write('Password: ')
+  muted = hidden
+  const line = await new Promise<string>((resolve) => {
+    rl.once('line', resolve)
+    rl.once('close', () => resolve(''))
+  })
+  rl.close()
+  if (hidden) process.stdout.write('\n')
+  return line.replace(/\r$/, '')
+}
+
+async function addUser(args: string[]): Promise<void> {
+  const [account, ...rest] = args
+  if (!account) fail(USAGE)
+  if (!ACCOUNT_PATTERN.test(account)) fail('the account name must be 4 to 32 letters, digits or "_"')
+  let referrer: number | undefined
+  if (rest[0] === '--referrer') {
+    if (!/^\d{8}$/.test(rest[1] ?? '')) fail('--referrer takes a usernumber of 8 digits')
+    referrer = Number(rest[1])
+  } else if (rest.length) fail(USAGE)
+  const password = await readPassword()
+  if (password.length < 8) fail('the password must have at least 8 characters')
+  const config = loadConfig()
+  const database = openDatabase(config)
+  try {
+    await migrate(database)
+    if (referrer !== undefined && !(await findByUsernumber(database.db, referrer))) fail(`no user ${referrer}`)
+    const user = await createUser(database.db, {
+      account,
+      passwordHash: await hashPassword(password),
+      referrer,
+    }).catch((error: unknown) => (isAccountTaken(error) ? fail(`the account ${account} exists already`) : Promise.reject(error)))
+    process.stdout.write(`made account ${account}, usernumber ${user.usernumber}\n`)
+  } finally {
+    await database.db.destroy()
+  }
+}
+
+const [command, ...args] = process.argv.slice(2)
+if (command === 'serve') await serve()
+else if (command === 'user' && args[0] === 'add') await addUser(args.slice(1))
+else fail(USAGE)

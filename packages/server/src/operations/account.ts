@@ -1,0 +1,98 @@
+/** Operations of the account area: sign-in both ways, site texts, the promotion link. */
+import { createHash } from 'node:crypto'
+import type { SignedInUser } from '@corvel/protocol'
+import { missingAccountHash, verifyPassword } from '../accounts/passwords.ts'
+import { clearAccountFailures, isLimited, recordFailure } from '../accounts/rate-limit.ts'
+import { issueTokens } from '../accounts/tokens.ts'
+import { createUser, findByAccount, findByOpenid, isAccountTaken, teamSize, userInfo, type User } from '../accounts/users.ts'
+import { isWechatConfigured, verifyWechatSignIn } from '../accounts/wechat.ts'
+import { readContent } from '../content.ts'
+import { Refusal, RefusalCode } from '../errors.ts'
+import { answer, type Context, type Handler, type OpenHandler } from './context.ts'
+
+async function signedIn(ctx: Context, user: User): Promise<{ userinfo: SignedInUser }> {
+  const tokens = await issueTokens(ctx.db, user.id, {
+    access: ctx.config.accessTokenTtl,
+    refresh: ctx.config.refreshTokenTtl,
+  })
+  return { userinfo: { ...(await userInfo(ctx.db, user)), ...tokens } }
+}
+
+export const accountLogin: OpenHandler<'accountLogin'> = async (ctx, { account, password }) => {
+  const limits = ctx.config.loginRateLimit
+  if (await isLimited(ctx.db, limits, account, ctx.address)) {
+    throw new Refusal('登录尝试次数过多，请15分钟后再试', RefusalCode.tooMany)
+  }
+  const user = await findByAccount(ctx.db, account)
+  const ok = await verifyPassword(password, user?.password_hash ?? (await missingAccountHash))
+  if (!user || !user.password_hash || !ok) {
+    await recordFailure(ctx.db, limits, account, ctx.address)
+    throw new Refusal('账号或密码错误', RefusalCode.badField)
+  }
+  await clearAccountFailures(ctx.db, account)
+  return answer(await signedIn(ctx, user), '登录成功')
+}
+
+function referrerOf(shareUsernumber: string): number | undefined {
+  return /^\d{8}$/.test(shareUsernumber) ? Number(shareUsernumber) : undefined
+}
+
+export const login: OpenHandler<'login'> = async (ctx, input) => {
+  const settings = ctx.config.wechat
+  if (!isWechatConfigured(settings)) throw new Refusal('微信登录暂未开放，请使用账号登录', RefusalCode.unavailable)
+  const limits = ctx.config.loginRateLimit
+  const scope = `wechat:${createHash('sha256').update(input.openid).digest('hex').slice(0, 16)}`
+  if (await isLimited(ctx.db, limits, scope, ctx.address)) {
+    throw new Refusal('登录尝试次数过多，请15分钟后再试', RefusalCode.tooMany)
+  }
+  let profile
+  try {
+    profile = await verifyWechatSignIn(settings, input.access_token, input.openid)
+  } catch (error) {
+    ctx.log.warn({ err: String(error) }, 'WeChat check failed')
+    throw new Refusal('微信服务暂不可用，请稍后再试', RefusalCode.unavailable)
+  }
+  if (!profile) {
+    await recordFailure(ctx.db, limits, scope, ctx.address)
+    throw new Refusal('微信授权验证失败，请重新登录', RefusalCode.forbidden)
+  }
+  let user = await findByOpenid(ctx.db, profile.openid)
+  if (!user) {
+    try {
+      user = await createUser(ctx.db, {
+        wechatOpenid: profile.openid,
+        nickname: profile.nickname || undefined,
+        avatar: profile.avatar,
+        gender: profile.gender,
+        referrer: referrerOf(input.share_usernumber),
+      })
+    } catch (error) {
+      // Two sign-ins of a new WeChat user at once: the other one created the account.
+      if (!isAccountTaken(error)) throw error
+      user = await findByOpenid(ctx.db, profile.openid)
+      if (!user) throw error
+    }
+  }
+  return answer(await signedIn(ctx, user), '登录成功')
+}
+
+export const getSystemConfig: OpenHandler<'getSystemConfig'> = async ({ db }, { action }) => {
+  if (action === 'agreementList') {
+    const user = await readContent(db, 'agreement.user')
+    const privacy = await readContent(db, 'agreement.privacy')
+    return { agreementList: [user, privacy].map((row) => ({ title: row?.title ?? '', content: row?.content ?? '' })) }
+  }
+  return { newPlacardBackground: (await readContent(db, 'site.newPlacardBackground'))?.content ?? '' }
+}
+
+export const getUserPromoteInfo: Handler<'getUserPromoteInfo'> = async ({ db, config, user }) => {
+  const info = await userInfo(db, user)
+  return {
+    usernumber: user.usernumber,
+    nickname: user.nickname,
+    promotion_url: `${config.webUrl}/pages/mine/downLoad/downLoad?usernumber=${user.usernumber}`,
+    qrcode_url: `${config.publicUrl}/qrcode/promotion/${user.usernumber}.png`,
+    superWechat: info.superWechat,
+    total_num: await teamSize(db, user.usernumber),
+  }
+}

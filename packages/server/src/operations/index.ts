@@ -1,0 +1,25 @@
+/** Every operation's handler, by the catalogue's names. */
+import type { OperationName } from '@corvel/protocol'
+import * as account from './account.ts'
+import type { Handler, OpenHandler } from './context.ts'
+import * as frame from './frame.ts'
+
+/** Answered without a signed-in user. */
+export const openHandlers = {
+  update: frame.update,
+  refreshToken: frame.refreshToken,
+  accountLogin: account.accountLogin,
+  login: account.login,
+  getSystemConfig: account.getSystemConfig,
+} satisfies { [K in OperationName]?: OpenHandler<K> }
+
+export const signedInHandlers = {
+  getCongfig: frame.getCongfig,
+  getUploadTicket: frame.getUploadTicket,
+  getUserPromoteInfo: account.getUserPromoteInfo,
+} satisfies { [K in OperationName]?: Handler<K> }
+
+// Every catalogue entry has exactly one handler.
+type Covered = keyof typeof openHandlers | keyof typeof signedInHandlers
+const everyOperationHandled: Record<Exclude<OperationName, Covered>, never> = {}
+void everyOperationHandled
