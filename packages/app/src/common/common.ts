@@ -1,0 +1,183 @@
+/**
+ * The helper table every page can use: toasts, picture upload, clipboard, copies, platform flags,
+ * sounds, the profile-completeness test and prompt, and how store paths become addresses.
+ */
+import { Capacitor } from '@capacitor/core'
+import { ObjSort, ObjSortSign, convertObj, strToHexCharCode } from '@corvel/protocol'
+import { navigateTo } from '@/app/navigator'
+import { useAppStore } from '@/app/store'
+import { writeClipboard } from '@/platform/clipboard'
+import { pickImages } from '@/platform/image'
+import { getStorageSync } from '@/platform/storage'
+import { playSound } from '@/platform/sound'
+import { alert, hideLoading, showLoading, showToast } from '@/platform/toast'
+import { uploadPicture, type LocalImage } from '@/platform/upload'
+
+/**
+ * Replaces any toast on screen with `title` for `duration` ms; resolves when that time is up.
+ * Only a missing title takes the default.
+ */
+export function showToasts(title = '温馨提示', mask = true, duration = 1000): Promise<void> {
+  showToast(title, { mask, duration })
+  return new Promise((resolve) => setTimeout(resolve, duration))
+}
+
+/** Progress of the uploads running now, shown as one touch-blocking indicator. */
+const running = new Map<symbol, number>()
+
+function showUploadProgress(): void {
+  if (running.size === 0) return hideLoading()
+  const percents = [...running.values()]
+  showLoading(`${Math.round(percents.reduce((sum, p) => sum + p, 0) / percents.length)}%`)
+}
+
+async function uploadWithIndicator(image: LocalImage, folder: string): Promise<string> {
+  const id = Symbol('upload')
+  running.set(id, 0)
+  showUploadProgress()
+  try {
+    return await uploadPicture(image, folder, (percent) => {
+      running.set(id, percent)
+      showUploadProgress()
+    })
+  } finally {
+    running.delete(id)
+    showUploadProgress()
+  }
+}
+
+/**
+ * Picks up to `count` pictures and uploads each into `folder`. Resolves with the full addresses in the
+ * order the uploads finished; a cancelled pick never resolves.
+ */
+export async function updateImg(count = 1, folder = 'images/'): Promise<string[]> {
+  const files = await pickImages(count)
+  const addresses: string[] = []
+  await Promise.all(files.map((file) => uploadWithIndicator(file, folder).then((a) => addresses.push(a))))
+  return addresses
+}
+
+/** Uploads one picture into `folder`; resolves with its full address. */
+export function ossUpdateImg(image: LocalImage, folder: string): Promise<string> {
+  return uploadWithIndicator(image, folder)
+}
+
+/** Copies the value's text; a refused copy shows nothing. */
+export async function copy(value: unknown, message = '复制成功'): Promise<void> {
+  try {
+    await writeClipboard(String(value))
+  } catch {
+    return
+  }
+  await showToasts(message)
+}
+
+/** An independent copy through JSON (members JSON cannot hold are dropped). */
+export function deepCopy<T>(value: T): T {
+  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T)
+}
+
+function devicePlatform(): string {
+  const platform = Capacitor.getPlatform()
+  if (platform !== 'web') return platform
+  const agent = navigator.userAgent
+  if (/iPhone|iPad|iPod/.test(agent)) return 'ios'
+  if (/Android/.test(agent)) return 'android'
+  return 'web'
+}
+
+const platform = devicePlatform()
+
+/** Platform flags, fixed at start-up. The app always runs as an app, never inside WeChat. */
+export const UA = {
+  isIosApp: platform === 'ios',
+  isAndoridApp: platform === 'android',
+  isAPP: () => true,
+  isWeixin: false,
+  isAndorid: false,
+  isIOS: false,
+}
+
+export function playMusic(path: string): void {
+  playSound(path)
+}
+
+/** The cached user record, or null when none (or an unreadable one) is stored. */
+export function cachedUser(): Record<string, unknown> | null {
+  const text = getStorageSync('userInfo')
+  if (!text) return null
+  try {
+    const user: unknown = JSON.parse(text)
+    return typeof user === 'object' && user !== null ? (user as Record<string, unknown>) : null
+  } catch {
+    return null
+  }
+}
+
+/** True when the cached user has a WeChat id, which makes the profile complete. */
+export function isUserWx(): boolean {
+  const wechat = cachedUser()?.wechat_number
+  return typeof wechat === 'string' && wechat !== ''
+}
+
+/** Shown instead of a creating action while the profile is incomplete. */
+export async function showProfilePrompt(): Promise<void> {
+  await alert({ message: '请完善个人资料后再操作', confirmText: '去完善' })
+  navigateTo('pages/mine/mineDetail/mineDetail')
+}
+
+/** The user's upload folder: the cached user's number and the configured wardrobe folder. */
+export function wardrobeFolder(): string {
+  const config = useAppStore().config as { picture?: { wardrobe?: string } }
+  return `${cachedUser()?.usernumber ?? ''}${config.picture?.wardrobe ?? ''}`
+}
+
+function withoutTrailingSlash(address: string): string {
+  return address.replace(/\/+$/, '')
+}
+
+/**
+ * The store path of an uploaded picture: its address after the store's base address `link`.
+ * An address outside the store is kept whole, so it is shown unchanged.
+ */
+export function storePathOf(address: string, link: string = useAppStore().link): string {
+  const base = withoutTrailingSlash(link)
+  if (base === '' || !address.startsWith(`${base}/`)) return address
+  return address.slice(base.length)
+}
+
+/** The object store's resize request for a picture `h` high and `w` wide, cropped to fill. */
+export function thumbnailSuffix(h: number, w: number): string {
+  return `?x-oss-process=image/resize,h_${h},w_${w},m_fill`
+}
+
+/** The address to show for a store path (a full address is shown unchanged), optionally as a thumbnail. */
+export function picture(path: string, h?: number, w?: number, link: string = useAppStore().link): string {
+  if (!path.startsWith('/')) return path
+  const address = withoutTrailingSlash(link) + path
+  return h !== undefined && w !== undefined ? address + thumbnailSuffix(h, w) : address
+}
+
+export { ObjSort, ObjSortSign, convertObj, strToHexCharCode }
+
+/** The table made available to every page at start-up. */
+export const common = {
+  showToasts,
+  updateImg,
+  ossUpdateImg,
+  copy,
+  deepCopy,
+  UA,
+  playMusic,
+  isUserWx,
+  ObjSort,
+  ObjSortSign,
+  convertObj,
+  strToHexCharCode,
+  showProfilePrompt,
+  storePathOf,
+  picture,
+  wardrobeFolder,
+}
+
+export type Common = typeof common

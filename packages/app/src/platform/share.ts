@@ -1,0 +1,32 @@
+/**
+ * Sharing a web link. Sharing to WeChat needs the WeChat SDK, which the app does not carry, so a share
+ * goes to the system share sheet where there is one and is otherwise copied to the clipboard.
+ */
+import { Capacitor } from '@capacitor/core'
+import { Share } from '@capacitor/share'
+import { writeClipboard } from './clipboard'
+import { showToast } from './toast'
+
+export type WechatScene = 'WXSceneSession' | 'WXSceneTimeline'
+
+export interface WebLink {
+  href: string
+  title: string
+  summary: string
+  imageUrl: string
+}
+
+/**
+ * Shares the link meant for a WeChat chat or Moments (`scene`); without WeChat both go the same way.
+ * Rejects when the platform reports a failure or the person cancels.
+ */
+export async function shareWebLink(scene: WechatScene, link: WebLink): Promise<void> {
+  const content = { title: link.title, text: link.summary, url: link.href }
+  if (Capacitor.isNativePlatform()) {
+    await Share.share(content)
+    return
+  }
+  if (typeof navigator.share === 'function') return navigator.share(content)
+  await writeClipboard(link.href)
+  showToast('复制成功', { mask: true, duration: 1000 })
+}

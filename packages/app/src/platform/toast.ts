@@ -1,0 +1,70 @@
+/** Toasts, the loading indicator and modal dialogs, over Vant's single toast and dialog. */
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
+
+/** What the one toast on screen is showing, so hiding the loading indicator never hides a message. */
+let showing: 'message' | 'loading' | null = null
+
+export interface ToastOptions {
+  /** Blocks touches while the toast is shown. */
+  mask?: boolean
+  duration?: number
+}
+
+/** Replaces whatever toast is on screen with a text toast without icon. */
+export function showToast(message: string, { mask = false, duration = 2000 }: ToastOptions = {}): void {
+  showing = 'message'
+  vantToast({
+    type: 'text',
+    message,
+    forbidClick: mask,
+    duration,
+    onClose: () => {
+      if (showing === 'message') showing = null
+    },
+  })
+}
+
+/** A spinner with an optional text, shown until hideLoading; touches are blocked while it shows. */
+export function showLoading(message = '', mask = true): void {
+  showing = 'loading'
+  showLoadingToast({ message, forbidClick: mask, duration: 0 })
+}
+
+export function hideLoading(): void {
+  if (showing !== 'loading') return
+  showing = null
+  closeToast()
+}
+
+/** A dialog with one button; resolves when it is pressed. */
+export async function alert(options: {
+  title?: string
+  message: string
+  confirmText?: string
+}): Promise<void> {
+  await showDialog({
+    title: options.title,
+    message: options.message,
+    confirmButtonText: options.confirmText ?? '确定',
+  })
+}
+
+/** A dialog with confirm and cancel; resolves true on confirm. */
+export async function confirm(options: {
+  title?: string
+  message: string
+  confirmText?: string
+  cancelText?: string
+}): Promise<boolean> {
+  try {
+    await showConfirmDialog({
+      title: options.title,
+      message: options.message,
+      confirmButtonText: options.confirmText ?? '确定',
+      cancelButtonText: options.cancelText ?? '取消',
+    })
+    return true
+  } catch {
+    return false
+  }
+}
