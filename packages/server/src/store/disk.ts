@@ -1,0 +1,129 @@
+/** The default back end: pictures in a folder of the data folder, uploads posted to the service itself. */
+import { randomBytes } from 'node:crypto'
+import { createReadStream } from 'node:fs'
+import { link, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import { S3Client } from '@aws-sdk/client-s3'
+import {
+  presignedPost,
+  type Backend,
+  type FormLimits,
+  type StoredObject,
+  type UploadForm,
+} from './backend.ts'
+import type { Key } from './keys.ts'
+import { UploadError, type SigningKeys } from './policy.ts'
+
+/** The bucket name the disk back end signs into its forms. */
+export const diskBucket = 'corvel'
+
+interface Credentials {
+  accessKeyId: string
+  secretAccessKey: string
+}
+
+function isCredentials(value: unknown): value is Credentials {
+  const { accessKeyId, secretAccessKey } = (value ?? {}) as Record<string, unknown>
+  return (
+    typeof accessKeyId === 'string' &&
+    accessKeyId !== '' &&
+    typeof secretAccessKey === 'string' &&
+    secretAccessKey !== ''
+  )
+}
+
+/** The form-signing keys of the disk back end, made once into the data folder and readable by the owner only. */
+export async function loadCredentials(file: string): Promise<Credentials> {
+  const fresh: Credentials = {
+    accessKeyId: `CORVEL${randomBytes(10).toString('hex').toUpperCase()}`,
+    secretAccessKey: randomBytes(30).toString('base64url'),
+  }
+  await mkdir(path.dirname(file), { recursive: true, mode: 0o700 })
+  try {
+    await writeFile(file, `${JSON.stringify(fresh, null, 2)}\n`, { flag: 'wx', mode: 0o600 })
+    return fresh
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+  }
+  const stored: unknown = JSON.parse(await readFile(file, 'utf8'))
+  if (!isCredentials(stored)) throw new Error(`${file}: expected {"accessKeyId", "secretAccessKey"}`)
+  return stored
+}
+
+export interface DiskOptions extends FormLimits {
+  root: string
+  incoming: string
+  uploadUrl: string
+  region: string
+  credentials: Credentials
+}
+
+export class DiskBackend implements Backend {
+  readonly signing: SigningKeys
+  readonly incoming: string
+  private readonly client: S3Client
+
+  constructor(private readonly options: DiskOptions) {
+    this.signing = { ...options.credentials, region: options.region }
+    this.incoming = options.incoming
+    // Used only to sign forms; it never sends a request.
+    this.client = new S3Client({
+      region: options.region,
+      endpoint: options.uploadUrl,
+      forcePathStyle: true,
+      credentials: options.credentials,
+    })
+  }
+
+  async presign(key: Key, contentType: string): Promise<UploadForm> {
+    const { fields } = await presignedPost(this.client, diskBucket, key, contentType, this.options)
+    return { url: this.options.uploadUrl, fields }
+  }
+
+  private file(key: Key): string {
+    return path.join(this.options.root, ...key.segments)
+  }
+
+  async open(key: Key): Promise<StoredObject | null> {
+    const file = this.file(key)
+    const info = await stat(file).catch(() => null)
+    if (!info?.isFile()) return null
+    return {
+      body: createReadStream(file),
+      size: info.size,
+      etag: `"${info.size.toString(16)}-${Math.trunc(info.mtimeMs).toString(16)}"`,
+    }
+  }
+
+  async read(key: Key): Promise<Buffer | null> {
+    return readFile(this.file(key)).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT' || error.code === 'EISDIR') return null
+      throw error
+    })
+  }
+
+  /** Moves a checked upload into place; a key is written once, so cached copies never go stale. */
+  async place(temporary: string, key: Key): Promise<void> {
+    const file = this.file(key)
+    await mkdir(path.dirname(file), { recursive: true })
+    try {
+      await link(temporary, file)
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
+        throw new UploadError(403, 'AccessDenied', '这张图片已经上传过了，请重新上传')
+      }
+      throw error
+    } finally {
+      await rm(temporary, { force: true })
+    }
+  }
+
+  /** A fresh name for an upload being received. */
+  incomingFile(): string {
+    return path.join(this.incoming, `${randomBytes(12).toString('hex')}.part`)
+  }
+
+  async close(): Promise<void> {
+    this.client.destroy()
+  }
+}

@@ -1,0 +1,73 @@
+/** The object store of the service: upload tickets, store paths, reading originals and thumbnails. */
+import path from 'node:path'
+import type { UploadTicket } from '@corvel/protocol'
+import type { Config } from '../config.ts'
+import type { Backend, StoredObject } from './backend.ts'
+import { DiskBackend, loadCredentials } from './disk.ts'
+import { contentTypeOf, isOwnStorePath, newUploadKey, type Key } from './keys.ts'
+import { S3Backend } from './s3.ts'
+import { Thumbnails, type Size, type Variant } from './thumbnails.ts'
+
+import { uploadPath } from './routes.ts'
+
+export { storeRoutes, uploadPath } from './routes.ts'
+export { parseKey, type Key } from './keys.ts'
+
+export interface ObjectStore {
+  /** A presigned-POST form for one upload into the user's own folder; throws Refusal otherwise. */
+  ticket(usernumber: number, folder: string, ext: string): Promise<UploadTicket>
+  /** The store path of a full address (begins with "/"), or null when the address is not in this store. */
+  storePathOf(address: string): string | null
+  /** True when the store path names a picture in the user's own upload folder. */
+  isOwnStorePath(storePath: string, usernumber: number): boolean
+  /** The original at a key, or null when there is none. */
+  original(key: Key): Promise<StoredObject | null>
+  /** A resized copy of the picture at a key, or null when there is none. */
+  thumbnail(key: Key, size: Size): Promise<Variant | null>
+  /** The disk back end, which receives uploads itself; null when uploads go to an S3 store. */
+  readonly disk: DiskBackend | null
+  close(): Promise<void>
+}
+
+async function createBackend(config: Config): Promise<Backend> {
+  const limits = { maxBytes: config.store.maxBytes, ticketTtl: config.store.ticketTtl }
+  if (config.store.kind === 's3') return new S3Backend(config.store.s3, limits)
+  return new DiskBackend({
+    ...limits,
+    root: path.join(config.dataDir, 'store'),
+    incoming: path.join(config.dataDir, 'store-incoming'),
+    uploadUrl: `${new URL(config.publicUrl).origin}${uploadPath(config)}`,
+    region: config.store.s3.region,
+    credentials: await loadCredentials(path.join(config.dataDir, 'keys', 'store-credentials.json')),
+  })
+}
+
+export async function createStore(config: Config): Promise<ObjectStore> {
+  const backend = await createBackend(config)
+  const base = config.store.publicUrl.replace(/\/+$/, '')
+  const thumbnails = new Thumbnails({
+    cacheDir: path.join(config.dataDir, 'cache'),
+    maxPixels: config.store.maxPixels,
+    readOriginal: (key) => backend.read(key),
+  })
+  return {
+    async ticket(usernumber, folder, ext) {
+      const key = newUploadKey(usernumber, folder, ext, config.wardrobeFolder)
+      const form = await backend.presign(key, contentTypeOf(key.ext))
+      return { ...form, address: `${base}/${key.text}` }
+    },
+    storePathOf(address) {
+      return address.startsWith(`${base}/`) ? address.slice(base.length) : null
+    },
+    isOwnStorePath(storePath, usernumber) {
+      return isOwnStorePath(storePath, usernumber, config.wardrobeFolder)
+    },
+    original: (key) => backend.open(key),
+    thumbnail: (key, size) => thumbnails.get(key, size),
+    disk: backend instanceof DiskBackend ? backend : null,
+    async close() {
+      thumbnails.clear()
+      await backend.close()
+    },
+  }
+}

@@ -1,0 +1,161 @@
+/** Checks a presigned POST form (policy and SigV4 signature) the way S3 does, for the disk back end. */
+import { createHmac, timingSafeEqual } from 'node:crypto'
+
+export interface SigningKeys {
+  accessKeyId: string
+  secretAccessKey: string
+  region: string
+}
+
+/** A refused upload, answered with an S3-style error document. */
+export class UploadError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+export interface AcceptedForm {
+  key: string
+  contentType: string
+  /** Allowed file size in bytes, from the policy's content-length-range (0..Infinity without one). */
+  minBytes: number
+  maxBytes: number
+}
+
+/** The SigV4 signature of a base64 policy: HMAC-SHA256 along date, region, "s3", "aws4_request". */
+export function signPolicy(policy: string, secretAccessKey: string, date: string, region: string): string {
+  let key: Buffer = Buffer.from(`AWS4${secretAccessKey}`, 'utf8')
+  for (const part of [date, region, 's3', 'aws4_request'])
+    key = createHmac('sha256', key).update(part).digest()
+  return createHmac('sha256', key).update(policy, 'utf8').digest('hex')
+}
+
+/** Fields S3 leaves out of the policy's conditions. */
+function isUnconditioned(name: string): boolean {
+  return name === 'policy' || name === 'x-amz-signature' || name === 'file' || name.startsWith('x-ignore-')
+}
+
+const denied = (message: string) => new UploadError(403, 'AccessDenied', message)
+const invalidPolicy = () => new UploadError(400, 'InvalidPolicyDocument', '上传凭证的策略无效，请重新上传')
+
+function required(fields: ReadonlyMap<string, string>, name: string): string {
+  const value = fields.get(name)
+  if (value === undefined || value === '') throw denied('上传表单不完整，请重新上传')
+  return value
+}
+
+/** The field a condition names: "$key" or "key", matched without regard to case as S3 does. */
+function conditionField(name: unknown): string {
+  if (typeof name !== 'string' || name === '') throw invalidPolicy()
+  return (name.startsWith('$') ? name.slice(1) : name).toLowerCase()
+}
+
+interface Checked {
+  named: Set<string>
+  minBytes: number
+  maxBytes: number
+}
+
+function checkConditions(conditions: unknown[], fields: ReadonlyMap<string, string>): Checked {
+  const checked: Checked = { named: new Set(), minBytes: 0, maxBytes: Infinity }
+  const mismatch = denied('上传表单与上传凭证不符，请重新上传')
+  const expect = (name: string, test: (value: string) => boolean) => {
+    checked.named.add(name)
+    const value = fields.get(name)
+    if (value === undefined || !test(value)) throw mismatch
+  }
+  for (const condition of conditions) {
+    if (Array.isArray(condition)) {
+      const [operator, name, operand] = condition as unknown[]
+      if (operator === 'content-length-range') {
+        if (!Number.isSafeInteger(name) || !Number.isSafeInteger(operand)) throw invalidPolicy()
+        checked.minBytes = Math.max(checked.minBytes, name as number)
+        checked.maxBytes = Math.min(checked.maxBytes, operand as number)
+      } else if ((operator === 'eq' || operator === 'starts-with') && typeof operand === 'string') {
+        const field = conditionField(name)
+        expect(field, (value) => (operator === 'eq' ? value === operand : value.startsWith(operand)))
+      } else {
+        throw invalidPolicy()
+      }
+    } else if (condition !== null && typeof condition === 'object') {
+      const entries = Object.entries(condition)
+      if (entries.length !== 1) throw invalidPolicy()
+      const [name, operand] = entries[0]!
+      if (typeof operand !== 'string') throw invalidPolicy()
+      expect(conditionField(name), (value) => value === operand)
+    } else {
+      throw invalidPolicy()
+    }
+  }
+  return checked
+}
+
+function readPolicy(policy: string): { expiration: string; conditions: unknown[] } {
+  let document: unknown
+  try {
+    document = JSON.parse(Buffer.from(policy, 'base64').toString('utf8'))
+  } catch {
+    throw invalidPolicy()
+  }
+  const { expiration, conditions } = (document ?? {}) as Record<string, unknown>
+  if (typeof expiration !== 'string' || !Array.isArray(conditions)) throw invalidPolicy()
+  return { expiration, conditions }
+}
+
+/**
+ * Checks the form fields sent before the file (names lower-cased) against the keys and the bucket:
+ * credential scope, signature, expiry, every condition, and no field outside the conditions.
+ */
+export function checkForm(
+  fields: ReadonlyMap<string, string>,
+  keys: SigningKeys,
+  bucket: string,
+  now: Date,
+): AcceptedForm {
+  const policy = required(fields, 'policy')
+  const signature = required(fields, 'x-amz-signature')
+  const amzDate = required(fields, 'x-amz-date')
+  if (required(fields, 'x-amz-algorithm') !== 'AWS4-HMAC-SHA256') throw denied('上传凭证的签名算法不受支持')
+
+  const [accessKeyId, date, region, service, terminal, ...rest] = required(fields, 'x-amz-credential').split(
+    '/',
+  )
+  if (accessKeyId !== keys.accessKeyId)
+    throw new UploadError(403, 'InvalidAccessKeyId', '上传凭证无效，请重新上传')
+  if (
+    date !== amzDate.slice(0, 8) ||
+    region !== keys.region ||
+    service !== 's3' ||
+    terminal !== 'aws4_request' ||
+    rest.length > 0
+  ) {
+    throw denied('上传凭证无效，请重新上传')
+  }
+
+  const expected = Buffer.from(signPolicy(policy, keys.secretAccessKey, date, region))
+  const given = Buffer.from(signature.toLowerCase())
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+    throw new UploadError(403, 'SignatureDoesNotMatch', '上传凭证的签名不正确，请重新上传')
+  }
+
+  const { expiration, conditions } = readPolicy(policy)
+  const expires = Date.parse(expiration)
+  if (Number.isNaN(expires)) throw invalidPolicy()
+  if (expires <= now.getTime()) throw denied('上传凭证已过期，请重新上传')
+
+  const checked = checkConditions(conditions, fields)
+  for (const name of fields.keys()) {
+    if (!isUnconditioned(name) && !checked.named.has(name)) throw denied('上传表单含有上传凭证之外的字段')
+  }
+  if (fields.get('bucket') !== bucket) throw denied('上传表单与上传凭证不符，请重新上传')
+  return {
+    key: required(fields, 'key'),
+    contentType: fields.get('content-type') ?? '',
+    minBytes: checked.minBytes,
+    maxBytes: checked.maxBytes,
+  }
+}
