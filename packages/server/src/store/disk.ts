@@ -3,16 +3,9 @@ import { randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import { link, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import { S3Client } from '@aws-sdk/client-s3'
-import {
-  presignedPost,
-  type Backend,
-  type FormLimits,
-  type StoredObject,
-  type UploadForm,
-} from './backend.ts'
+import type { Backend, StoredObject, UploadForm } from './backend.ts'
 import type { Key } from './keys.ts'
-import { UploadError, type SigningKeys } from './policy.ts'
+import { PostSigner, UploadError, type FormLimits } from './policy.ts'
 
 /** The bucket name the disk back end signs into its forms. */
 export const diskBucket = 'corvel'
@@ -59,25 +52,19 @@ export interface DiskOptions extends FormLimits {
 }
 
 export class DiskBackend implements Backend {
-  readonly signing: SigningKeys
+  readonly signer: PostSigner
   readonly incoming: string
-  private readonly client: S3Client
 
   constructor(private readonly options: DiskOptions) {
-    this.signing = { ...options.credentials, region: options.region }
+    this.signer = new PostSigner({ ...options.credentials, region: options.region })
     this.incoming = options.incoming
-    // Used only to sign forms; it never sends a request.
-    this.client = new S3Client({
-      region: options.region,
-      endpoint: options.uploadUrl,
-      forcePathStyle: true,
-      credentials: options.credentials,
-    })
   }
 
   async presign(key: Key, contentType: string): Promise<UploadForm> {
-    const { fields } = await presignedPost(this.client, diskBucket, key, contentType, this.options)
-    return { url: this.options.uploadUrl, fields }
+    return {
+      url: this.options.uploadUrl,
+      fields: this.signer.form(diskBucket, key.text, contentType, this.options),
+    }
   }
 
   private file(key: Key): string {
@@ -123,7 +110,5 @@ export class DiskBackend implements Backend {
     return path.join(this.incoming, `${randomBytes(12).toString('hex')}.part`)
   }
 
-  async close(): Promise<void> {
-    this.client.destroy()
-  }
+  async close(): Promise<void> {}
 }

@@ -26,12 +26,70 @@ export interface AcceptedForm {
   maxBytes: number
 }
 
-/** The SigV4 signature of a base64 policy: HMAC-SHA256 along date, region, "s3", "aws4_request". */
-export function signPolicy(policy: string, secretAccessKey: string, date: string, region: string): string {
-  let key: Buffer = Buffer.from(`AWS4${secretAccessKey}`, 'utf8')
-  for (const part of [date, region, 's3', 'aws4_request'])
-    key = createHmac('sha256', key).update(part).digest()
-  return createHmac('sha256', key).update(policy, 'utf8').digest('hex')
+export interface FormLimits {
+  maxBytes: number
+  /** Seconds the form stays valid. */
+  ticketTtl: number
+}
+
+const iso8601 = (date: Date) => date.toISOString().replace(/\.\d{3}Z$/, 'Z')
+
+/** Signs and checks presigned POST forms with one key pair (SigV4, service "s3"). */
+export class PostSigner {
+  private cached: { date: string; key: Buffer } | null = null
+
+  constructor(readonly keys: SigningKeys) {}
+
+  /** HMAC-SHA256 along date, region, "s3", "aws4_request"; the same for a whole day. */
+  private signingKey(date: string): Buffer {
+    if (this.cached?.date === date) return this.cached.key
+    let key = Buffer.from(`AWS4${this.keys.secretAccessKey}`, 'utf8')
+    for (const part of [date, this.keys.region, 's3', 'aws4_request']) {
+      key = createHmac('sha256', key).update(part).digest()
+    }
+    this.cached = { date, key }
+    return key
+  }
+
+  /** The signature of a base64 policy made on `date` (YYYYMMDD). */
+  sign(policy: string, date: string): string {
+    return createHmac('sha256', this.signingKey(date)).update(policy, 'utf8').digest('hex')
+  }
+
+  /**
+   * The form S3's SDK makes with createPresignedPost for exactly this key: 1..maxBytes bytes and an image
+   * content type. Made here because the SDK's endpoint resolution costs more than the signing itself.
+   */
+  form(
+    bucket: string,
+    key: string,
+    contentType: string,
+    limits: FormLimits,
+    now = new Date(),
+  ): Record<string, string> {
+    const amzDate = iso8601(now).replace(/[-:]/g, '')
+    const date = amzDate.slice(0, 8)
+    const signed = {
+      'Content-Type': contentType,
+      bucket,
+      'X-Amz-Algorithm': 'AWS4-HMAC-SHA256',
+      'X-Amz-Credential': `${this.keys.accessKeyId}/${date}/${this.keys.region}/s3/aws4_request`,
+      'X-Amz-Date': amzDate,
+    }
+    const policy = Buffer.from(
+      JSON.stringify({
+        expiration: iso8601(new Date(now.getTime() + limits.ticketTtl * 1000)),
+        conditions: [
+          ['content-length-range', 1, limits.maxBytes],
+          ['starts-with', '$Content-Type', 'image/'],
+          ...Object.entries(signed).map(([name, value]) => ({ [name]: value })),
+          { key },
+        ],
+      }),
+      'utf8',
+    ).toString('base64')
+    return { ...signed, key, Policy: policy, 'X-Amz-Signature': this.sign(policy, date) }
+  }
 }
 
 /** Fields S3 leaves out of the policy's conditions. */
@@ -112,7 +170,7 @@ function readPolicy(policy: string): { expiration: string; conditions: unknown[]
  */
 export function checkForm(
   fields: ReadonlyMap<string, string>,
-  keys: SigningKeys,
+  signer: PostSigner,
   bucket: string,
   now: Date,
 ): AcceptedForm {
@@ -121,6 +179,7 @@ export function checkForm(
   const amzDate = required(fields, 'x-amz-date')
   if (required(fields, 'x-amz-algorithm') !== 'AWS4-HMAC-SHA256') throw denied('上传凭证的签名算法不受支持')
 
+  const { keys } = signer
   const [accessKeyId, date, region, service, terminal, ...rest] = required(fields, 'x-amz-credential').split(
     '/',
   )
@@ -136,7 +195,7 @@ export function checkForm(
     throw denied('上传凭证无效，请重新上传')
   }
 
-  const expected = Buffer.from(signPolicy(policy, keys.secretAccessKey, date, region))
+  const expected = Buffer.from(signer.sign(policy, date))
   const given = Buffer.from(signature.toLowerCase())
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
     throw new UploadError(403, 'SignatureDoesNotMatch', '上传凭证的签名不正确，请重新上传')

@@ -2,14 +2,10 @@
 import type { Readable } from 'node:stream'
 import { GetObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3'
 import type { Config } from '../config.ts'
-import {
-  presignedPost,
-  type Backend,
-  type FormLimits,
-  type StoredObject,
-  type UploadForm,
-} from './backend.ts'
+import { createPresignedPost } from '@aws-sdk/s3-presigned-post'
+import type { Backend, StoredObject, UploadForm } from './backend.ts'
 import type { Key } from './keys.ts'
+import type { FormLimits } from './policy.ts'
 
 function isMissing(error: unknown): boolean {
   return (
@@ -43,8 +39,18 @@ export class S3Backend implements Backend {
     })
   }
 
+  /** A presigned POST for exactly this key, 1..maxBytes bytes, an image content type. */
   presign(key: Key, contentType: string): Promise<UploadForm> {
-    return presignedPost(this.client, this.bucket, key, contentType, this.limits)
+    return createPresignedPost(this.client, {
+      Bucket: this.bucket,
+      Key: key.text,
+      Expires: this.limits.ticketTtl,
+      Fields: { 'Content-Type': contentType },
+      Conditions: [
+        ['content-length-range', 1, this.limits.maxBytes],
+        ['starts-with', '$Content-Type', 'image/'],
+      ],
+    })
   }
 
   private async get(key: Key) {

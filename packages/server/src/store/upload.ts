@@ -52,7 +52,7 @@ async function receiveFile(
   disk: DiskBackend,
   limits: UploadLimits,
 ): Promise<void> {
-  const form = checkForm(fields, disk.signing, diskBucket, new Date())
+  const form = checkForm(fields, disk.signer, diskBucket, new Date())
   const key = parseKey(form.key)
   if (!key) throw new UploadError(400, 'InvalidArgument', '上传的文件名不正确，请重新上传')
   await mkdir(disk.incoming, { recursive: true })

@@ -1,0 +1,91 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import S3rver from 's3rver'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { pathOf, photo, startStore, uploadForm, type StoreService } from './fixtures.ts'
+
+// s3rver checks neither signatures nor policies: those are held by the disk back end's suite.
+describe('the S3 object store', () => {
+  const bucket = 'corvel-photos'
+  let folder: string
+  let s3: S3rver
+  let service: StoreService
+
+  beforeAll(async () => {
+    folder = mkdtempSync(path.join(tmpdir(), 'corvel-s3-'))
+    s3 = new S3rver({
+      address: '127.0.0.1',
+      port: 0,
+      directory: path.join(folder, 'bucket'),
+      silent: true,
+      configureBuckets: [{ name: bucket }],
+    })
+    const { port } = await s3.run()
+    service = await startStore({
+      CORVEL_STORE: 's3',
+      CORVEL_S3_ENDPOINT: `http://127.0.0.1:${port}`,
+      CORVEL_S3_BUCKET: bucket,
+      CORVEL_S3_ACCESS_KEY_ID: 'S3RVER',
+      CORVEL_S3_SECRET_ACCESS_KEY: 'S3RVER',
+    })
+  })
+  afterAll(async () => {
+    await service?.close()
+    await s3?.close()
+    rmSync(folder, { recursive: true, force: true })
+  })
+
+  async function upload(bytes: Buffer) {
+    const ticket = await service.store.ticket(12345678, '12345678/wardrobe/', 'jpg')
+    const reply = await fetch(ticket.url, { method: 'POST', body: uploadForm(ticket.fields, bytes) })
+    expect(reply.status, await reply.text()).toBe(204)
+    return ticket
+  }
+
+  const read = (address: string) => service.app.inject({ method: 'GET', url: pathOf(address) })
+
+  it('gives a form that posts straight to the bucket, and an address served by the service', async () => {
+    const ticket = await service.store.ticket(12345678, '12345678/wardrobe/', 'png')
+    expect(ticket.url).toBe(`${service.config.store.s3.endpoint}/${bucket}`)
+    expect(ticket.fields).toMatchObject({ bucket, 'Content-Type': 'image/png' })
+    expect(ticket.address).toBe(`http://corvel.test/oss/${ticket.fields.key}`)
+  })
+
+  it('serves an uploaded original read from the bucket', async () => {
+    const bytes = await photo(120, 160)
+    const ticket = await upload(bytes)
+    const reply = await read(ticket.address)
+    expect(reply.statusCode).toBe(200)
+    expect(reply.rawPayload.equals(bytes)).toBe(true)
+    expect(reply.headers).toMatchObject({
+      'content-type': 'image/jpeg',
+      'cache-control': 'public, max-age=31536000, immutable',
+    })
+    expect(reply.headers.etag).toBeTruthy()
+  })
+
+  it('makes thumbnails from the original in the bucket', async () => {
+    const ticket = await upload(await photo(120, 160))
+    const reply = await read(`${ticket.address}?x-oss-process=image/resize,h_50,w_40,m_fill`)
+    expect(reply.statusCode).toBe(200)
+    const { width, height } = await sharp(reply.rawPayload).metadata()
+    expect({ width, height }).toEqual({ width: 40, height: 50 })
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+
+  it.each(['', '?x-oss-process=image/resize,h_50,w_40,m_fill'])(
+    'answers 404 for a key not in the bucket %j',
+    async (query) => {
+      expect((await read(`http://corvel.test/oss/12345678/wardrobe/missing.jpg${query}`)).statusCode).toBe(
+        404,
+      )
+    },
+  )
+
+  it('receives no uploads itself', async () => {
+    const reply = await service.app.inject({ method: 'POST', url: '/oss-upload', payload: {} })
+    expect(reply.statusCode).toBe(404)
+  })
+})
