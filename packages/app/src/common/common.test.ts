@@ -1,15 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
+import { visibleToasts } from '../../test/screen'
 import { copy, isUserWx, picture, showToasts, storePathOf } from './common'
 import { writeClipboard } from '@/platform/clipboard'
 
 vi.mock('@/platform/clipboard', () => ({ writeClipboard: vi.fn() }))
-
-function visibleToasts(): string[] {
-  return Array.from(document.querySelectorAll<HTMLElement>('.van-toast'))
-    .filter((toast) => toast.style.display !== 'none')
-    .map((toast) => toast.textContent ?? '')
-}
 
 describe('showToasts', () => {
   beforeEach(() => vi.useFakeTimers())
