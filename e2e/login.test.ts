@@ -1,0 +1,112 @@
+import { mkdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CHROMIUM_ARGS, findChromium } from './support/chromium'
+import { startService, type RunningService } from './support/service'
+
+const ACCOUNT = 'amei_wardrobe'
+const PASSWORD = 'spring-coat-2024'
+const screenshots = fileURLToPath(new URL('./screenshots/', import.meta.url))
+
+let service: RunningService
+let browser: Browser
+
+beforeAll(async () => {
+  const executablePath = findChromium()
+  service = await startService()
+  service.addUser(ACCOUNT, PASSWORD)
+  browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS })
+  mkdirSync(screenshots, { recursive: true })
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await service?.stop()
+})
+
+/** A phone that has never opened the app. */
+function freshPhone(): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+}
+
+function storage(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((name) => localStorage.getItem(name), key)
+}
+
+describe('first start', () => {
+  it('shows the privacy prompt, and refusing it twice leaves the app', async () => {
+    const phone = await freshPhone()
+    const page = await phone.newPage()
+    await page.goto(service.url)
+
+    await expect(page.getByText('用户协议和隐私政策').waitFor()).resolves.toBeUndefined()
+    await page.screenshot({ path: `${screenshots}privacy-prompt.png` })
+    await page.getByText('暂不同意', { exact: true }).tap()
+    await page.getByText('确认提示').waitFor()
+    await page.getByText('退出应用', { exact: true }).tap()
+
+    await page.getByText('已退出').waitFor()
+    await phone.close()
+  })
+})
+
+describe('signing in with an account', () => {
+  let phone: BrowserContext
+  let page: Page
+
+  beforeAll(async () => {
+    phone = await freshPhone()
+    page = await phone.newPage()
+  })
+
+  afterAll(() => phone.close())
+
+  it('accepting the privacy prompt leads to the login page', async () => {
+    await page.goto(service.url)
+    await page.getByText('同意并接受', { exact: true }).tap()
+
+    await page.getByText('微信登录', { exact: true }).waitFor()
+    expect(new URL(page.url()).pathname).toBe('/pages/mine/login/index')
+    await page.screenshot({ path: `${screenshots}login.png` })
+  })
+
+  it('a wrong password shows the service message and stays on the login page', async () => {
+    await page.getByText('账号登录', { exact: true }).tap()
+    await page.getByPlaceholder('请输入帐号').fill(ACCOUNT)
+    await page.getByPlaceholder('请输入密码').fill('not-the-password')
+    await page.locator('.van-checkbox').tap()
+    await page.getByRole('button', { name: '登录', exact: true }).tap()
+
+    await page.locator('.van-toast').getByText('账号或密码错误').waitFor()
+    await page.waitForTimeout(1500)
+    expect(new URL(page.url()).pathname).toBe('/pages/mine/login/index')
+    expect(await storage(page, 'token')).toBeNull()
+  })
+
+  it('the right password stores the signed-in state and switches to the home tab', async () => {
+    await page.getByPlaceholder('请输入密码').fill(PASSWORD)
+    await page.getByRole('button', { name: '登录', exact: true }).tap()
+
+    await page.locator('.van-toast').getByText('登录成功').waitFor()
+    await page.waitForURL((url) => url.pathname === '/pages/home/index/index')
+    expect(await storage(page, 'token')).toMatch(/.+/)
+    expect(await storage(page, 'refreshToken')).toMatch(/.+/)
+    const user = JSON.parse((await storage(page, 'userInfo')) ?? '{}') as Record<string, unknown>
+    expect(user).toMatchObject({ token: await storage(page, 'token'), usernumber: expect.any(Number) })
+  })
+
+  it('the share icon of the home page opens the share sheet', async () => {
+    await page.locator('.share').first().tap()
+
+    await page.locator('.van-share-sheet').getByText('微信好友').waitFor()
+    await expect(page.getByText('取消分享').isVisible()).resolves.toBe(true)
+    await page.screenshot({ path: `${screenshots}share-sheet.png` })
+  })
+})
