@@ -208,6 +208,20 @@ describe('the disk object store', () => {
       expect(again.status).toBe(403)
     })
 
+    it('answers a refused large upload over a real connection and keeps serving uploads', async () => {
+      const origin = await service.app.listen({ host: '127.0.0.1', port: 0 })
+      const post = (form: FormData) => fetch(`${origin}/oss-upload`, { method: 'POST', body: form })
+      const bad = await ticket()
+      const refused = await post(
+        uploadForm({ ...bad.fields, 'X-Amz-Signature': '0'.repeat(64) }, await noise(300, 300)),
+      )
+      expect(refused.status).toBe(403)
+      expect(refused.headers.get('access-control-allow-origin')).toBe('*')
+      const good = await ticket()
+      expect((await post(uploadForm(good.fields, await photo(20, 20)))).status).toBe(204)
+      expect(existsSync(storedFile(good))).toBe(true)
+    })
+
     it('refuses a body that is not a multipart form', async () => {
       const reply = await service.app.inject({
         method: 'POST',
