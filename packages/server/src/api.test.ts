@@ -99,7 +99,12 @@ describe.each(dialects)('the operations door on %s', (dialect) => {
     })
 
     it('a member outside the fields of the operation', async () => {
-      expect((await service.call('accountLogin', { account: 'a', password: 'b', zzz: '1' })).code).toBe(1009)
+      expect((await service.call('accountLogin', { aaa: '1', account: 'a', password: 'b' })).code).toBe(1009)
+    })
+
+    it('a name outside the fields, read as part of the value before it', async () => {
+      const reply = await service.call('accountLogin', { account: 'nobody_x', password: 'b', zzz: '1' })
+      expect(reply).toMatchObject({ code: 1005, msg: '账号或密码错误' })
     })
   })
 

@@ -2,7 +2,7 @@
  * Starts a real PostgreSQL server for the service's suites, unless CORVEL_TEST_DATABASE_URL names one.
  * Each suite then makes a database of its own on it.
  */
-import { mkdtempSync, rmSync } from 'node:fs'
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -33,6 +33,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     return async () => {}
   }
   const dir = mkdtempSync(path.join(tmpdir(), 'corvel-pg-'))
+  // Run as root, the server runs as a user of its own, which must reach the data folder.
+  chmodSync(dir, 0o755)
   const port = await freePort()
   const server = new EmbeddedPostgres({
     databaseDir: path.join(dir, 'data'),
