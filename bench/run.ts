@@ -14,9 +14,13 @@ const CONNECTIONS = 32
 const children: ChildProcess[] = []
 
 async function startTarget<T>(...args: string[]): Promise<T> {
-  const child = spawn(process.execPath, ['--import', 'tsx', new URL('./target.ts', import.meta.url).pathname, ...args], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', new URL('./target.ts', import.meta.url).pathname, ...args],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  )
   children.push(child)
   const line = await new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout! }).once('line', resolve)
@@ -27,21 +31,33 @@ async function startTarget<T>(...args: string[]): Promise<T> {
 
 async function load(name: string, options: autocannon.Options): Promise<number> {
   const result = await autocannon({ connections: CONNECTIONS, duration: DURATION, ...options })
-  if (result.non2xx || result.errors) throw new Error(`${name}: ${result.non2xx} non-2xx, ${result.errors} errors`)
+  if (result.non2xx || result.errors)
+    throw new Error(`${name}: ${result.non2xx} non-2xx, ${result.errors} errors`)
   const perSecond = result.requests.average
   console.log(`${name.padEnd(44)} ${perSecond.toFixed(0).padStart(8)} req/s`)
   return perSecond
 }
 
 async function post(url: string, headers: Record<string, string>, body: unknown): Promise<Envelope> {
-  const response = await fetch(url, { method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { ...headers, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
   return (await response.json()) as Envelope
 }
 
 try {
-  const corvel = await startTarget<{ address: string; requestKey: string; publicKey: string; photoPath: string; usernumber: number }>('corvel')
+  const corvel = await startTarget<{
+    address: string
+    requestKey: string
+    publicKey: string
+    photoPath: string
+    usernumber: number
+  }>('corvel')
   const sealedKey = sealKey(corvel.requestKey, corvel.publicKey)
-  const sealAs = (data: Record<string, string>, token = '') => seal(data, { requestKey: corvel.requestKey, sealedKey, token })
+  const sealAs = (data: Record<string, string>, token = '') =>
+    seal(data, { requestKey: corvel.requestKey, sealedKey, token })
   const login = sealAs({ account: 'bench_user', password: 'bench-password' })
   const signedIn = await post(`${corvel.address}/api/accountLogin`, login.headers, login.body)
   const token = (signedIn.data as { userinfo: { token: string } }).userinfo.token
@@ -62,7 +78,9 @@ try {
     headers: { ...read.headers, 'content-type': 'application/json' },
     body: JSON.stringify(read.body),
   })
-  const staticFile = await load('static file of the thumbnail bytes', { url: `${bare.address}/static/thumb.jpg` })
+  const staticFile = await load('static file of the thumbnail bytes', {
+    url: `${bare.address}/static/thumb.jpg`,
+  })
   const cached = await load('cached thumbnail', { url: corvel.address + thumbnail })
 
   console.log(`\nsealed read / bare JSON route:      ${(sealed / baseline).toFixed(2)}  (target 0.5)`)

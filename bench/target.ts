@@ -20,7 +20,10 @@ const dir = mkdtempSync(path.join(tmpdir(), 'corvel-bench-'))
 if (kind === 'corvel') {
   const config = loadConfig({ CORVEL_DATA_DIR: dir, CORVEL_HOST: '127.0.0.1', CORVEL_PORT: '0' })
   const { app, services, keys } = await build(config)
-  const user = await createUser(services.db, { account: 'bench_user', passwordHash: await hashPassword('bench-password') })
+  const user = await createUser(services.db, {
+    account: 'bench_user',
+    passwordHash: await hashPassword('bench-password'),
+  })
   // A photo in the user's folder, so that its thumbnail can be cached and then served.
   const photo = await sharp({ create: { width: 1200, height: 1600, channels: 3, background: '#c08060' } })
     .jpeg()
@@ -30,12 +33,22 @@ if (kind === 'corvel') {
   writeFileSync(path.join(dir, 'store', key), photo)
   const address = await app.listen({ host: '127.0.0.1', port: 0 })
   process.stdout.write(
-    JSON.stringify({ address, requestKey: keys.requestKey, publicKey: keys.publicKeyPem, photoPath: `/oss/${key}`, usernumber: user.usernumber }) + '\n',
+    JSON.stringify({
+      address,
+      requestKey: keys.requestKey,
+      publicKey: keys.publicKeyPem,
+      photoPath: `/oss/${key}`,
+      usernumber: user.usernumber,
+    }) + '\n',
   )
 } else if (kind === 'bare') {
   const file = process.argv[3]!
   const app = Fastify()
-  app.get('/json', async () => ({ code: 200, msg: '成功', data: { oss_url: 'http://x/oss', picture: { wardrobe: '/wardrobe/' } } }))
+  app.get('/json', async () => ({
+    code: 200,
+    msg: '成功',
+    data: { oss_url: 'http://x/oss', picture: { wardrobe: '/wardrobe/' } },
+  }))
   writeFileSync(path.join(dir, 'thumb.jpg'), Buffer.from(file, 'base64'))
   await app.register(fastifyStatic, { root: dir, prefix: '/static/' })
   const address = await app.listen({ host: '127.0.0.1', port: 0 })

@@ -1,6 +1,17 @@
 import { generateKeyPairSync, privateDecrypt, constants } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { decimal, FieldError, ids, int, nullable, oneOf, optional, parseFields, text, type RawMember } from './fields.ts'
+import {
+  decimal,
+  FieldError,
+  ids,
+  int,
+  nullable,
+  oneOf,
+  optional,
+  parseFields,
+  text,
+  type RawMember,
+} from './fields.ts'
 import { sealKey } from './seal.ts'
 
 describe('field specs', () => {

@@ -54,7 +54,9 @@ export function int(opts: Options & { min?: number; max?: number } = {}): Field<
 }
 
 /** A decimal number with at most `scale` fraction digits, kept as its text so nothing is rounded. */
-export function decimal(opts: Options & { min?: number; max?: number; scale?: number } = {}): Field<string, number | string> {
+export function decimal(
+  opts: Options & { min?: number; max?: number; scale?: number } = {},
+): Field<string, number | string> {
   const scale = opts.scale ?? 2
   return {
     label: opts.label ?? '',
@@ -63,7 +65,11 @@ export function decimal(opts: Options & { min?: number; max?: number; scale?: nu
       const text = required(single(raw, name, label), name, label).trim()
       const pattern = new RegExp(`^-?\\d+(\\.\\d{1,${scale}})?$`)
       const value = Number(text)
-      if (!pattern.test(text) || (opts.min !== undefined && value < opts.min) || (opts.max !== undefined && value > opts.max)) {
+      if (
+        !pattern.test(text) ||
+        (opts.min !== undefined && value < opts.min) ||
+        (opts.max !== undefined && value > opts.max)
+      ) {
         throw new FieldError(name, rangeMessage(label, `最多${scale}位小数的数字`, opts.min, opts.max))
       }
       return text

@@ -68,7 +68,12 @@ describe('sealing helpers', () => {
     ['& and = stay unescaped', { q: 'a&b=c' }, 'q=a&b=c', 'q=a&b=c'],
     ['upper case, then _, then lower case', { b: 1, _a: 2, A: 3 }, 'A=3&_a=2&b=1', 'A=3&_a=2&b=1'],
     ['a list gives a pair per element', { ids: [3, 1], none: [] }, 'ids=3&ids=1', 'ids=3&ids=1'],
-    ['booleans and numbers in plain form', { f: false, n: 12, t: true }, 'f=false&n=12&t=true', 'f=false&n=12&t=true'],
+    [
+      'booleans and numbers in plain form',
+      { f: false, n: 12, t: true },
+      'f=false&n=12&t=true',
+      'f=false&n=12&t=true',
+    ],
   ])('%s', (_, data, plain, signed) => {
     expect(convertObj(ObjSort(data))).toBe(plain)
     expect(convertObj(ObjSortSign(data))).toBe(signed)
@@ -119,7 +124,10 @@ describe('opening', () => {
   })
 
   const good = sealAs({ cid: 5, name: 'x' })
-  const other = seal({ cid: 5, name: 'x' }, { requestKey: 'Other0123456789A', sealedKey: 'sealed', token: '' })
+  const other = seal(
+    { cid: 5, name: 'x' },
+    { requestKey: 'Other0123456789A', sealedKey: 'sealed', token: '' },
+  )
   const tampered = (() => {
     const text = aesDecrypt(hexCharCodeToAscii(good.body.requestData!)!, KEY).replace('cid=5', 'cid=6')
     return strToHexCharCode(aesEncrypt(text, KEY))
@@ -130,7 +138,11 @@ describe('opening', () => {
     ['random hex', { authorization: 'sealed', body: { requestData: '0x1234abcd' } }, /decrypt/],
     ['an odd-length hex text', { authorization: 'sealed', body: { requestData: '0x123' } }, /hex/],
     ['a text that is not hex', { authorization: 'sealed', body: { requestData: 'hello' } }, /hex/],
-    ['truncated', { authorization: 'sealed', body: { requestData: good.body.requestData!.slice(0, 40) } }, /decrypt/],
+    [
+      'truncated',
+      { authorization: 'sealed', body: { requestData: good.body.requestData!.slice(0, 40) } },
+      /decrypt/,
+    ],
     ['a wrong request key', { authorization: 'sealed', body: other.body }, /decrypt|sign/],
     ['an unknown authorization', { authorization: 'bogus', body: good.body }, /request key/],
     ['no authorization', { body: good.body }, /authorization/],
@@ -160,7 +172,11 @@ describe('round trip', () => {
     fc.constant('null'),
     fc.constant(''),
   )
-  const values = fc.oneof(texts, fc.constant(null), fc.array(fc.string({ minLength: 1, maxLength: 5 }), { minLength: 2, maxLength: 3 }))
+  const values = fc.oneof(
+    texts,
+    fc.constant(null),
+    fc.array(fc.string({ minLength: 1, maxLength: 5 }), { minLength: 2, maxLength: 3 }),
+  )
 
   it('open(seal(x)) gives back x as the service sees it', () => {
     fc.assert(
@@ -171,7 +187,14 @@ describe('round trip', () => {
         expect(roundTrip(single as Data, fields)).toEqual(single)
         // Several members come back as sent when their texts hold no "&name=" of a later field.
         const clean = Object.fromEntries(
-          Object.entries(data).map(([k, v]) => [k, Array.isArray(v) ? v.map((e) => e.replace(/&/g, '+')) : typeof v === 'string' ? v.replace(/&/g, '+') : v]),
+          Object.entries(data).map(([k, v]) => [
+            k,
+            Array.isArray(v)
+              ? v.map((e) => e.replace(/&/g, '+'))
+              : typeof v === 'string'
+                ? v.replace(/&/g, '+')
+                : v,
+          ]),
         ) as Data
         expect(roundTrip(clean, fields)).toEqual(clean)
       }),

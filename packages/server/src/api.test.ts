@@ -14,7 +14,10 @@ describe.each(dialects)('the operations door on %s', (dialect) => {
 
   it('answers update without a sign-in, offering nothing newer than the running version', async () => {
     const reply = await service.call('update')
-    expect(reply).toMatchObject({ code: 200, data: { version: '2.0.2022043001', android: {}, iOS: {}, IOS: {} } })
+    expect(reply).toMatchObject({
+      code: 200,
+      data: { version: '2.0.2022043001', android: {}, iOS: {}, IOS: {} },
+    })
   })
 
   it('answers getCongfig with the store address and the upload folder suffix', async () => {
@@ -25,7 +28,11 @@ describe.each(dialects)('the operations door on %s', (dialect) => {
 
   it('answers getUserPromoteInfo with the promotion link and its QR code', async () => {
     const { token, user } = await service.signUp()
-    const reply = await service.call<{ promotion_url: string; qrcode_url: string }>('getUserPromoteInfo', {}, token)
+    const reply = await service.call<{ promotion_url: string; qrcode_url: string }>(
+      'getUserPromoteInfo',
+      {},
+      token,
+    )
     expect(reply.data).toMatchObject({ usernumber: user.usernumber, total_num: 0, superWechat: '' })
     expect(reply.data.promotion_url).toBe(
       `http://corvel.test/pages/mine/downLoad/downLoad?usernumber=${user.usernumber}`,
@@ -57,7 +64,11 @@ describe.each(dialects)('the operations door on %s', (dialect) => {
 
   it('answers 1001 once the tokens are revoked', async () => {
     const { token, user } = await service.signUp()
-    await service.services.db.updateTable('tokens').set({ revoked: 1 }).where('user_id', '=', user.id).execute()
+    await service.services.db
+      .updateTable('tokens')
+      .set({ revoked: 1 })
+      .where('user_id', '=', user.id)
+      .execute()
     expect((await service.call('getCongfig', {}, token)).code).toBe(1001)
   })
 
@@ -65,20 +76,56 @@ describe.each(dialects)('the operations door on %s', (dialect) => {
     const key = () => service.keys.requestKey
     const sealed = () => sealKey(key(), service.keys.publicKeyPem)
     const cases: [string, () => { url: string; payload: unknown; headers: Record<string, string> }][] = [
-      ['random hex', () => ({ url: '/api/update', payload: { requestData: '0xdeadbeef' }, headers: { authorization: sealed() } })],
-      ['a body that is not JSON', () => ({ url: '/api/update', payload: '{"requestData":', headers: { 'content-type': 'application/json' } })],
-      ['a wrong key', () => ({
-        url: '/api/accountLogin',
-        payload: { requestData: strToHexCharCode(aesEncrypt('account=a&password=b&sign=' + '0'.repeat(32), 'WrongKey01234567')) },
-        headers: { authorization: sealed() },
-      })],
-      ['a wrong sign', () => ({
-        url: '/api/accountLogin',
-        payload: { requestData: strToHexCharCode(aesEncrypt('account=a&password=b&sign=' + 'A'.repeat(32), key())) },
-        headers: { authorization: sealed() },
-      })],
-      ['an authorization not sealed for us', () => ({ url: '/api/update', payload: { requestData: '0x41' }, headers: { authorization: 'bm9wZQ==' } })],
-      ['a missing authorization', () => ({ url: '/api/update', payload: { requestData: '0x41' }, headers: {} })],
+      [
+        'random hex',
+        () => ({
+          url: '/api/update',
+          payload: { requestData: '0xdeadbeef' },
+          headers: { authorization: sealed() },
+        }),
+      ],
+      [
+        'a body that is not JSON',
+        () => ({
+          url: '/api/update',
+          payload: '{"requestData":',
+          headers: { 'content-type': 'application/json' },
+        }),
+      ],
+      [
+        'a wrong key',
+        () => ({
+          url: '/api/accountLogin',
+          payload: {
+            requestData: strToHexCharCode(
+              aesEncrypt('account=a&password=b&sign=' + '0'.repeat(32), 'WrongKey01234567'),
+            ),
+          },
+          headers: { authorization: sealed() },
+        }),
+      ],
+      [
+        'a wrong sign',
+        () => ({
+          url: '/api/accountLogin',
+          payload: {
+            requestData: strToHexCharCode(aesEncrypt('account=a&password=b&sign=' + 'A'.repeat(32), key())),
+          },
+          headers: { authorization: sealed() },
+        }),
+      ],
+      [
+        'an authorization not sealed for us',
+        () => ({
+          url: '/api/update',
+          payload: { requestData: '0x41' },
+          headers: { authorization: 'bm9wZQ==' },
+        }),
+      ],
+      [
+        'a missing authorization',
+        () => ({ url: '/api/update', payload: { requestData: '0x41' }, headers: {} }),
+      ],
     ]
     it.each(cases)('%s', async (_, make) => {
       const { url, payload, headers } = make()
@@ -94,7 +141,11 @@ describe.each(dialects)('the operations door on %s', (dialect) => {
     })
 
     it('a field of the wrong type, naming it', async () => {
-      const reply = await service.call('getUploadTicket', { folder: 'x', ext: 'exe' }, (await service.signUp()).token)
+      const reply = await service.call(
+        'getUploadTicket',
+        { folder: 'x', ext: 'exe' },
+        (await service.signUp()).token,
+      )
       expect(reply).toMatchObject({ code: 1005, msg: '图片格式不在可选范围内' })
     })
 

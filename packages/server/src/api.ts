@@ -1,5 +1,14 @@
 /** The operations' single door: POST /api/<name> opens the sealed request, signs the user in, answers an envelope. */
-import { catalogue, Code, FieldError, open, parseFields, SealError, type Envelope, type Fields } from '@corvel/protocol'
+import {
+  catalogue,
+  Code,
+  FieldError,
+  open,
+  parseFields,
+  SealError,
+  type Envelope,
+  type Fields,
+} from '@corvel/protocol'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { checkToken } from './accounts/tokens.ts'
 import { findById } from './accounts/users.ts'
@@ -63,7 +72,9 @@ export const apiRoutes: FastifyPluginAsync<{ services: Services; keys: SealingKe
       }
       const input = parseFields(op.fields as Fields, members)
       const result = await handler(ctx, input)
-      return result instanceof Answer ? envelope(Code.ok, result.msg, result.data) : envelope(Code.ok, '成功', result)
+      return result instanceof Answer
+        ? envelope(Code.ok, result.msg, result.data)
+        : envelope(Code.ok, '成功', result)
     } catch (error) {
       return refusalEnvelope(error, request)
     }

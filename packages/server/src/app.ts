@@ -95,7 +95,9 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     })
   } else {
     app.get('/', async (_request, reply) =>
-      reply.type('text/plain; charset=utf-8').send('Corvel service is running. Build the app with: npm run build'),
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('Corvel service is running. Build the app with: npm run build'),
     )
   }
   return { app, services, keys }

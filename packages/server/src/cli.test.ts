@@ -27,14 +27,24 @@ function freePort(): Promise<number> {
 }
 
 function corvel(args: string[], env: Record<string, string>, input = '') {
-  return spawnSync(process.execPath, [bin, ...args], { input, env: { ...process.env, ...env }, encoding: 'utf8' })
+  return spawnSync(process.execPath, [bin, ...args], {
+    input,
+    env: { ...process.env, ...env },
+    encoding: 'utf8',
+  })
 }
 
 /** Signs in over real HTTP with the app's sealing. */
 async function accountLogin(base: string, account: string, password: string): Promise<Envelope> {
-  const settings = (await (await fetch(`${base}/app-config.json`)).json()) as { requestKey: string; servicePublicKey: string }
+  const settings = (await (await fetch(`${base}/app-config.json`)).json()) as {
+    requestKey: string
+    servicePublicKey: string
+  }
   const sealedKey = sealKey(settings.requestKey, settings.servicePublicKey)
-  const { headers, body } = seal({ account, password }, { requestKey: settings.requestKey, sealedKey, token: '' })
+  const { headers, body } = seal(
+    { account, password },
+    { requestKey: settings.requestKey, sealedKey, token: '' },
+  )
   const response = await fetch(`${base}/api/accountLogin`, {
     method: 'POST',
     headers: { ...headers, 'content-type': 'application/json' },
@@ -52,7 +62,9 @@ describe('the corvel command', () => {
     expect(corvel(['user', 'add', 'walker_01'], env, 'another password\n').stderr).toMatch(/exists already/)
     expect(corvel(['user', 'add', 'ab'], env, 'a long password\n').stderr).toMatch(/4 to 32/)
     expect(corvel(['user', 'add', 'shorty'], env, 'short\n').stderr).toMatch(/at least 8/)
-    expect(corvel(['user', 'add', 'referred', '--referrer', '12345678'], env, 'a long password\n').stderr).toMatch(/no user/)
+    expect(
+      corvel(['user', 'add', 'referred', '--referrer', '12345678'], env, 'a long password\n').stderr,
+    ).toMatch(/no user/)
   })
 
   it('serves on its defaults: keys made once, the demo account printed once and usable', async () => {

@@ -24,7 +24,10 @@ async function serve(): Promise<void> {
   const { app, services } = await build(config, { logger: true })
   const demoPassword = config.demoAccount ? await createDemoAccount(services.db) : null
   await app.listen({ host: config.host, port: config.port })
-  const lines = [``, `Corvel is running. Open ${config.publicUrl}/ in a phone browser (or Chromium's phone view).`]
+  const lines = [
+    ``,
+    `Corvel is running. Open ${config.publicUrl}/ in a phone browser (or Chromium's phone view).`,
+  ]
   if (demoPassword) {
     lines.push(`Demo account: demo   password: ${demoPassword}   (shown once; keep it)`)
   }
@@ -71,12 +74,15 @@ async function addUser(args: string[]): Promise<void> {
   const database = openDatabase(config)
   try {
     await migrate(database)
-    if (referrer !== undefined && !(await findByUsernumber(database.db, referrer))) fail(`no user ${referrer}`)
+    if (referrer !== undefined && !(await findByUsernumber(database.db, referrer)))
+      fail(`no user ${referrer}`)
     const user = await createUser(database.db, {
       account,
       passwordHash: await hashPassword(password),
       referrer,
-    }).catch((error: unknown) => (isAccountTaken(error) ? fail(`the account ${account} exists already`) : Promise.reject(error)))
+    }).catch((error: unknown) =>
+      isAccountTaken(error) ? fail(`the account ${account} exists already`) : Promise.reject(error),
+    )
     process.stdout.write(`made account ${account}, usernumber ${user.usernumber}\n`)
   } finally {
     await database.db.destroy()

@@ -39,7 +39,14 @@ export interface Config {
   weatherUrl: string
   courseUrl: string
   webUrl: string
-  release: { version: string; type: string; androidApk: string; androidWgt: string; iosApk: string; iosWgt: string }
+  release: {
+    version: string
+    type: string
+    androidApk: string
+    androidWgt: string
+    iosApk: string
+    iosWgt: string
+  }
   loginRateLimit: { perAccount: number; perAddress: number; windowSeconds: number }
 }
 
@@ -49,7 +56,8 @@ function int(env: Env, name: string, fallback: number): number {
   const raw = env[name]
   if (raw === undefined || raw === '') return fallback
   const value = Number(raw)
-  if (!Number.isSafeInteger(value) || value < 0) throw new Error(`${name}: expected a whole number, got "${raw}"`)
+  if (!Number.isSafeInteger(value) || value < 0)
+    throw new Error(`${name}: expected a whole number, got "${raw}"`)
   return value
 }
 

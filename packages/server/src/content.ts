@@ -3,7 +3,10 @@ import type { Db } from './db/index.ts'
 import { now } from './time.ts'
 import { seedTexts } from './seed/texts.ts'
 
-export async function readContent(db: Db, name: string): Promise<{ title: string; content: string } | undefined> {
+export async function readContent(
+  db: Db,
+  name: string,
+): Promise<{ title: string; content: string } | undefined> {
   return db.selectFrom('content').select(['title', 'content']).where('name', '=', name).executeTakeFirst()
 }
 

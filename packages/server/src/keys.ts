@@ -2,7 +2,14 @@
  * The RSA key pair and request keys of the sealed requests. Taken from settings when set, otherwise
  * generated once into the data folder (readable by the service's user only).
  */
-import { constants, createPrivateKey, createPublicKey, generateKeyPairSync, privateDecrypt, randomInt } from 'node:crypto'
+import {
+  constants,
+  createPrivateKey,
+  createPublicKey,
+  generateKeyPairSync,
+  privateDecrypt,
+  randomInt,
+} from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { OpenKeys } from '@corvel/protocol'
@@ -42,7 +49,9 @@ export function loadKeys(config: Config): SealingKeys {
   const privatePem =
     config.privateKey ||
     readOrCreate(path.join(folder, 'private.pem'), () =>
-      generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+      generateKeyPairSync('rsa', { modulusLength: 2048 })
+        .privateKey.export({ type: 'pkcs8', format: 'pem' })
+        .toString(),
     )
   const privateKey = createPrivateKey(privatePem)
   const publicKeyPem = createPublicKey(privateKey).export({ type: 'spki', format: 'pem' }).toString()

@@ -55,7 +55,12 @@ export async function startService(
 
   async function call<D>(operation: string, data: Data = {}, token = ''): Promise<Envelope<D>> {
     const { headers, body } = seal(data, { requestKey: built.keys.requestKey, sealedKey, token })
-    const response = await built.app.inject({ method: 'POST', url: `/api/${operation}`, headers, payload: body })
+    const response = await built.app.inject({
+      method: 'POST',
+      url: `/api/${operation}`,
+      headers,
+      payload: body,
+    })
     if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode}: ${response.body}`)
     return response.json() as Envelope<D>
   }
@@ -65,8 +70,14 @@ export async function startService(
     config,
     dataDir,
     call,
-    async signUp(account = `user_${++accounts}_${randomBytes(3).toString('hex')}`, password = 'correct horse') {
-      const user = await createUser(built.services.db, { account, passwordHash: await hashPassword(password) })
+    async signUp(
+      account = `user_${++accounts}_${randomBytes(3).toString('hex')}`,
+      password = 'correct horse',
+    ) {
+      const user = await createUser(built.services.db, {
+        account,
+        passwordHash: await hashPassword(password),
+      })
       const reply = await call<{ userinfo: { token: string; refreshToken: string } }>('accountLogin', {
         account,
         password,

@@ -16,7 +16,10 @@ describe('two instances on one PostgreSQL database', () => {
     const env = { CORVEL_LOGIN_LIMIT_PER_ACCOUNT: '4' }
     one = await startService('postgres', env, { dataDir, databaseUrl })
     two = await startService('postgres', env, { dataDir, databaseUrl })
-    await createUser(one.services.db, { account: 'shared_user', passwordHash: await hashPassword('the-password') })
+    await createUser(one.services.db, {
+      account: 'shared_user',
+      passwordHash: await hashPassword('the-password'),
+    })
   })
   afterAll(async () => {
     await one.close()
@@ -30,15 +33,23 @@ describe('two instances on one PostgreSQL database', () => {
       password: 'the-password',
     })
     expect((await two.call('getCongfig', {}, login.data.userinfo.token)).code).toBe(200)
-    const refreshed = await two.call<{ token: string }>('refreshToken', { refreshToken: login.data.userinfo.refreshToken })
+    const refreshed = await two.call<{ token: string }>('refreshToken', {
+      refreshToken: login.data.userinfo.refreshToken,
+    })
     expect((await one.call('getCongfig', {}, refreshed.data.token)).code).toBe(200)
   })
 
   it('counts failed sign-ins made on both instances together', async () => {
     for (const instance of [one, two, one, two]) {
-      expect((await instance.call('accountLogin', { account: 'shared_user', password: 'wrong' })).code).toBe(1005)
+      expect((await instance.call('accountLogin', { account: 'shared_user', password: 'wrong' })).code).toBe(
+        1005,
+      )
     }
-    expect((await one.call('accountLogin', { account: 'shared_user', password: 'the-password' })).code).toBe(1008)
-    expect((await two.call('accountLogin', { account: 'shared_user', password: 'the-password' })).code).toBe(1008)
+    expect((await one.call('accountLogin', { account: 'shared_user', password: 'the-password' })).code).toBe(
+      1008,
+    )
+    expect((await two.call('accountLogin', { account: 'shared_user', password: 'the-password' })).code).toBe(
+      1008,
+    )
   })
 })

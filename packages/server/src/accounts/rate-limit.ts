@@ -26,13 +26,18 @@ export async function isLimited(db: Db, limits: Limits, account: string, address
           .executeTakeFirstOrThrow()
       ).n,
     )
-  return (await count(scope.account)) >= limits.perAccount || (await count(scope.address)) >= limits.perAddress
+  return (
+    (await count(scope.account)) >= limits.perAccount || (await count(scope.address)) >= limits.perAddress
+  )
 }
 
 export async function recordFailure(db: Db, limits: Limits, account: string, address: string): Promise<void> {
   const scope = scopes(account, address)
   const at = now()
-  await db.deleteFrom('login_attempts').where('at', '<=', at - limits.windowSeconds).execute()
+  await db
+    .deleteFrom('login_attempts')
+    .where('at', '<=', at - limits.windowSeconds)
+    .execute()
   await db
     .insertInto('login_attempts')
     .values([

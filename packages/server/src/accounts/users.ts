@@ -30,7 +30,11 @@ export async function createUser(db: Db, user: NewUser): Promise<User> {
   const superior =
     user.referrer === undefined
       ? undefined
-      : await db.selectFrom('users').select('usernumber').where('usernumber', '=', user.referrer).executeTakeFirst()
+      : await db
+          .selectFrom('users')
+          .select('usernumber')
+          .where('usernumber', '=', user.referrer)
+          .executeTakeFirst()
   for (let attempt = 0; ; attempt++) {
     const usernumber = randomInt(10_000_000, 100_000_000)
     try {
@@ -65,7 +69,11 @@ export function isAccountTaken(error: unknown): boolean {
 }
 
 export function findByAccount(db: Db, account: string): Promise<User | undefined> {
-  return db.selectFrom('users').selectAll().where('account_key', '=', account.toLowerCase()).executeTakeFirst()
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('account_key', '=', account.toLowerCase())
+    .executeTakeFirst()
 }
 
 export function findByOpenid(db: Db, openid: string): Promise<User | undefined> {

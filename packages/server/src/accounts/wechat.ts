@@ -42,7 +42,10 @@ export async function verifyWechatSignIn(
   return {
     openid,
     nickname: typeof profile.nickname === 'string' ? profile.nickname.slice(0, 32) : '',
-    avatar: typeof profile.headimgurl === 'string' && /^https?:\/\//.test(profile.headimgurl) ? profile.headimgurl : '',
+    avatar:
+      typeof profile.headimgurl === 'string' && /^https?:\/\//.test(profile.headimgurl)
+        ? profile.headimgurl
+        : '',
     gender: profile.sex === 1 || profile.sex === 2 ? profile.sex : 0,
   }
 }

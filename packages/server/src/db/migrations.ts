@@ -50,7 +50,11 @@ const migrations = (id: IdColumn): Record<string, Migration> => ({
         .addColumn('scope', 'text', (c) => c.notNull())
         .addColumn('at', 'bigint', (c) => c.notNull())
         .execute()
-      await db.schema.createIndex('login_attempts_scope').on('login_attempts').columns(['scope', 'at']).execute()
+      await db.schema
+        .createIndex('login_attempts_scope')
+        .on('login_attempts')
+        .columns(['scope', 'at'])
+        .execute()
 
       await db.schema
         .createTable('content')

@@ -5,7 +5,9 @@ import { createUser } from '../accounts/users.ts'
 import { dialects, startService, type TestService } from '../../test/harness.ts'
 
 /** WeChat's sign-in API as the service calls it: /sns/auth and /sns/userinfo. */
-function fakeWechat(valid: Record<string, { nickname: string; sex: number }>): Promise<{ server: Server; base: string }> {
+function fakeWechat(
+  valid: Record<string, { nickname: string; sex: number }>,
+): Promise<{ server: Server; base: string }> {
   const server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://x')
     const token = url.searchParams.get('access_token') ?? ''
@@ -14,7 +16,14 @@ function fakeWechat(valid: Record<string, { nickname: string; sex: number }>): P
     response.setHeader('content-type', 'application/json')
     if (!known) return response.end(JSON.stringify({ errcode: 40001, errmsg: 'invalid credential' }))
     if (url.pathname === '/sns/auth') return response.end(JSON.stringify({ errcode: 0, errmsg: 'ok' }))
-    response.end(JSON.stringify({ openid, nickname: known.nickname, sex: known.sex, headimgurl: 'https://wx.example/a.png' }))
+    response.end(
+      JSON.stringify({
+        openid,
+        nickname: known.nickname,
+        sex: known.sex,
+        headimgurl: 'https://wx.example/a.png',
+      }),
+    )
   })
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () => {
@@ -25,14 +34,22 @@ function fakeWechat(valid: Record<string, { nickname: string; sex: number }>): P
 }
 
 interface LoginReply {
-  userinfo: Record<string, unknown> & { token: string; refreshToken: string; usernumber: number; superior_id: number }
+  userinfo: Record<string, unknown> & {
+    token: string
+    refreshToken: string
+    usernumber: number
+    superior_id: number
+  }
 }
 
 describe.each(dialects)('signing in on %s', (dialect) => {
   let service: TestService
   let wechat: { server: Server; base: string }
   beforeAll(async () => {
-    wechat = await fakeWechat({ 'good-token:open-1': { nickname: '微信用户', sex: 2 }, 'good-token:open-2': { nickname: '小红', sex: 1 } })
+    wechat = await fakeWechat({
+      'good-token:open-1': { nickname: '微信用户', sex: 2 },
+      'good-token:open-2': { nickname: '小红', sex: 1 },
+    })
     service = await startService(dialect, {
       CORVEL_WECHAT_APP_ID: 'wx-test',
       CORVEL_WECHAT_SECRET: 'secret',
@@ -40,7 +57,10 @@ describe.each(dialects)('signing in on %s', (dialect) => {
       CORVEL_LOGIN_LIMIT_PER_ACCOUNT: '3',
       CORVEL_LOGIN_LIMIT_PER_ADDRESS: '50',
     })
-    await createUser(service.services.db, { account: 'Alice_1', passwordHash: await hashPassword('  spaced  ') })
+    await createUser(service.services.db, {
+      account: 'Alice_1',
+      passwordHash: await hashPassword('  spaced  '),
+    })
   })
   afterAll(async () => {
     await service.close()
@@ -48,10 +68,25 @@ describe.each(dialects)('signing in on %s', (dialect) => {
   })
 
   it('signs in with an account name in any case and the password as typed', async () => {
-    const reply = await service.call<LoginReply>('accountLogin', { account: 'alice_1', password: '  spaced  ' })
+    const reply = await service.call<LoginReply>('accountLogin', {
+      account: 'alice_1',
+      password: '  spaced  ',
+    })
     expect(reply).toMatchObject({ code: 200, msg: '登录成功' })
     expect(Object.keys(reply.data.userinfo).sort()).toEqual(
-      ['age', 'avatar', 'gender', 'nickname', 'refreshToken', 'superWechat', 'superior_id', 'team_num', 'token', 'usernumber', 'wechat_number'].sort(),
+      [
+        'age',
+        'avatar',
+        'gender',
+        'nickname',
+        'refreshToken',
+        'superWechat',
+        'superior_id',
+        'team_num',
+        'token',
+        'usernumber',
+        'wechat_number',
+      ].sort(),
     )
     expect(String(reply.data.userinfo.usernumber)).toMatch(/^\d{8}$/)
     expect((await service.call('getCongfig', {}, reply.data.userinfo.token)).code).toBe(200)
@@ -61,12 +96,19 @@ describe.each(dialects)('signing in on %s', (dialect) => {
     ['a wrong password', 'Alice_1', 'spaced'],
     ['an unknown account', 'nobody_here', 'whatever1'],
   ])('refuses %s with one message for both', async (_, account, password) => {
-    expect(await service.call('accountLogin', { account, password })).toMatchObject({ code: 1005, msg: '账号或密码错误' })
+    expect(await service.call('accountLogin', { account, password })).toMatchObject({
+      code: 1005,
+      msg: '账号或密码错误',
+    })
   })
 
   it('limits failed attempts per account, whatever the address', async () => {
-    await createUser(service.services.db, { account: 'bob_limit', passwordHash: await hashPassword('right-password') })
-    for (let i = 0; i < 3; i++) await service.call('accountLogin', { account: 'bob_limit', password: 'wrong' })
+    await createUser(service.services.db, {
+      account: 'bob_limit',
+      passwordHash: await hashPassword('right-password'),
+    })
+    for (let i = 0; i < 3; i++)
+      await service.call('accountLogin', { account: 'bob_limit', password: 'wrong' })
     const reply = await service.call('accountLogin', { account: 'BOB_LIMIT', password: 'right-password' })
     expect(reply).toMatchObject({ code: 1008, msg: '登录尝试次数过多，请15分钟后再试' })
   })
@@ -80,20 +122,36 @@ describe.each(dialects)('signing in on %s', (dialect) => {
       share_usernumber: String(referrer.user.usernumber),
     })
     expect(reply.code).toBe(200)
-    expect(reply.data.userinfo).toMatchObject({ nickname: '微信用户', gender: 2, superior_id: referrer.user.usernumber })
-    const again = await service.call<LoginReply>('login', { access_token: 'good-token', openid: 'open-1', share_usernumber: '0' })
+    expect(reply.data.userinfo).toMatchObject({
+      nickname: '微信用户',
+      gender: 2,
+      superior_id: referrer.user.usernumber,
+    })
+    const again = await service.call<LoginReply>('login', {
+      access_token: 'good-token',
+      openid: 'open-1',
+      share_usernumber: '0',
+    })
     expect(again.data.userinfo.usernumber).toBe(reply.data.userinfo.usernumber)
     const promote = await service.call<{ total_num: number }>('getUserPromoteInfo', {}, referrer.token)
     expect(promote.data.total_num).toBe(1)
   })
 
   it('leaves the referrer empty for share_usernumber "0" or an unknown one', async () => {
-    const reply = await service.call<LoginReply>('login', { access_token: 'good-token', openid: 'open-2', share_usernumber: '12345678' })
+    const reply = await service.call<LoginReply>('login', {
+      access_token: 'good-token',
+      openid: 'open-2',
+      share_usernumber: '12345678',
+    })
     expect(reply.data.userinfo.superior_id).toBe(0)
   })
 
   it('refuses a WeChat sign-in that WeChat does not confirm', async () => {
-    const reply = await service.call('login', { access_token: 'forged', openid: 'open-1', share_usernumber: '0' })
+    const reply = await service.call('login', {
+      access_token: 'forged',
+      openid: 'open-1',
+      share_usernumber: '0',
+    })
     expect(reply).toMatchObject({ code: 1011, msg: '微信授权验证失败，请重新登录' })
   })
 })

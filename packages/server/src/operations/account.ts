@@ -4,7 +4,15 @@ import type { SignedInUser } from '@corvel/protocol'
 import { missingAccountHash, verifyPassword } from '../accounts/passwords.ts'
 import { clearAccountFailures, isLimited, recordFailure } from '../accounts/rate-limit.ts'
 import { issueTokens } from '../accounts/tokens.ts'
-import { createUser, findByAccount, findByOpenid, isAccountTaken, teamSize, userInfo, type User } from '../accounts/users.ts'
+import {
+  createUser,
+  findByAccount,
+  findByOpenid,
+  isAccountTaken,
+  teamSize,
+  userInfo,
+  type User,
+} from '../accounts/users.ts'
 import { isWechatConfigured, verifyWechatSignIn } from '../accounts/wechat.ts'
 import { readContent } from '../content.ts'
 import { Refusal, RefusalCode } from '../errors.ts'
@@ -39,7 +47,8 @@ function referrerOf(shareUsernumber: string): number | undefined {
 
 export const login: OpenHandler<'login'> = async (ctx, input) => {
   const settings = ctx.config.wechat
-  if (!isWechatConfigured(settings)) throw new Refusal('微信登录暂未开放，请使用账号登录', RefusalCode.unavailable)
+  if (!isWechatConfigured(settings))
+    throw new Refusal('微信登录暂未开放，请使用账号登录', RefusalCode.unavailable)
   const limits = ctx.config.loginRateLimit
   const scope = `wechat:${createHash('sha256').update(input.openid).digest('hex').slice(0, 16)}`
   if (await isLimited(ctx.db, limits, scope, ctx.address)) {
@@ -80,7 +89,9 @@ export const getSystemConfig: OpenHandler<'getSystemConfig'> = async ({ db }, { 
   if (action === 'agreementList') {
     const user = await readContent(db, 'agreement.user')
     const privacy = await readContent(db, 'agreement.privacy')
-    return { agreementList: [user, privacy].map((row) => ({ title: row?.title ?? '', content: row?.content ?? '' })) }
+    return {
+      agreementList: [user, privacy].map((row) => ({ title: row?.title ?? '', content: row?.content ?? '' })),
+    }
   }
   return { newPlacardBackground: (await readContent(db, 'site.newPlacardBackground'))?.content ?? '' }
 }
