@@ -12,7 +12,15 @@ export {
   type SealSettings,
   type SealedRequest,
 } from './seal.ts'
-export { open, splitMembers, SealError, type Members, type OpenKeys, type SealedInput } from './open.ts'
+export {
+  open,
+  splitMembers,
+  SealError,
+  type Cipher,
+  type Members,
+  type OpenKeys,
+  type SealedInput,
+} from './open.ts'
 export { Code, isRefusal, type Envelope } from './envelope.ts'
 export * from './fields.ts'
 export * from './catalogue/index.ts'

@@ -19,6 +19,14 @@ export interface OpenKeys {
 
 export type Members = Record<string, RawMember>
 
+/** The two primitives opening needs; a service may pass faster native ones with the same results. */
+export interface Cipher {
+  aesDecrypt(base64: string, requestKey: string): string
+  md5Upper(text: string): string
+}
+
+const pureCipher: Cipher = { aesDecrypt, md5Upper }
+
 const NAME = /^[A-Za-z0-9_]+(?==)/
 const SIGN = /&sign=([0-9A-F]{32})$/
 /** Members whose value reads "null" are tried both ways against the sign; beyond this many, refuse. */
@@ -72,7 +80,12 @@ function asData(members: Members): Data {
  * Opens a sealed request. `fields` is the closed set of the operation's member names, which lets a
  * value such as "Tom & Jerry=friends" arrive whole. Throws SealError naming what did not verify.
  */
-export function open(request: SealedInput, keys: OpenKeys, fields?: ReadonlySet<string>): Members {
+export function open(
+  request: SealedInput,
+  keys: OpenKeys,
+  fields?: ReadonlySet<string>,
+  cipher: Cipher = pureCipher,
+): Members {
   const body = request.body
   if (body === undefined || body === null || (typeof body === 'object' && Object.keys(body).length === 0)) {
     return {}
@@ -83,11 +96,11 @@ export function open(request: SealedInput, keys: OpenKeys, fields?: ReadonlySet<
   if (!request.authorization) throw new SealError('authorization header is missing')
   const requestKey = keys.requestKeyFor(request.authorization)
   if (requestKey === null) throw new SealError('authorization does not hold a known request key')
-  const cipher = hexCharCodeToAscii(requestData)
-  if (cipher === null) throw new SealError('requestData is not a hex text')
+  const base64 = hexCharCodeToAscii(requestData)
+  if (base64 === null) throw new SealError('requestData is not a hex text')
   let text: string
   try {
-    text = aesDecrypt(cipher, requestKey)
+    text = cipher.aesDecrypt(base64, requestKey)
   } catch {
     throw new SealError('requestData does not decrypt')
   }
@@ -100,7 +113,7 @@ export function open(request: SealedInput, keys: OpenKeys, fields?: ReadonlySet<
   for (let mask = (1 << nullable.length) - 1; mask >= 0; mask--) {
     const nullAt = new Set(nullable.filter((_, bit) => mask & (1 << bit)))
     const members = toMembers(pairs, nullAt)
-    if (md5Upper(signText(asData(members), requestKey)) === signMatch[1]) return members
+    if (cipher.md5Upper(signText(asData(members), requestKey)) === signMatch[1]) return members
   }
   throw new SealError('sign does not match')
 }

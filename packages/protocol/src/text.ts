@@ -32,10 +32,23 @@ export function strToHexCharCode(text: string): string {
  * Returns null when the text is not such a form.
  */
 export function hexCharCodeToAscii(hex: string): string | null {
-  if (!hex.startsWith('0x')) return null
-  const digits = hex.slice(2)
-  if (digits.length === 0 || digits.length % 2 !== 0 || !/^[0-9a-f]+$/.test(digits)) return null
+  if (!hex.startsWith('0x') || hex.length === 2 || hex.length % 2 !== 0) return null
+  const codes = new Array<number>((hex.length - 2) / 2)
+  for (let i = 2, j = 0; i < hex.length; i += 2, j++) {
+    const high = hexDigit(hex.charCodeAt(i))
+    const low = hexDigit(hex.charCodeAt(i + 1))
+    if (high < 0 || low < 0) return null
+    codes[j] = high * 16 + low
+  }
   let text = ''
-  for (let i = 0; i < digits.length; i += 2) text += String.fromCharCode(parseInt(digits.slice(i, i + 2), 16))
+  // In slices, to stay below the engine's limit on call arguments.
+  for (let i = 0; i < codes.length; i += 8192) text += String.fromCharCode(...codes.slice(i, i + 8192))
   return text
+}
+
+/** The value of a lower-case hex digit's character code, or -1. */
+function hexDigit(code: number): number {
+  if (code >= 48 && code <= 57) return code - 48
+  if (code >= 97 && code <= 102) return code - 87
+  return -1
 }

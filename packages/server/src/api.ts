@@ -10,10 +10,9 @@ import {
   type Fields,
 } from '@corvel/protocol'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { checkToken } from './accounts/tokens.ts'
-import { findById } from './accounts/users.ts'
+import { userOfAccessToken } from './accounts/tokens.ts'
 import { Refusal, RefusalCode } from './errors.ts'
-import type { SealingKeys } from './keys.ts'
+import { nodeCipher, type SealingKeys } from './keys.ts'
 import { Answer, type Context, type Services } from './operations/context.ts'
 import { openHandlers, signedInHandlers } from './operations/index.ts'
 
@@ -61,6 +60,7 @@ export const apiRoutes: FastifyPluginAsync<{ services: Services; keys: SealingKe
         { authorization: request.headers.authorization, body: request.body },
         keys,
         fieldNames.get(op.name),
+        nodeCipher,
       )
       const ctx: Context & { user?: unknown } = { ...services, address: request.ip }
       let handler: AnyHandler
@@ -82,10 +82,12 @@ export const apiRoutes: FastifyPluginAsync<{ services: Services; keys: SealingKe
 }
 
 async function signedInUser(services: Services, header: string | string[] | undefined) {
-  const token = typeof header === 'string' ? header : ''
-  const check = await checkToken(services.db, token, 'access')
+  const check = await userOfAccessToken(
+    services.db,
+    services.dialect,
+    typeof header === 'string' ? header : '',
+  )
   if ('expired' in check) throw new Refusal('登录已过期', Code.tokenExpired)
-  const user = 'userId' in check ? await findById(services.db, check.userId) : undefined
-  if (!user) throw new Refusal('登录状态失效，请重新登录', Code.signedOut)
-  return user
+  if (!('user' in check)) throw new Refusal('登录状态失效，请重新登录', Code.signedOut)
+  return check.user
 }

@@ -8,6 +8,8 @@ import { apiRoutes, envelope } from './api.ts'
 import { findByUsernumber } from './accounts/users.ts'
 import type { Config } from './config.ts'
 import { seedContent } from './content.ts'
+import { courseRoutes } from './course.ts'
+import { seedHome } from './seed/home.ts'
 import { migrate, openDatabase } from './db/index.ts'
 import { RefusalCode } from './errors.ts'
 import { loadKeys, type SealingKeys } from './keys.ts'
@@ -46,6 +48,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   await migrate(database)
   await seedContent(database.db)
   const store = await createStore(config)
+  await seedHome(database.db, store, config.courseUrl)
   const services: Services = { ...database, config, store, log: app.log }
   app.addHook('onClose', async () => {
     await store.close()
@@ -64,6 +67,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
 
   await app.register(apiRoutes, { services, keys })
   await app.register(storeRoutes, { store, config })
+  await app.register(courseRoutes)
 
   app.get('/app-config.json', async (_request, reply) => {
     reply.header('cache-control', 'no-cache')
@@ -89,7 +93,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     await app.register(fastifyStatic, { root: appDist, wildcard: false, index: ['index.html'] })
     // The app's page routes are history routes: any other GET of a page address answers the app.
     app.setNotFoundHandler((request, reply) => {
-      const isPage = request.method === 'GET' && !/^\/(api|oss|qrcode)\//.test(request.url)
+      const isPage = request.method === 'GET' && !/^\/(api|oss|qrcode|course)\//.test(request.url)
       if (isPage) return reply.type('text/html').header('cache-control', 'no-cache').sendFile('index.html')
       return reply.code(404).send({ error: 'not found' })
     })

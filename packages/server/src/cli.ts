@@ -6,13 +6,20 @@ import { hashPassword } from './accounts/passwords.ts'
 import { ACCOUNT_PATTERN, createUser, findByUsernumber, isAccountTaken } from './accounts/users.ts'
 import { build } from './app.ts'
 import { loadConfig } from './config.ts'
-import { migrate, openDatabase } from './db/index.ts'
+import { migrate, openDatabase, type Db } from './db/index.ts'
+import { bannerCommand, liveCommand, UsageError } from './operator/home-content.ts'
+import { seedHome } from './seed/home.ts'
+import { createStore, type ObjectStore } from './store/index.ts'
 
 const USAGE = `usage:
   corvel serve                                   run the service
   corvel user add <account> [--referrer <usernumber>]
                                                  make an account; the password is read from
-                                                 standard input (one line) or a hidden prompt`
+                                                 standard input (one line) or a hidden prompt
+  corvel banner list | add --location 1|2 --picture <file> [--url <target>] [--sort n]
+                     | set <id> [--location] [--picture] [--url] [--sort] | remove <id>
+  corvel live list | add --title <t> [--subtitle <s>] --image <file> --url <address> [--sort n]
+                   | set <id> [...] | remove <id>`
 
 function fail(message: string): never {
   process.stderr.write(`corvel: ${message}\n`)
@@ -89,7 +96,27 @@ async function addUser(args: string[]): Promise<void> {
   }
 }
 
+/** Runs an operator command against the database and the object store of the settings. */
+async function operate(run: (db: Db, store: ObjectStore) => Promise<string>): Promise<void> {
+  const config = loadConfig()
+  const database = openDatabase(config)
+  const store = await createStore(config)
+  try {
+    await migrate(database)
+    await seedHome(database.db, store, config.courseUrl)
+    process.stdout.write(await run(database.db, store))
+  } catch (error) {
+    if (error instanceof UsageError) fail(error.message)
+    throw error
+  } finally {
+    await store.close()
+    await database.db.destroy()
+  }
+}
+
 const [command, ...args] = process.argv.slice(2)
 if (command === 'serve') await serve()
 else if (command === 'user' && args[0] === 'add') await addUser(args.slice(1))
+else if (command === 'banner') await operate((db, store) => bannerCommand(db, store, args))
+else if (command === 'live') await operate((db, store) => liveCommand(db, store, args))
 else fail(USAGE)

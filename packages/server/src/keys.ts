@@ -4,6 +4,8 @@
  */
 import {
   constants,
+  createDecipheriv,
+  createHash,
   createPrivateKey,
   createPublicKey,
   generateKeyPairSync,
@@ -12,7 +14,7 @@ import {
 } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import type { OpenKeys } from '@corvel/protocol'
+import type { Cipher, OpenKeys } from '@corvel/protocol'
 import type { Config } from './config.ts'
 
 export interface SealingKeys extends OpenKeys {
@@ -35,6 +37,20 @@ function readOrCreate(file: string, create: () => string): string {
   const value = create()
   writeSecret(file, value + '\n')
   return value
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true })
+
+/** The service opens requests with Node's native AES and MD5: the same results as the app's, faster. */
+export const nodeCipher: Cipher = {
+  aesDecrypt(base64, requestKey) {
+    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64)) throw new Error('cipher text is not Base64')
+    const key = Buffer.from(requestKey, 'utf8')
+    const decipher = createDecipheriv('aes-128-cbc', key, key)
+    const bytes = Buffer.concat([decipher.update(base64, 'base64'), decipher.final()])
+    return strictUtf8.decode(bytes)
+  },
+  md5Upper: (text) => createHash('md5').update(text, 'utf8').digest('hex').toUpperCase(),
 }
 
 export function generateRequestKey(): string {

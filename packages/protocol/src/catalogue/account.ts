@@ -1,7 +1,7 @@
 /** Operations of the account area. */
-import { oneOf, optional, text } from '../fields.ts'
+import { int, oneOf, optional, text } from '../fields.ts'
 import { operation } from './operation.ts'
-import type { PromoteInfo, SignedInUser } from './types.ts'
+import type { PromoteInfo, SignedInUser, UserInfo } from './types.ts'
 
 export const accountLogin = operation<{ userinfo: SignedInUser }>()({
   name: 'accountLogin',
@@ -49,3 +49,16 @@ export const getSystemConfig = operation<{ agreementList?: Agreement[] } & Parti
 })
 
 export const getUserPromoteInfo = operation<PromoteInfo>()({ name: 'getUserPromoteInfo', fields: {} })
+
+export const getUserInfo = operation<{ userinfo: UserInfo }>()({ name: 'getUserInfo', fields: {} })
+
+export const updateUserInfo = operation<Record<string, never>>()({
+  name: 'updateUserInfo',
+  fields: {
+    avatar: optional(text({ max: 256, label: '头像' })),
+    nickname: text({ max: 20, label: '昵称' }),
+    gender: int({ min: 0, max: 2, label: '性别' }),
+    age: int({ min: 1, max: 100, label: '年龄' }),
+    wechat_number: text({ max: 40, label: '微信号' }),
+  },
+})

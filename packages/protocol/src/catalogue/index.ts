@@ -1,10 +1,12 @@
 /** The one catalogue of service operations, shared by the app and the service. */
 import * as account from './account.ts'
 import * as frame from './frame.ts'
+import * as home from './home.ts'
 
 export { operation, type DataOf, type Operation } from './operation.ts'
 export * from './types.ts'
 export type { Agreement, SiteConfig } from './account.ts'
+export type { Banner, Category, Collocation, DiaryDay, DiaryEntry, LiveEntry } from './home.ts'
 export { uploadExtensions } from './frame.ts'
 
 export const catalogue = {
@@ -16,6 +18,15 @@ export const catalogue = {
   login: account.login,
   getSystemConfig: account.getSystemConfig,
   getUserPromoteInfo: account.getUserPromoteInfo,
+  getUserInfo: account.getUserInfo,
+  updateUserInfo: account.updateUserInfo,
+  getCategory: home.getCategory,
+  systemBanner: home.systemBanner,
+  getOlineLive: home.getOlineLive,
+  getLog: home.getLog,
+  getCollocationList: home.getCollocationList,
+  addCollocation: home.addCollocation,
+  deleteColloction: home.deleteColloction,
 } as const
 
 export type Catalogue = typeof catalogue

@@ -29,7 +29,31 @@ export function openDatabase(options: { databaseUrl: string; dataDir: string }):
   file.pragma('synchronous = NORMAL')
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }), dialect: 'sqlite' }
+  return {
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) }),
+    dialect: 'sqlite',
+  }
+}
+
+/**
+ * Kysely prepares every query anew; the service sends the same few statements over and over, so
+ * prepared statements are kept by their SQL text (better-sqlite3 statements are reusable).
+ */
+function withStatementCache(file: SQLite.Database): SQLite.Database {
+  const statements = new Map<string, SQLite.Statement>()
+  const prepare = file.prepare.bind(file)
+  return Object.assign(Object.create(file) as SQLite.Database, {
+    prepare(source: string) {
+      let statement = statements.get(source)
+      if (!statement) {
+        if (statements.size >= 500) statements.clear()
+        statement = prepare(source)
+        statements.set(source, statement)
+      }
+      return statement
+    },
+    close: () => file.close(),
+  })
 }
 
 export async function migrate({ db, dialect }: OpenedDatabase): Promise<void> {

@@ -66,6 +66,124 @@ const migrations = (id: IdColumn): Record<string, Migration> => ({
         .execute()
     },
   },
+  '0002_wardrobe': {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('categories')
+        .addColumn('id', 'integer', id)
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+
+      await db.schema
+        .createTable('second_categories')
+        .addColumn('id', 'integer', id)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createIndex('second_categories_name')
+        .on('second_categories')
+        .columns(['user_id', 'category_id', 'name'])
+        .unique()
+        .execute()
+
+      await db.schema
+        .createTable('items')
+        .addColumn('id', 'integer', id)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id'))
+        .addColumn('second_category_id', 'integer', (c) => c.notNull().references('second_categories.id'))
+        .addColumn('picture', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('price', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('add_time', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createIndex('items_by_category')
+        .on('items')
+        .columns(['user_id', 'category_id'])
+        .execute()
+      await db.schema
+        .createIndex('items_by_second_category')
+        .on('items')
+        .columns(['user_id', 'second_category_id', 'add_time'])
+        .execute()
+
+      await db.schema
+        .createTable('outfit_groups')
+        .addColumn('id', 'integer', id)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('remark', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('outfit_groups_user').on('outfit_groups').column('user_id').execute()
+
+      await db.schema
+        .createTable('outfit_photos')
+        .addColumn('id', 'integer', id)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('group_id', 'integer', (c) => c.notNull().references('outfit_groups.id'))
+        .addColumn('picture', 'text', (c) => c.notNull())
+        .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('add_time', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createIndex('outfit_photos_by_group')
+        .on('outfit_photos')
+        .columns(['group_id', 'add_time', 'id'])
+        .execute()
+
+      await db.schema
+        .createTable('diary_entries')
+        .addColumn('id', 'integer', id)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('picture', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
+        // Seconds since the epoch, with the fraction the app sends.
+        .addColumn('add_time', 'double precision', (c) => c.notNull())
+        .addColumn('is_display', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('user_collocation_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createIndex('diary_entries_by_time')
+        .on('diary_entries')
+        .columns(['user_id', 'is_display', 'add_time', 'id'])
+        .execute()
+
+      await db.schema
+        .createTable('diary_entry_items')
+        .addColumn('entry_id', 'integer', (c) =>
+          c.notNull().references('diary_entries.id').onDelete('cascade'),
+        )
+        .addColumn('item_id', 'integer', (c) => c.notNull().references('items.id').onDelete('cascade'))
+        .addPrimaryKeyConstraint('diary_entry_items_key', ['entry_id', 'item_id'])
+        .execute()
+
+      await db.schema
+        .createTable('banners')
+        .addColumn('id', 'integer', id)
+        .addColumn('location', 'integer', (c) => c.notNull())
+        .addColumn('picture', 'text', (c) => c.notNull())
+        .addColumn('url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+
+      await db.schema
+        .createTable('live_entries')
+        .addColumn('id', 'integer', id)
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('subtitle', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('image', 'text', (c) => c.notNull())
+        .addColumn('h5_url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+    },
+  },
 })
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -45,9 +45,96 @@ export interface ContentTable {
   updated_at: number
 }
 
+export interface CategoryTable {
+  id: Generated<number>
+  name: string
+  sort: number
+}
+
+export interface SecondCategoryTable {
+  id: Generated<number>
+  user_id: number
+  category_id: number
+  name: string
+  created_at: number
+}
+
+export interface ItemTable {
+  id: Generated<number>
+  user_id: number
+  /** The top-level category, kept beside the second-level one so that counts read one index. */
+  category_id: number
+  second_category_id: number
+  picture: string
+  name: string
+  price: string
+  remark: string
+  add_time: number
+}
+
+export interface OutfitGroupTable {
+  id: Generated<number>
+  user_id: number
+  remark: string
+  created_at: number
+}
+
+export interface OutfitPhotoTable {
+  id: Generated<number>
+  user_id: number
+  group_id: number
+  picture: string
+  remark: string
+  add_time: number
+}
+
+export interface DiaryEntryTable {
+  id: Generated<number>
+  user_id: number
+  picture: string
+  remark: string
+  add_time: number
+  /** 1 finished, 0 saved to be completed later. */
+  is_display: number
+  user_collocation_id: number
+  created_at: number
+}
+
+export interface DiaryEntryItemTable {
+  entry_id: number
+  item_id: number
+}
+
+export interface BannerTable {
+  id: Generated<number>
+  /** 1 home, 2 help centre. */
+  location: number
+  picture: string
+  url: string
+  sort: number
+}
+
+export interface LiveEntryTable {
+  id: Generated<number>
+  title: string
+  subtitle: string
+  image: string
+  h5_url: string
+  sort: number
+}
+
 export interface Database {
   users: UserTable
   tokens: TokenTable
   login_attempts: LoginAttemptTable
   content: ContentTable
+  categories: CategoryTable
+  second_categories: SecondCategoryTable
+  items: ItemTable
+  outfit_groups: OutfitGroupTable
+  outfit_photos: OutfitPhotoTable
+  diary_entries: DiaryEntryTable
+  diary_entry_items: DiaryEntryItemTable
+  banners: BannerTable
+  live_entries: LiveEntryTable
 }

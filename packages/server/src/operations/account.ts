@@ -107,3 +107,25 @@ export const getUserPromoteInfo: Handler<'getUserPromoteInfo'> = async ({ db, co
     total_num: await teamSize(db, user.usernumber),
   }
 }
+
+export const getUserInfo: Handler<'getUserInfo'> = async ({ db, user }) => ({
+  userinfo: await userInfo(db, user),
+})
+
+export const updateUserInfo: Handler<'updateUserInfo'> = async ({ db, store, user }, input) => {
+  if (input.avatar !== undefined && !store.isOwnStorePath(input.avatar, user.usernumber)) {
+    throw new Refusal('头像图片无效，请重新上传', RefusalCode.badField)
+  }
+  await db
+    .updateTable('users')
+    .set({
+      nickname: input.nickname,
+      gender: input.gender,
+      age: input.age,
+      wechat_number: input.wechat_number,
+      ...(input.avatar === undefined ? {} : { avatar: input.avatar }),
+    })
+    .where('id', '=', user.id)
+    .execute()
+  return answer({}, '保存成功')
+}

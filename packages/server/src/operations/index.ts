@@ -3,6 +3,7 @@ import type { OperationName } from '@corvel/protocol'
 import * as account from './account.ts'
 import type { Handler, OpenHandler } from './context.ts'
 import * as frame from './frame.ts'
+import * as home from './home.ts'
 
 /** Answered without a signed-in user. */
 export const openHandlers = {
@@ -17,6 +18,15 @@ export const signedInHandlers = {
   getCongfig: frame.getCongfig,
   getUploadTicket: frame.getUploadTicket,
   getUserPromoteInfo: account.getUserPromoteInfo,
+  getUserInfo: account.getUserInfo,
+  updateUserInfo: account.updateUserInfo,
+  getCategory: home.getCategory,
+  systemBanner: home.systemBanner,
+  getOlineLive: home.getOlineLive,
+  getLog: home.getLog,
+  getCollocationList: home.getCollocationList,
+  addCollocation: home.addCollocation,
+  deleteColloction: home.deleteColloction,
 } satisfies { [K in OperationName]?: Handler<K> }
 
 // Every catalogue entry has exactly one handler.

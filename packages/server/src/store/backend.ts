@@ -19,5 +19,7 @@ export interface Backend {
   open(key: Key): Promise<StoredObject | null>
   /** The original's bytes, or null when there is none. */
   read(key: Key): Promise<Buffer | null>
+  /** Stores the service's own pictures (seed content); phones upload through presigned forms. */
+  write(key: Key, bytes: Buffer, contentType: string): Promise<void>
   close(): Promise<void>
 }

@@ -1,7 +1,7 @@
 /** The default back end: pictures in a folder of the data folder, uploads posted to the service itself. */
 import { randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
-import { link, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises'
+import { link, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Backend, StoredObject, UploadForm } from './backend.ts'
 import type { Key } from './keys.ts'
@@ -87,6 +87,15 @@ export class DiskBackend implements Backend {
       if (error.code === 'ENOENT' || error.code === 'EISDIR') return null
       throw error
     })
+  }
+
+  async write(key: Key, bytes: Buffer): Promise<void> {
+    const file = this.file(key)
+    await mkdir(path.dirname(file), { recursive: true })
+    const temporary = this.incomingFile()
+    await mkdir(this.incoming, { recursive: true })
+    await writeFile(temporary, bytes)
+    await rename(temporary, file)
   }
 
   /** Moves a checked upload into place; a key is written once, so cached copies never go stale. */

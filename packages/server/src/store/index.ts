@@ -4,7 +4,7 @@ import type { UploadTicket } from '@corvel/protocol'
 import type { Config } from '../config.ts'
 import type { Backend, StoredObject } from './backend.ts'
 import { DiskBackend, loadCredentials } from './disk.ts'
-import { contentTypeOf, isOwnStorePath, newUploadKey, type Key } from './keys.ts'
+import { contentTypeOf, isOwnStorePath, newUploadKey, parseKey, type Key } from './keys.ts'
 import { S3Backend } from './s3.ts'
 import { Thumbnails, type Size, type Variant } from './thumbnails.ts'
 
@@ -24,6 +24,8 @@ export interface ObjectStore {
   original(key: Key): Promise<StoredObject | null>
   /** A resized copy of the picture at a key, or null when there is none. */
   thumbnail(key: Key, size: Size): Promise<Variant | null>
+  /** Stores one of the service's own pictures under a key such as "system/banner-1.jpg"; answers its store path. */
+  put(key: string, bytes: Buffer): Promise<string>
   /** The disk back end, which receives uploads itself; null when uploads go to an S3 store. */
   readonly disk: DiskBackend | null
   close(): Promise<void>
@@ -63,6 +65,12 @@ export async function createStore(config: Config): Promise<ObjectStore> {
       return isOwnStorePath(storePath, usernumber, config.wardrobeFolder)
     },
     original: (key) => backend.open(key),
+    async put(text, bytes) {
+      const key = parseKey(text)
+      if (!key) throw new Error(`not a picture key: ${text}`)
+      await backend.write(key, bytes, contentTypeOf(key.ext))
+      return `/${key.text}`
+    },
     thumbnail: (key, size) => thumbnails.get(key, size),
     disk: backend instanceof DiskBackend ? backend : null,
     async close() {

@@ -1,6 +1,6 @@
 /** The back end for any S3-compatible store: uploads go straight to the bucket, the service reads originals from it. */
 import type { Readable } from 'node:stream'
-import { GetObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3'
+import { GetObjectCommand, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3'
 import type { Config } from '../config.ts'
 import { createPresignedPost } from '@aws-sdk/s3-presigned-post'
 import type { Backend, StoredObject, UploadForm } from './backend.ts'
@@ -72,6 +72,12 @@ export class S3Backend implements Backend {
   async read(key: Key): Promise<Buffer | null> {
     const object = await this.get(key)
     return object?.Body ? Buffer.from(await object.Body.transformToByteArray()) : null
+  }
+
+  async write(key: Key, bytes: Buffer, contentType: string): Promise<void> {
+    await this.client.send(
+      new PutObjectCommand({ Bucket: this.bucket, Key: key.text, Body: bytes, ContentType: contentType }),
+    )
   }
 
   async close(): Promise<void> {

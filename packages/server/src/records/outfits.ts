@@ -1,0 +1,108 @@
+/** Outfit groups: their counts and cover photos are derived from the photos, never kept as counters. */
+import type { Collocation } from '@corvel/protocol'
+import { sql } from 'kysely'
+import type { Db } from '../db/index.ts'
+import { now } from '../time.ts'
+
+/** Photos per group that make its cover. */
+export const COVER_SIZE = 4
+
+export async function groupsWithCovers(db: Db, userId: number): Promise<Collocation[]> {
+  const groups = await db
+    .selectFrom('outfit_groups as g')
+    .leftJoin('outfit_photos as p', 'p.group_id', 'g.id')
+    .select(['g.id as bid', 'g.remark', (eb) => eb.fn.count<number>('p.id').as('total_num')])
+    .where('g.user_id', '=', userId)
+    .groupBy(['g.id', 'g.remark'])
+    .orderBy('g.id')
+    .execute()
+  const covers = await db
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('outfit_photos')
+        .select([
+          'group_id',
+          'picture',
+          sql<number>`row_number() over (partition by group_id order by add_time desc, id desc)`.as('rank'),
+        ])
+        .where('user_id', '=', userId)
+        .as('ranked'),
+    )
+    .select(['group_id', 'picture'])
+    .where('rank', '<=', COVER_SIZE)
+    .orderBy('group_id')
+    .orderBy('rank')
+    .execute()
+  const pictures = new Map<number, string[]>()
+  for (const { group_id, picture } of covers)
+    pictures.set(group_id, [...(pictures.get(group_id) ?? []), picture])
+  return groups.map((group) => ({
+    ...group,
+    total_num: Number(group.total_num),
+    pictures: (pictures.get(group.bid) ?? []).join(','),
+  }))
+}
+
+export async function hasGroupNamed(db: Db, userId: number, remark: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('outfit_groups')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('remark', '=', remark)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export async function addGroup(db: Db, userId: number, remark: string): Promise<number> {
+  const row = await db
+    .insertInto('outfit_groups')
+    .values({ user_id: userId, remark, created_at: now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Deletes those of the named groups that are the user's and hold no photos, in one transaction. */
+export function deleteEmptyGroups(
+  db: Db,
+  userId: number,
+  ids: number[],
+): Promise<{ deleted: number; inUse: number; found: number }> {
+  return db.transaction().execute(async (trx) => {
+    const rows = await trx
+      .selectFrom('outfit_groups as g')
+      .select([
+        'g.id',
+        (eb) =>
+          eb
+            .selectFrom('outfit_photos as p')
+            .whereRef('p.group_id', '=', 'g.id')
+            .select(eb.fn.countAll<number>().as('n'))
+            .as('photos'),
+      ])
+      .where('g.user_id', '=', userId)
+      .where('g.id', 'in', ids)
+      .execute()
+    const empty = rows.filter((row) => Number(row.photos) === 0).map((row) => row.id)
+    let deleted = 0
+    if (empty.length > 0) {
+      // Checked again in the delete itself, so a photo filed meanwhile keeps its group.
+      const result = await trx
+        .deleteFrom('outfit_groups')
+        .where('user_id', '=', userId)
+        .where('id', 'in', empty)
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('outfit_photos')
+                .select('id')
+                .whereRef('outfit_photos.group_id', '=', 'outfit_groups.id'),
+            ),
+          ),
+        )
+        .executeTakeFirst()
+      deleted = Number(result.numDeletedRows)
+    }
+    return { deleted, inUse: rows.length - deleted, found: rows.length }
+  })
+}

@@ -1,0 +1,76 @@
+/** First-start content of the home screen: the top-level categories, banners and live recommendations. */
+import type { Db } from '../db/index.ts'
+import type { ObjectStore } from '../store/index.ts'
+import { now } from '../time.ts'
+import { bannerPicture, coverPicture, type Motif, type Palette } from './pictures.ts'
+
+export const topCategories = ['上衣', '裤装', '裙装', '外套', '鞋履', '包袋', '配饰', '内衣家居', '运动户外']
+
+const palettes: Palette[] = [
+  { from: '#FFD6C2', to: '#FF9871', ink: '#8A3B1E' },
+  { from: '#D7E8FF', to: '#8FB8F0', ink: '#24466F' },
+  { from: '#E4F5E1', to: '#9FD49A', ink: '#2F5D2B' },
+  { from: '#F3E3FF', to: '#C7A2E8', ink: '#4F2C6E' },
+]
+
+/** The course site's sections, which the live entries open. */
+const liveEntries: { title: string; subtitle: string; anchor: string; motif: Motif }[] = [
+  { title: '通勤穿搭', subtitle: '一周不重样的上班造型', anchor: 'commute', motif: 'shirt' },
+  { title: '约会穿搭', subtitle: '温柔又不失个性', anchor: 'date', motif: 'dress' },
+  { title: '换季收纳', subtitle: '衣橱整理三步法', anchor: 'storage', motif: 'hanger' },
+  { title: '基础单品', subtitle: '十件单品搭出一季', anchor: 'basics', motif: 'trousers' },
+]
+
+const SEED_MARK = 'seed.home'
+
+export function seedHome(db: Db, store: ObjectStore, courseUrl: string): Promise<void> {
+  return db.transaction().execute((trx) => seedOnce(trx, store, courseUrl))
+}
+
+async function seedOnce(db: Db, store: ObjectStore, courseUrl: string): Promise<void> {
+  // Seeded once, by whichever instance claims the mark first; after that the content is the operator's.
+  const claimed = await db
+    .insertInto('content')
+    .values({ name: SEED_MARK, title: '', content: '', updated_at: now() })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  if (!claimed) return
+  await db
+    .insertInto('categories')
+    .values(topCategories.map((name, sort) => ({ name, sort })))
+    .execute()
+  const banners: { location: number; url: string; pieces: [Motif, Motif, Motif] }[] = [
+    { location: 1, url: 'pages/find/diary/diary', pieces: ['shirt', 'dress', 'trousers'] },
+    { location: 1, url: `${courseUrl}#basics`, pieces: ['hanger', 'shirt', 'hanger'] },
+    { location: 1, url: 'pages/mine/statistics/statistics', pieces: ['dress', 'trousers', 'dress'] },
+    { location: 2, url: `${courseUrl}#storage`, pieces: ['hanger', 'hanger', 'shirt'] },
+    { location: 2, url: 'pages/mine/mineShare/mineShare', pieces: ['trousers', 'shirt', 'dress'] },
+  ]
+  for (const [sort, banner] of banners.entries()) {
+    const picture = await store.put(
+      `system/banner-${sort + 1}.jpg`,
+      await bannerPicture(palettes[sort % palettes.length]!, banner.pieces),
+    )
+    await db
+      .insertInto('banners')
+      .values({ location: banner.location, url: banner.url, picture, sort })
+      .execute()
+  }
+  for (const [sort, entry] of liveEntries.entries()) {
+    const image = await store.put(
+      `system/live-${sort + 1}.jpg`,
+      await coverPicture(palettes[sort]!, entry.motif),
+    )
+    await db
+      .insertInto('live_entries')
+      .values({
+        title: entry.title,
+        subtitle: entry.subtitle,
+        image,
+        h5_url: `${courseUrl}#${entry.anchor}`,
+        sort,
+      })
+      .execute()
+  }
+}
