@@ -30,7 +30,7 @@ async function openWith(query: Record<string, string>) {
 }
 
 describe('the agreement page', () => {
-  it.each([
+  it.each<{ query: Record<string, string>; title: string; body: string }>([
     { query: { title: 'user' }, title: '用户协议', body: '用户协议正文' },
     { query: { title: 'zc' }, title: '隐私政策', body: '隐私政策正文' },
     { query: { title: 'other' }, title: '隐私政策', body: '隐私政策正文' },
