@@ -62,18 +62,18 @@ try {
   const signedIn = await post(`${corvel.address}/api/accountLogin`, login.headers, login.body)
   const token = (signedIn.data as { userinfo: { token: string } }).userinfo.token
 
-  // The read: an upload ticket for the user's own folder (sealed fields, token check, no write).
-  const read = sealAs({ folder: `${corvel.usernumber}/wardrobe/`, ext: 'jpg' }, token)
-  const check = await post(`${corvel.address}/api/getUploadTicket`, read.headers, read.body)
-  if (check.code !== 200) throw new Error(`getUploadTicket answered ${check.code} ${check.msg}`)
+  // The read: the home screen's banners (a sealed field, the token check, one query).
+  const read = sealAs({ location: '1' }, token)
+  const check = await post(`${corvel.address}/api/systemBanner`, read.headers, read.body)
+  if (check.code !== 200) throw new Error(`systemBanner answered ${check.code} ${check.msg}`)
 
   const thumbnail = `${corvel.photoPath}?x-oss-process=image/resize,h_260,w_200,m_fill`
   const bytes = Buffer.from(await (await fetch(corvel.address + thumbnail)).arrayBuffer())
   const bare = await startTarget<{ address: string }>('bare', bytes.toString('base64'))
 
   const baseline = await load('bare Fastify JSON route', { url: `${bare.address}/json` })
-  const sealed = await load('sealed, signed-in getUploadTicket', {
-    url: `${corvel.address}/api/getUploadTicket`,
+  const sealed = await load('sealed, signed-in systemBanner', {
+    url: `${corvel.address}/api/systemBanner`,
     method: 'POST',
     headers: { ...read.headers, 'content-type': 'application/json' },
     body: JSON.stringify(read.body),

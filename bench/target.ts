@@ -56,3 +56,6 @@ if (kind === 'corvel') {
 } else {
   throw new Error('usage: target.ts corvel | bare <base64 bytes>')
 }
+
+// Exit on a signal so that profilers attached with --cpu-prof write their output.
+process.once('SIGINT', () => process.exit(0))
