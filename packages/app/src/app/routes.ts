@@ -1,0 +1,128 @@
+/** Every page of the app in declaration order (the first is the entry page) with its window style. */
+import type { Component } from 'vue'
+
+/**
+ * `custom`: the page draws its own navigation bar; `tab`: a tab page, opened by switching tabs and
+ * kept once created; `titleBar`: a web page under a drawn platform title bar.
+ */
+export type WindowStyle = 'custom' | 'tab' | 'titleBar'
+
+export interface RouteEntry {
+  path: string
+  window: WindowStyle
+  /** Shown only by a `titleBar` page. */
+  title?: string
+  /** Absent until the page is built; such a route opens the not-found page. */
+  page?: () => Promise<{ default: Component }>
+}
+
+/** Applied to every page: custom navigation on white, dark status-bar text. */
+export const windowDefaults = {
+  navigationBarBackgroundColor: '#FFFFFF',
+  backgroundColor: '#FFFFFF',
+  statusBarText: 'dark',
+  titleColor: '#000000',
+} as const
+
+export const routes: RouteEntry[] = [
+  { path: 'pages/home/index/index', window: 'tab', page: () => import('@/pages/home/index/index.vue') },
+  { path: 'pages/home/twoLevelClassify/twoLevelClassify', window: 'custom' },
+  { path: 'pages/home/thereLevelClassify/thereLevelClassify', window: 'custom' },
+  { path: 'pages/home/thereDetail/thereDetail', window: 'custom' },
+  { path: 'pages/home/addSuit/addSuit', window: 'custom' },
+  { path: 'pages/mine/index/index', window: 'tab' },
+  { path: 'pages/mine/mineShare/mineShare', window: 'custom' },
+  { path: 'pages/mine/mineDetail/mineDetail', window: 'custom' },
+  { path: 'pages/mine/mineTheme/mineTheme', window: 'custom' },
+  { path: 'pages/mine/mineTheme/detail/detail', window: 'custom' },
+  { path: 'pages/mine/mineShare/mineTeamDetail/mineTeamDetail', window: 'custom' },
+  { path: 'pages/mine/set/set', window: 'custom' },
+  { path: 'pages/mine/set/twoClassifySet/twoClassifySet', window: 'custom' },
+  { path: 'pages/mine/set/suitSet/suitSet', window: 'custom' },
+  { path: 'pages/mine/help/help', window: 'custom' },
+  { path: 'pages/mine/complaint/complaint', window: 'custom' },
+  { path: 'pages/mine/help/detail/detail', window: 'custom' },
+  { path: 'pages/match/index/index', window: 'tab' },
+  { path: 'pages/match/editStyle/editStyle', window: 'custom' },
+  { path: 'pages/match/selectClothes/selectClothes', window: 'custom' },
+  { path: 'pages/match/addDiary/addDiary', window: 'custom' },
+  { path: 'pages/match/detail/detail', window: 'custom' },
+  { path: 'pages/match/mineDetail/mineDetail', window: 'custom' },
+  { path: 'pages/mine/login/index', window: 'custom', page: () => import('@/pages/mine/login/index.vue') },
+  { path: 'pages/mine/wallet/wallet', window: 'custom' },
+  { path: 'pages/mine/mineDetail/record/record', window: 'custom' },
+  { path: 'pages/mine/mineDetail/tiXian/tiXian', window: 'custom' },
+  { path: 'pages/home/twoDetail/twoDetail', window: 'custom' },
+  { path: 'pages/home/editSuit/editSuit', window: 'custom' },
+  { path: 'pages/match/addMatch/addMatch', window: 'custom' },
+  { path: 'pages/match/editMatch/editMatch', window: 'custom' },
+  { path: 'pages/mine/mineDetail/TXRecord/TXRecord', window: 'custom' },
+  { path: 'pages/find/index/index', window: 'tab' },
+  { path: 'pages/mine/share/share', window: 'custom' },
+  { path: 'pages/match/eidtDiary/eidtDiary', window: 'custom' },
+  { path: 'pages/find/webview/webview', window: 'titleBar', title: '穿搭课堂' },
+  { path: 'pages/home/webview/webview', window: 'custom' },
+  { path: 'pages/mine/downLoad/downLoad', window: 'custom' },
+  {
+    path: 'pages/mine/agreement/agreement',
+    window: 'custom',
+    page: () => import('@/pages/mine/agreement/agreement.vue'),
+  },
+  { path: 'pages/mine/news/news', window: 'custom' },
+  { path: 'pages/mine/newsDetail/newsDetail', window: 'custom' },
+  { path: 'pages/mine/keTang/keTang', window: 'titleBar', title: '穿搭课堂' },
+  { path: 'pages/find/diary/diary', window: 'custom' },
+  { path: 'pages/mine/statistics/statistics', window: 'custom' },
+]
+
+export const notFoundPage = () => import('@/pages/common/notFound/notFound.vue')
+
+/**
+ * The platform's own tab bar. The custom tab bar hides it when created, so users see it only on a
+ * tab page opened before any custom bar exists.
+ */
+export const platformTabBar = {
+  color: '#909399',
+  selectedColor: '#303133',
+  backgroundColor: '#FFFFFF',
+  height: '50px',
+  list: [
+    {
+      pagePath: 'pages/home/index/index',
+      iconPath: 'static/img/home/tab-0.png',
+      selectedIconPath: 'static/img/home/tab-active-0.png',
+      text: '衣橱',
+    },
+    {
+      pagePath: 'pages/match/index/index',
+      iconPath: 'static/img/home/tab-1.png',
+      selectedIconPath: 'static/img/home/tab-active-1.png',
+      text: '穿搭',
+    },
+    {
+      // No such page: the slot of the raised middle button.
+      pagePath: 'pages/example/template',
+      iconPath: 'static/img/home/tab-2.png',
+      selectedIconPath: 'static/img/home/tab-2.png',
+      text: '',
+    },
+    {
+      pagePath: 'pages/find/index/index',
+      iconPath: 'static/img/home/tab-3.png',
+      selectedIconPath: 'static/img/home/tab-active-3.png',
+      text: '发现',
+    },
+    {
+      pagePath: 'pages/mine/index/index',
+      iconPath: 'static/img/home/tab-6.png',
+      selectedIconPath: 'static/img/home/tab-active-6.png',
+      text: '我的',
+    },
+  ],
+} as const
+
+/** A picture path as pages name it ("/static/...", "static/...", "../../../static/...") as served. */
+export function assetUrl(path: string): string {
+  if (/^[a-z]+:/i.test(path)) return path
+  return import.meta.env.BASE_URL + path.replace(/^(\.{1,2}\/)+|^\/+/g, '')
+}
