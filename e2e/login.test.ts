@@ -36,6 +36,11 @@ function freshPhone(): Promise<BrowserContext> {
   })
 }
 
+/** Waits until no popup is still sliding or fading in. */
+function settled(page: Page) {
+  return page.waitForFunction(() => !document.querySelector('[class*="-enter-active"]'))
+}
+
 function storage(page: Page, key: string): Promise<string | null> {
   return page.evaluate((name) => localStorage.getItem(name), key)
 }
@@ -52,7 +57,7 @@ describe('first start', () => {
     await page.getByText('确认提示').waitFor()
     await page.getByText('退出应用', { exact: true }).tap()
 
-    await page.getByText('已退出').waitFor()
+    await page.getByRole('heading', { name: 'Corvel 已退出' }).waitFor()
     await phone.close()
   })
 })
@@ -82,6 +87,8 @@ describe('signing in with an account', () => {
     await page.getByPlaceholder('请输入帐号').fill(ACCOUNT)
     await page.getByPlaceholder('请输入密码').fill('not-the-password')
     await page.locator('.van-checkbox').tap()
+    await page.waitForTimeout(300) // the tick's own fade-in
+    await page.screenshot({ path: `${screenshots}login-account.png` })
     await page.getByRole('button', { name: '登录', exact: true }).tap()
 
     await page.locator('.van-toast').getByText('账号或密码错误').waitFor()
@@ -106,6 +113,7 @@ describe('signing in with an account', () => {
     await page.locator('.share').first().tap()
 
     await page.locator('.van-share-sheet').getByText('微信好友').waitFor()
+    await settled(page)
     await expect(page.getByText('取消分享').isVisible()).resolves.toBe(true)
     await page.screenshot({ path: `${screenshots}share-sheet.png` })
   })
