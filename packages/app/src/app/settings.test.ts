@@ -1,0 +1,40 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { getSettings, loadSettings } from './settings'
+
+const served = {
+  baseUrl: 'https://corvel.test',
+  webUrl: 'https://corvel.test',
+  courseUrl: 'https://course.test/',
+  requestKey: 'abcdefghijklmnop',
+  servicePublicKey: '-----BEGIN PUBLIC KEY-----\nMIIB\n-----END PUBLIC KEY-----\n',
+}
+
+function serve(status: number, body: unknown) {
+  const fetch = vi.fn(async () => new Response(JSON.stringify(body), { status }))
+  vi.stubGlobal('fetch', fetch)
+  return fetch
+}
+
+afterEach(() => vi.unstubAllGlobals())
+
+describe('web build settings', () => {
+  it('reads the settings the serving origin gives and keeps them', async () => {
+    const fetch = serve(200, { ...served, extra: 1 })
+    await expect(loadSettings()).resolves.toEqual(served)
+    expect(fetch).toHaveBeenCalledWith('/app-config.json', { cache: 'no-cache' })
+    expect(getSettings()).toEqual(served)
+  })
+
+  it.each([
+    { body: { ...served, requestKey: '' }, fails: 'app-config.json: missing requestKey' },
+    { body: { baseUrl: served.baseUrl }, fails: 'missing webUrl, courseUrl, requestKey, servicePublicKey' },
+  ])('refuses settings with missing members ($fails)', async ({ body, fails }) => {
+    serve(200, body)
+    await expect(loadSettings()).rejects.toThrow(fails)
+  })
+
+  it('fails when the origin has no settings to give', async () => {
+    serve(404, {})
+    await expect(loadSettings()).rejects.toThrow('app-config.json: HTTP 404')
+  })
+})
