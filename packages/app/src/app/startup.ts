@@ -10,7 +10,7 @@ import { installPipeline } from '@/common/http.interceptor'
 import { onBackButton, platform, exitApp } from '@/platform/app'
 import { restoreStorage } from '@/platform/storage'
 import { appVisibilityChanged, backKey, startNavigator } from './navigator'
-import { launchState, privacyPromptDue } from './privacy/privacy'
+import { launchState, opensAgreement, privacyPromptDue } from './privacy/privacy'
 import { loadSettings } from './settings'
 import { useAppStore } from './store'
 import { checkForUpdate } from './update'
@@ -42,7 +42,7 @@ const steps: Step[] = [
 
 /** Resolves once the user accepted the privacy prompt (at once where none is due). */
 function consent(): Promise<void> {
-  if (!privacyPromptDue(platform())) return Promise.resolve()
+  if (!privacyPromptDue(platform()) || opensAgreement(location.pathname)) return Promise.resolve()
   launchState.value = 'consent'
   return new Promise((resolve) => {
     const stop = watch(launchState, (state) => {

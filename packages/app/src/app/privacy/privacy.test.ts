@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { openInBrowser } from '@/platform/browser'
 import { clearStorageSync } from '@/platform/storage'
-import { acceptPrivacy, privacyPromptDue } from './privacy'
+import { acceptPrivacy, opensAgreement, privacyPromptDue } from './privacy'
 import PrivacyPrompt from './PrivacyPrompt.vue'
 
 vi.mock('@/platform/browser', () => ({ openInBrowser: vi.fn() }))
@@ -23,6 +23,15 @@ describe('when the prompt is due', () => {
   ] as const)('$on with consent $accepted: due $due', ({ on, accepted, due }) => {
     if (accepted) localStorage.setItem('corvel.platform.privacy', accepted)
     expect(privacyPromptDue(on)).toBe(due)
+  })
+
+  it.each([
+    ['/pages/mine/agreement/agreement', true],
+    ['/pages/mine/agreement/agreement/', true],
+    ['/pages/home/index/index', false],
+    ['/', false],
+  ])('lets %s open without asking: %s', (pathname, open) => {
+    expect(opensAgreement(pathname)).toBe(open)
   })
 
   it('survives the app clearing its storage at log-out', () => {

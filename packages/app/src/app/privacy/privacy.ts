@@ -16,9 +16,16 @@ export function acceptPrivacy(): void {
   setStorageSync(ACCEPTED, PRIVACY_VERSION)
 }
 
+const AGREEMENT_PAGE = 'pages/mine/agreement/agreement'
+
+/** The agreements the prompt links to must be readable before anyone agrees to them. */
+export function opensAgreement(pathname: string): boolean {
+  return pathname.replace(/^\/+|\/+$/g, '') === AGREEMENT_PAGE
+}
+
 /** The web copy of an agreement: "user" for the user agreement, "zc" for the privacy policy. */
 export function agreementUrl(webUrl: string, title: 'user' | 'zc'): string {
-  return `${webUrl.replace(/\/+$/, '')}/pages/mine/agreement/agreement?title=${title}`
+  return `${webUrl.replace(/\/+$/, '')}/${AGREEMENT_PAGE}?title=${title}`
 }
 
 /** Where the launch stands: asking for consent, ended by a refusal, or running. */
