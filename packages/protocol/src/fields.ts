@@ -53,15 +53,19 @@ export function int(opts: Options & { min?: number; max?: number } = {}): Field<
   }
 }
 
-/** A decimal number with at most `scale` fraction digits, kept as its text so nothing is rounded. */
+/**
+ * A decimal number with at most `scale` fraction digits, kept as its text so nothing is rounded;
+ * with `empty`, the empty text stands for no number.
+ */
 export function decimal(
-  opts: Options & { min?: number; max?: number; scale?: number } = {},
+  opts: Options & { min?: number; max?: number; scale?: number; empty?: boolean } = {},
 ): Field<string, number | string> {
   const scale = opts.scale ?? 2
   return {
     label: opts.label ?? '',
     parse(raw, name) {
       const label = this.label || name
+      if (opts.empty && (raw === '' || raw === null)) return ''
       const text = required(single(raw, name, label), name, label).trim()
       const pattern = new RegExp(`^-?\\d+(\\.\\d{1,${scale}})?$`)
       const value = Number(text)
@@ -114,8 +118,11 @@ export function oneOf<const V extends string>(values: readonly V[], opts: Option
   }
 }
 
-/** An id list sent as one text, "3,1,2"; repeated members are accepted too. Empty lists are refused. */
-export function ids(opts: Options & { max?: number } = {}): Field<number[], string> {
+/**
+ * An id list sent as one text, "3,1,2"; repeated members are accepted too. An empty list is refused,
+ * unless `empty` allows it (a form that clears a choice sends the empty text).
+ */
+export function ids(opts: Options & { max?: number; empty?: boolean } = {}): Field<number[], string> {
   const max = opts.max ?? 1000
   return {
     label: opts.label ?? '',
@@ -123,6 +130,7 @@ export function ids(opts: Options & { max?: number } = {}): Field<number[], stri
       const label = this.label || name
       const parts = (Array.isArray(raw) ? raw : [raw]).flatMap((part) => (part ?? '').split(','))
       const cleaned = parts.map((part) => part.trim()).filter((part) => part !== '')
+      if (cleaned.length === 0 && opts.empty) return []
       if (cleaned.length === 0) throw new FieldError(name, `请选择${label}`)
       if (cleaned.length > max) throw new FieldError(name, `${label}一次最多${max}个`)
       const values = cleaned.map((part) => Number(part))
@@ -130,6 +138,17 @@ export function ids(opts: Options & { max?: number } = {}): Field<number[], stri
         throw new FieldError(name, `${label}格式不正确`)
       }
       return [...new Set(values)]
+    },
+  }
+}
+
+/** An id, or null for the empty text that a form sends when nothing is chosen. */
+export function idOrNone(opts: Options = {}): Field<number | null, number | string> {
+  const id = int({ ...opts, min: 1 })
+  return {
+    label: opts.label ?? '',
+    parse(raw, name) {
+      return raw === '' || raw === null ? null : id.parse(raw, name)
     },
   }
 }

@@ -10,6 +10,7 @@ import type { Config } from './config.ts'
 import { seedContent } from './content.ts'
 import { courseRoutes } from './course.ts'
 import { seedHome } from './seed/home.ts'
+import { seedWardrobe } from './seed/wardrobe.ts'
 import { migrate, openDatabase } from './db/index.ts'
 import { RefusalCode } from './errors.ts'
 import { loadKeys, type SealingKeys } from './keys.ts'
@@ -49,6 +50,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   await seedContent(database.db)
   const store = await createStore(config)
   await seedHome(database.db, store, config.courseUrl)
+  await seedWardrobe(database.db, store)
   const services: Services = { ...database, config, store, log: app.log }
   app.addHook('onClose', async () => {
     await store.close()

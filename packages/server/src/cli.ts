@@ -9,6 +9,7 @@ import { loadConfig } from './config.ts'
 import { migrate, openDatabase, type Db } from './db/index.ts'
 import { bannerCommand, liveCommand, UsageError } from './operator/home-content.ts'
 import { seedHome } from './seed/home.ts'
+import { seedWardrobe } from './seed/wardrobe.ts'
 import { createStore, type ObjectStore } from './store/index.ts'
 
 const USAGE = `usage:
@@ -104,6 +105,7 @@ async function operate(run: (db: Db, store: ObjectStore) => Promise<string>): Pr
   try {
     await migrate(database)
     await seedHome(database.db, store, config.courseUrl)
+    await seedWardrobe(database.db, store)
     process.stdout.write(await run(database.db, store))
   } catch (error) {
     if (error instanceof UsageError) fail(error.message)

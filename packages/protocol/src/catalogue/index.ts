@@ -2,12 +2,23 @@
 import * as account from './account.ts'
 import * as frame from './frame.ts'
 import * as home from './home.ts'
+import * as wardrobe from './wardrobe.ts'
 
 export { operation, type DataOf, type Operation } from './operation.ts'
 export * from './types.ts'
 export type { Agreement, SiteConfig } from './account.ts'
 export type { Banner, Category, Collocation, DiaryDay, DiaryEntry, LiveEntry } from './home.ts'
 export { uploadExtensions } from './frame.ts'
+export { statisticTypes } from './wardrobe.ts'
+export type {
+  AttributeLists,
+  Colour,
+  ItemTile,
+  Named,
+  SecondCategory,
+  SettingEntry,
+  WardrobeItem,
+} from './wardrobe.ts'
 
 export const catalogue = {
   update: frame.update,
@@ -27,6 +38,26 @@ export const catalogue = {
   getCollocationList: home.getCollocationList,
   addCollocation: home.addCollocation,
   deleteColloction: home.deleteColloction,
+  getSecondCategory: wardrobe.getSecondCategory,
+  addSencondCategory: wardrobe.addSencondCategory,
+  updateSencondCategory: wardrobe.updateSencondCategory,
+  deleteSeccondCategory: wardrobe.deleteSeccondCategory,
+  wardrobeGetList: wardrobe.wardrobeGetList,
+  seeWardrobe: wardrobe.seeWardrobe,
+  addWardrobe: wardrobe.addWardrobe,
+  editWardrobe: wardrobe.editWardrobe,
+  delWardrobes: wardrobe.delWardrobes,
+  getAllCategoryList: wardrobe.getAllCategoryList,
+  wardrobesceneGetList: wardrobe.wardrobesceneGetList,
+  getBrandList: wardrobe.getBrandList,
+  addScene: wardrobe.addScene,
+  addBrand: wardrobe.addBrand,
+  updateScene: wardrobe.updateScene,
+  updateBrand: wardrobe.updateBrand,
+  deleteScene: wardrobe.deleteScene,
+  deleteBrand: wardrobe.deleteBrand,
+  updateCollocation: wardrobe.updateCollocation,
+  wardrobeStatistics: wardrobe.wardrobeStatistics,
 } as const
 
 export type Catalogue = typeof catalogue

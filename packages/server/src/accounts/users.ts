@@ -4,6 +4,7 @@ import type { Selectable } from 'kysely'
 import type { UserInfo } from '@corvel/protocol'
 import type { Db } from '../db/index.ts'
 import type { UserTable } from '../db/schema.ts'
+import { provisionUser } from '../seed/wardrobe.ts'
 import { now } from '../time.ts'
 
 export type User = Selectable<UserTable>
@@ -38,24 +39,28 @@ export async function createUser(db: Db, user: NewUser): Promise<User> {
   for (let attempt = 0; ; attempt++) {
     const usernumber = randomInt(10_000_000, 100_000_000)
     try {
-      return await db
-        .insertInto('users')
-        .values({
-          usernumber,
-          account: user.account ?? null,
-          account_key: user.account?.toLowerCase() ?? null,
-          password_hash: user.passwordHash ?? null,
-          wechat_openid: user.wechatOpenid ?? null,
-          nickname: user.nickname ?? user.account ?? `用户${usernumber}`,
-          avatar: user.avatar ?? '',
-          gender: user.gender ?? 0,
-          age: 0,
-          wechat_number: '',
-          superior_id: superior?.usernumber ?? null,
-          created_at: now(),
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow()
+      return await db.transaction().execute(async (trx) => {
+        const created = await trx
+          .insertInto('users')
+          .values({
+            usernumber,
+            account: user.account ?? null,
+            account_key: user.account?.toLowerCase() ?? null,
+            password_hash: user.passwordHash ?? null,
+            wechat_openid: user.wechatOpenid ?? null,
+            nickname: user.nickname ?? user.account ?? `用户${usernumber}`,
+            avatar: user.avatar ?? '',
+            gender: user.gender ?? 0,
+            age: 0,
+            wechat_number: '',
+            superior_id: superior?.usernumber ?? null,
+            created_at: now(),
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow()
+        await provisionUser(trx, created.id)
+        return created
+      })
     } catch (error) {
       // A clash of the random number is retried; a clash of the account name is the caller's to report.
       if (attempt < 5 && isUniqueViolation(error, 'usernumber')) continue

@@ -184,6 +184,73 @@ const migrations = (id: IdColumn): Record<string, Migration> => ({
         .execute()
     },
   },
+  '0003_attributes': {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('categories')
+        .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      // Counted in the same transaction as every item write, so listings need not count items.
+      await db.schema
+        .alterTable('second_categories')
+        .addColumn('item_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+
+      await db.schema
+        .createTable('seasons')
+        .addColumn('id', 'integer', id)
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema
+        .createTable('colour_groups')
+        .addColumn('id', 'integer', id)
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema
+        .createTable('colours')
+        .addColumn('id', 'integer', id)
+        .addColumn('group_id', 'integer', (c) => c.notNull().references('colour_groups.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('sign', 'text', (c) => c.notNull())
+        .addColumn('picture', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      for (const table of ['scenes', 'brands']) {
+        await db.schema
+          .createTable(table)
+          .addColumn('id', 'integer', id)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex(`${table}_name`).on(table).columns(['user_id', 'name']).unique().execute()
+      }
+      await db.schema
+        .alterTable('items')
+        .addColumn('brand_id', 'integer', (c) => c.references('brands.id'))
+        .execute()
+      await db.schema.createIndex('items_by_brand').on('items').columns(['brand_id']).execute()
+
+      const links: [string, string, string][] = [
+        ['item_seasons', 'season_id', 'seasons.id'],
+        ['item_scenes', 'scene_id', 'scenes.id'],
+        ['item_colours', 'colour_id', 'colours.id'],
+      ]
+      for (const [table, column, target] of links) {
+        await db.schema
+          .createTable(table)
+          .addColumn('item_id', 'integer', (c) => c.notNull().references('items.id').onDelete('cascade'))
+          .addColumn(column, 'integer', (c) => c.notNull().references(target).onDelete('cascade'))
+          // The order in which the user chose them.
+          .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+          .addPrimaryKeyConstraint(`${table}_key`, ['item_id', column])
+          .execute()
+        await db.schema.createIndex(`${table}_by_value`).on(table).column(column).execute()
+      }
+    },
+  },
 })
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -49,6 +49,8 @@ export interface CategoryTable {
   id: Generated<number>
   name: string
   sort: number
+  /** Set by an operator: its second-level categories cannot be chosen for new items. */
+  disabled: Generated<number>
 }
 
 export interface SecondCategoryTable {
@@ -57,6 +59,7 @@ export interface SecondCategoryTable {
   category_id: number
   name: string
   created_at: number
+  item_count: Generated<number>
 }
 
 export interface ItemTable {
@@ -70,6 +73,7 @@ export interface ItemTable {
   price: string
   remark: string
   add_time: number
+  brand_id: number | null
 }
 
 export interface OutfitGroupTable {
@@ -123,6 +127,54 @@ export interface LiveEntryTable {
   sort: number
 }
 
+export interface SeasonTable {
+  id: Generated<number>
+  name: string
+  sort: number
+}
+
+export interface ColourGroupTable {
+  id: Generated<number>
+  name: string
+  sort: number
+}
+
+export interface ColourTable {
+  id: Generated<number>
+  group_id: number
+  name: string
+  /** A key word of the colour; "white" marks the white swatch. */
+  sign: string
+  picture: string
+  sort: number
+}
+
+/** Scenes and brands: the user's own named lists. */
+export interface NamedTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  created_at: number
+}
+
+export interface ItemSeasonTable {
+  item_id: number
+  season_id: number
+  position: number
+}
+
+export interface ItemSceneTable {
+  item_id: number
+  scene_id: number
+  position: number
+}
+
+export interface ItemColourTable {
+  item_id: number
+  colour_id: number
+  position: number
+}
+
 export interface Database {
   users: UserTable
   tokens: TokenTable
@@ -137,4 +189,12 @@ export interface Database {
   diary_entry_items: DiaryEntryItemTable
   banners: BannerTable
   live_entries: LiveEntryTable
+  seasons: SeasonTable
+  colour_groups: ColourGroupTable
+  colours: ColourTable
+  scenes: NamedTable
+  brands: NamedTable
+  item_seasons: ItemSeasonTable
+  item_scenes: ItemSceneTable
+  item_colours: ItemColourTable
 }

@@ -16,34 +16,27 @@ describe.each(dialects)('the home screen on %s', (dialect) => {
 
   const db = () => service.services.db
 
-  async function addItems(userId: number, categoryId: number, count: number) {
-    const second = await db()
-      .insertInto('second_categories')
-      .values({
-        user_id: userId,
-        category_id: categoryId,
-        name: `类别${categoryId}-${userId}`,
-        created_at: now(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+  /** Files `count` items under the user's first second-level category of top-level category `cid`. */
+  async function addItems(user: typeof alice, cid: number, count: number) {
+    const seconds = await service.call<{ secondCategory: { u_cid: number }[] }>(
+      'getSecondCategory',
+      { cid },
+      user.token,
+    )
     for (let i = 0; i < count; i++) {
-      await db()
-        .insertInto('items')
-        .values({
-          user_id: userId,
-          category_id: categoryId,
-          second_category_id: second.id,
-          picture: '/x.jpg',
-          add_time: now(),
-        })
-        .execute()
+      const picture = `/${user.user.usernumber}/wardrobe/item${i}.jpg`
+      const reply = await service.call(
+        'addWardrobe',
+        { picture, user_category_id: seconds.data.secondCategory[0]!.u_cid, user_location_id: '11' },
+        user.token,
+      )
+      expect(reply.code).toBe(200)
     }
   }
 
   it("counts each top-level category's items of the user only", async () => {
-    await addItems(alice.user.id, 1, 2)
-    await addItems(bob.user.id, 1, 5)
+    await addItems(alice, 1, 2)
+    await addItems(bob, 1, 5)
     const reply = await service.call<{ category: Category[] }>('getCategory', {}, alice.token)
     expect(reply.data.category).toHaveLength(9)
     expect(reply.data.category[0]).toMatchObject({ cname: '上衣', total_num: 2 })
@@ -70,32 +63,32 @@ describe.each(dialects)('the home screen on %s', (dialect) => {
     it('pages finished entries 15 at a time, newest first, and names the newest pending entry', async () => {
       const user = await service.signUp()
       const base = now() - 40 * 86400
-      const rows = Array.from({ length: 17 }, (_, i) => ({
+      const entry = {
         user_id: user.user.id,
+        created_at: now(),
+        remark: '',
+        picture: '',
+        user_collocation_id: 0,
+      }
+      const rows = Array.from({ length: 17 }, (_, i) => ({
+        ...entry,
         add_time: base + i * 3600,
         is_display: 1,
         picture: `/p${i}.jpg`,
-        created_at: now(),
       }))
       await db().insertInto('diary_entries').values(rows).execute()
       await db()
         .insertInto('diary_entries')
         .values([
-          { user_id: user.user.id, add_time: now() - 100, is_display: 0, created_at: now(), remark: '' },
-          {
-            user_id: user.user.id,
-            add_time: now() - 10.5,
-            is_display: 0,
-            created_at: now(),
-            remark: 'newest',
-          },
+          { ...entry, add_time: now() - 100, is_display: 0 },
+          { ...entry, add_time: entry.created_at - 10.5, is_display: 0, remark: 'newest' },
         ])
         .execute()
       type Page = { list: DiaryEntry[]; info: DiaryEntry | null; now_month_list: { day: number }[] }
       const first = await service.call<Page>('getLog', { page: undefined }, user.token)
       expect(first.data.list).toHaveLength(15)
       expect(first.data.list[0]!.picture).toBe('/p16.jpg')
-      expect(first.data.info).toMatchObject({ remark: 'newest', add_time: now() - 10.5 })
+      expect(first.data.info).toMatchObject({ remark: 'newest', add_time: entry.created_at - 10.5 })
       expect(first.data.now_month_list.length).toBeGreaterThanOrEqual(1)
       const second = await service.call<Page>('getLog', { page: 2 }, user.token)
       expect(second.data.list.map((e) => e.picture)).toEqual(['/p1.jpg', '/p0.jpg'])
@@ -116,7 +109,7 @@ describe.each(dialects)('the home screen on %s', (dialect) => {
         msg: '添加成功',
       })
       expect(await service.call('addCollocation', { remark: '通勤' }, user.token)).toMatchObject({
-        msg: '已有同名的套搭分类',
+        msg: '已有同名的套搭',
       })
       expect(await service.call('addCollocation', { remark: '' }, user.token)).toMatchObject({
         msg: '请填写套搭名称',
@@ -134,6 +127,7 @@ describe.each(dialects)('the home screen on %s', (dialect) => {
       await service.call('addCollocation', { remark: '周末' }, user.token)
       const [group] = await groups(user.token)
       const photos = Array.from({ length: 6 }, (_, i) => ({
+        remark: '',
         user_id: user.user.id,
         group_id: group!.bid,
         picture: `/g${i}.jpg`,
@@ -153,7 +147,7 @@ describe.each(dialects)('the home screen on %s', (dialect) => {
       const [empty1, empty2, full] = await groups(user.token)
       await db()
         .insertInto('outfit_photos')
-        .values({ user_id: user.user.id, group_id: full!.bid, picture: '/a.jpg', add_time: 1 })
+        .values({ user_id: user.user.id, group_id: full!.bid, picture: '/a.jpg', add_time: 1, remark: '' })
         .execute()
       await service.call('addCollocation', { remark: '别人的' }, bob.token)
       const [bobs] = await groups(bob.token)

@@ -1,5 +1,5 @@
 /** Operations of the home screen and the outfit board. */
-import { Refusal, RefusalCode } from '../errors.ts'
+import { checkNewName, deletionMessage } from '../records/named.ts'
 import { daysWithEntries, finishedEntries, pendingEntry } from '../records/diary.ts'
 import { banners, categoriesWithCounts, liveEntries } from '../records/home.ts'
 import { addGroup, deleteEmptyGroups, groupsWithCovers, hasGroupNamed } from '../records/outfits.ts'
@@ -26,16 +26,12 @@ export const getCollocationList: Handler<'getCollocationList'> = async ({ db, us
 })
 
 export const addCollocation: Handler<'addCollocation'> = async ({ db, user }, { remark }) => {
-  if (remark.trim() === '') throw new Refusal('请填写套搭名称', RefusalCode.badField)
-  if (await hasGroupNamed(db, user.id, remark)) throw new Refusal('已有同名的套搭分类', RefusalCode.badField)
+  await checkNewName(remark, '套搭', () => hasGroupNamed(db, user.id, remark))
   await addGroup(db, user.id, remark)
   return answer({}, '添加成功')
 }
 
 export const deleteColloction: Handler<'deleteColloction'> = async ({ db, user }, { bids }) => {
-  const { deleted, inUse, found } = await deleteEmptyGroups(db, user.id, bids)
-  if (found === 0) throw new Refusal('没有找到要删除的套搭', RefusalCode.notFound)
-  if (deleted === 0) throw new Refusal('所选套搭中还有照片，不能删除', RefusalCode.inUse)
-  const msg = inUse > 0 ? `已删除${deleted}个，${inUse}个套搭中还有照片未删除` : `已删除${deleted}个套搭`
-  return answer({ deleted }, msg)
+  const result = await deleteEmptyGroups(db, user.id, bids)
+  return answer({ deleted: result.deleted }, deletionMessage(result, '套搭', '中还有照片'))
 }

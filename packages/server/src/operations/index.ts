@@ -4,6 +4,7 @@ import * as account from './account.ts'
 import type { Handler, OpenHandler } from './context.ts'
 import * as frame from './frame.ts'
 import * as home from './home.ts'
+import * as wardrobe from './wardrobe.ts'
 
 /** Answered without a signed-in user. */
 export const openHandlers = {
@@ -27,6 +28,26 @@ export const signedInHandlers = {
   getCollocationList: home.getCollocationList,
   addCollocation: home.addCollocation,
   deleteColloction: home.deleteColloction,
+  getSecondCategory: wardrobe.getSecondCategory,
+  addSencondCategory: wardrobe.addSencondCategory,
+  updateSencondCategory: wardrobe.updateSencondCategory,
+  deleteSeccondCategory: wardrobe.deleteSeccondCategory,
+  wardrobeGetList: wardrobe.wardrobeGetList,
+  seeWardrobe: wardrobe.seeWardrobe,
+  addWardrobe: wardrobe.addWardrobe,
+  editWardrobe: wardrobe.editWardrobe,
+  delWardrobes: wardrobe.delWardrobes,
+  getAllCategoryList: wardrobe.getAllCategoryList,
+  wardrobesceneGetList: wardrobe.wardrobesceneGetList,
+  getBrandList: wardrobe.getBrandList,
+  addScene: wardrobe.addScene,
+  addBrand: wardrobe.addBrand,
+  updateScene: wardrobe.updateScene,
+  updateBrand: wardrobe.updateBrand,
+  deleteScene: wardrobe.deleteScene,
+  deleteBrand: wardrobe.deleteBrand,
+  updateCollocation: wardrobe.updateCollocation,
+  wardrobeStatistics: wardrobe.wardrobeStatistics,
 } satisfies { [K in OperationName]?: Handler<K> }
 
 // Every catalogue entry has exactly one handler.

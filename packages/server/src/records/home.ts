@@ -5,8 +5,14 @@ import type { Db } from '../db/index.ts'
 export async function categoriesWithCounts(db: Db, userId: number): Promise<Category[]> {
   const rows = await db
     .selectFrom('categories as c')
-    .leftJoin('items as i', (join) => join.onRef('i.category_id', '=', 'c.id').on('i.user_id', '=', userId))
-    .select(['c.id as cid', 'c.name as cname', (eb) => eb.fn.count<number>('i.id').as('total_num')])
+    .leftJoin('second_categories as s', (join) =>
+      join.onRef('s.category_id', '=', 'c.id').on('s.user_id', '=', userId),
+    )
+    .select([
+      'c.id as cid',
+      'c.name as cname',
+      (eb) => eb.fn.coalesce(eb.fn.sum<number>('s.item_count'), eb.lit(0)).as('total_num'),
+    ])
     .groupBy(['c.id', 'c.name', 'c.sort'])
     .orderBy('c.sort')
     .orderBy('c.id')

@@ -2,7 +2,9 @@
 import type { Collocation } from '@corvel/protocol'
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
+import { Refusal, RefusalCode } from '../errors.ts'
 import { now } from '../time.ts'
+import { checkNewName } from './named.ts'
 
 /** Photos per group that make its cover. */
 export const COVER_SIZE = 4
@@ -43,14 +45,32 @@ export async function groupsWithCovers(db: Db, userId: number): Promise<Collocat
   }))
 }
 
-export async function hasGroupNamed(db: Db, userId: number, remark: string): Promise<boolean> {
+export async function hasGroupNamed(db: Db, userId: number, remark: string, except = 0): Promise<boolean> {
   const row = await db
     .selectFrom('outfit_groups')
     .select('id')
     .where('user_id', '=', userId)
     .where('remark', '=', remark)
+    .where('id', '!=', except)
     .executeTakeFirst()
   return row !== undefined
+}
+
+export async function renameGroup(db: Db, userId: number, id: number, remark: string): Promise<void> {
+  const own = await db
+    .selectFrom('outfit_groups')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('id', '=', id)
+    .executeTakeFirst()
+  if (!own) throw new Refusal('套搭不存在', RefusalCode.notFound)
+  await checkNewName(remark, '套搭', () => hasGroupNamed(db, userId, remark, id))
+  await db
+    .updateTable('outfit_groups')
+    .set({ remark })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .execute()
 }
 
 export async function addGroup(db: Db, userId: number, remark: string): Promise<number> {

@@ -23,19 +23,27 @@ const liveEntries: { title: string; subtitle: string; anchor: string; motif: Mot
 
 const SEED_MARK = 'seed.home'
 
-export function seedHome(db: Db, store: ObjectStore, courseUrl: string): Promise<void> {
-  return db.transaction().execute((trx) => seedOnce(trx, store, courseUrl))
+/**
+ * Runs `fill` once per database, by whichever instance claims the mark first, in one transaction;
+ * after that the content is the operator's.
+ */
+export function seedOnce(db: Db, mark: string, fill: (trx: Db) => Promise<void>): Promise<void> {
+  return db.transaction().execute(async (trx) => {
+    const claimed = await trx
+      .insertInto('content')
+      .values({ name: mark, title: '', content: '', updated_at: now() })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (claimed) await fill(trx)
+  })
 }
 
-async function seedOnce(db: Db, store: ObjectStore, courseUrl: string): Promise<void> {
-  // Seeded once, by whichever instance claims the mark first; after that the content is the operator's.
-  const claimed = await db
-    .insertInto('content')
-    .values({ name: SEED_MARK, title: '', content: '', updated_at: now() })
-    .onConflict((oc) => oc.column('name').doNothing())
-    .returning('id')
-    .executeTakeFirst()
-  if (!claimed) return
+export function seedHome(db: Db, store: ObjectStore, courseUrl: string): Promise<void> {
+  return seedOnce(db, SEED_MARK, (trx) => fillHome(trx, store, courseUrl))
+}
+
+async function fillHome(db: Db, store: ObjectStore, courseUrl: string): Promise<void> {
   await db
     .insertInto('categories')
     .values(topCategories.map((name, sort) => ({ name, sort })))

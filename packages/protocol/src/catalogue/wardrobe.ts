@@ -1,0 +1,183 @@
+/** Operations of the wardrobe: second-level categories, items, attributes, statistics. */
+import { decimal, idOrNone, ids, int, oneOf, optional, text } from '../fields.ts'
+import { operation } from './operation.ts'
+
+export interface SecondCategory {
+  u_cid: number
+  name: string
+  total_num: number
+}
+
+export interface ItemTile {
+  id: number
+  picture: string
+  remark: string
+  add_time: number
+}
+
+export interface Named {
+  id: number
+  name: string
+}
+
+export interface Colour extends Named {
+  picture: string
+  sign: string
+}
+
+export interface WardrobeItem {
+  id: number
+  picture: string
+  name: string
+  /** The item's second-level category, then its top-level one. */
+  category: Named[]
+  season: Named[]
+  scene: Named[]
+  colour: Colour[]
+  brand: Named[]
+  price: string
+  remark: string
+  add_time: number
+}
+
+export interface AttributeLists {
+  category: {
+    first_id: number
+    first_name: string
+    disabled: boolean
+    list: { second_id: number; second_name: string; total_num: number }[]
+  }[]
+  season: Named[]
+  scene: Named[]
+  colour: Colour[]
+  colour_type_list: { name: string; list: Colour[] }[]
+  brand: Named[]
+}
+
+/** A scene, brand or outfit group as the settings lists show it. */
+export interface SettingEntry {
+  bid: number
+  name: string
+  total_num: number
+}
+
+export const statisticTypes = ['user_category', 'user_colour', 'user_scene', 'user_season', 'user_brand'] as const
+
+const secondName = text({ max: 10, label: '分类名称' })
+const itemFields = {
+  name: text({ max: 40, min: 0, label: '名称' }),
+  picture: text({ max: 256, min: 0, label: '图片' }),
+  user_category_id: idOrNone({ label: '分类' }),
+  user_season_id: ids({ max: 4, empty: true, label: '季节' }),
+  user_scene_id: ids({ max: 4, empty: true, label: '场景' }),
+  user_colour_id: ids({ max: 4, empty: true, label: '颜色' }),
+  user_brand_id: idOrNone({ label: '品牌' }),
+  price: decimal({ min: 0, max: 99_999_999, empty: true, label: '价格' }),
+  remark: text({ max: 200, min: 0, label: '备注' }),
+  user_location_id: optional(text({ max: 16, min: 0 })),
+}
+
+export const getSecondCategory = operation<{ secondCategory: SecondCategory[] }>()({
+  name: 'getSecondCategory',
+  fields: { cid: int({ min: 1, label: '分类' }) },
+})
+
+export const addSencondCategory = operation<{ u_cid: number }>()({
+  name: 'addSencondCategory',
+  fields: { cid: int({ min: 1, label: '分类' }), name: secondName },
+})
+
+export const updateSencondCategory = operation<Record<string, never>>()({
+  name: 'updateSencondCategory',
+  fields: { u_cid: int({ min: 1, label: '分类' }), name: secondName },
+})
+
+export const deleteSeccondCategory = operation<{ deleted: number }>()({
+  name: 'deleteSeccondCategory',
+  fields: { u_cids: ids({ label: '要删除的分类' }) },
+})
+
+export const wardrobeGetList = operation<{ list: ItemTile[] }>()({
+  name: 'wardrobeGetList',
+  fields: { user_category_id: int({ min: 1, label: '分类' }) },
+})
+
+export const seeWardrobe = operation<{ info: WardrobeItem }>()({
+  name: 'seeWardrobe',
+  fields: { wid: int({ min: 1, label: '单品' }) },
+})
+
+export const addWardrobe = operation<{ id: number }>()({
+  name: 'addWardrobe',
+  fields: {
+    name: optional(itemFields.name, ''),
+    picture: itemFields.picture,
+    user_category_id: itemFields.user_category_id,
+    user_season_id: optional(itemFields.user_season_id, []),
+    user_scene_id: optional(itemFields.user_scene_id, []),
+    user_colour_id: optional(itemFields.user_colour_id, []),
+    user_brand_id: optional(itemFields.user_brand_id, null),
+    price: optional(itemFields.price, ''),
+    remark: optional(itemFields.remark, ''),
+    user_location_id: itemFields.user_location_id,
+  },
+})
+
+/** Only the fields sent change. */
+export const editWardrobe = operation<Record<string, never>>()({
+  name: 'editWardrobe',
+  fields: {
+    wid: int({ min: 1, label: '单品' }),
+    name: optional(itemFields.name),
+    picture: optional(itemFields.picture),
+    user_category_id: optional(itemFields.user_category_id),
+    user_season_id: optional(itemFields.user_season_id),
+    user_scene_id: optional(itemFields.user_scene_id),
+    user_colour_id: optional(itemFields.user_colour_id),
+    user_brand_id: optional(itemFields.user_brand_id),
+    price: optional(itemFields.price),
+    remark: optional(itemFields.remark),
+    user_location_id: itemFields.user_location_id,
+  },
+})
+
+export const delWardrobes = operation<{ deleted: number }>()({
+  name: 'delWardrobes',
+  fields: { wids: ids({ label: '要删除的单品' }) },
+})
+
+export const getAllCategoryList = operation<AttributeLists>()({ name: 'getAllCategoryList', fields: {} })
+
+const sceneName = text({ max: 10, label: '场合名称' })
+const brandName = text({ max: 20, label: '品牌名称' })
+
+export const wardrobesceneGetList = operation<{ list: SettingEntry[] }>()({ name: 'wardrobesceneGetList', fields: {} })
+export const getBrandList = operation<{ list: SettingEntry[] }>()({ name: 'getBrandList', fields: {} })
+export const addScene = operation<{ id: number }>()({ name: 'addScene', fields: { name: sceneName } })
+export const addBrand = operation<{ id: number }>()({ name: 'addBrand', fields: { name: brandName } })
+export const updateScene = operation<Record<string, never>>()({
+  name: 'updateScene',
+  fields: { bid: int({ min: 1, label: '场合' }), name: sceneName },
+})
+export const updateBrand = operation<Record<string, never>>()({
+  name: 'updateBrand',
+  fields: { bid: int({ min: 1, label: '品牌' }), name: brandName },
+})
+export const deleteScene = operation<{ deleted: number }>()({
+  name: 'deleteScene',
+  fields: { bids: ids({ label: '要删除的场合' }) },
+})
+export const deleteBrand = operation<{ deleted: number }>()({
+  name: 'deleteBrand',
+  fields: { bids: ids({ label: '要删除的品牌' }) },
+})
+
+export const updateCollocation = operation<Record<string, never>>()({
+  name: 'updateCollocation',
+  fields: { bid: int({ min: 1, label: '套搭' }), remark: text({ max: 20, label: '套搭名称' }) },
+})
+
+export const wardrobeStatistics = operation<{ list: { name: string; total_num: number }[] }>()({
+  name: 'wardrobeStatistics',
+  fields: { type: oneOf(statisticTypes, { label: '统计类型' }) },
+})

@@ -1,0 +1,93 @@
+/** Second-level categories: the user's own, under the service's top-level ones, with their item counts. */
+import type { SecondCategory } from '@corvel/protocol'
+import type { Db } from '../db/index.ts'
+import { Refusal, RefusalCode } from '../errors.ts'
+import { now } from '../time.ts'
+import { checkNewName, type Deletion } from './named.ts'
+
+const NOUN = '二级分类'
+
+export async function requireTopCategory(db: Db, cid: number): Promise<void> {
+  const row = await db.selectFrom('categories').select('id').where('id', '=', cid).executeTakeFirst()
+  if (!row) throw new Refusal('分类不存在', RefusalCode.notFound)
+}
+
+export function secondCategories(db: Db, userId: number, cid: number): Promise<SecondCategory[]> {
+  return db
+    .selectFrom('second_categories')
+    .select(['id as u_cid', 'name', 'item_count as total_num'])
+    .where('user_id', '=', userId)
+    .where('category_id', '=', cid)
+    .orderBy('id')
+    .execute()
+}
+
+async function nameTaken(db: Db, userId: number, cid: number, name: string, except = 0): Promise<boolean> {
+  const row = await db
+    .selectFrom('second_categories')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('category_id', '=', cid)
+    .where('name', '=', name)
+    .where('id', '!=', except)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export async function addSecondCategory(db: Db, userId: number, cid: number, name: string): Promise<number> {
+  await requireTopCategory(db, cid)
+  await checkNewName(name, NOUN, () => nameTaken(db, userId, cid, name))
+  const row = await db
+    .insertInto('second_categories')
+    .values({ user_id: userId, category_id: cid, name, created_at: now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** The user's second-level category, or a refusal as if it did not exist. */
+export async function ownSecondCategory(db: Db, userId: number, id: number) {
+  const row = await db
+    .selectFrom('second_categories as s')
+    .innerJoin('categories as c', 'c.id', 's.category_id')
+    .select(['s.id', 's.category_id', 's.name', 'c.disabled'])
+    .where('s.user_id', '=', userId)
+    .where('s.id', '=', id)
+    .executeTakeFirst()
+  if (!row) throw new Refusal('分类不存在', RefusalCode.notFound)
+  return row
+}
+
+export async function renameSecondCategory(db: Db, userId: number, id: number, name: string): Promise<void> {
+  const current = await ownSecondCategory(db, userId, id)
+  await checkNewName(name, NOUN, () => nameTaken(db, userId, current.category_id, name, id))
+  await db
+    .updateTable('second_categories')
+    .set({ name })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .execute()
+}
+
+export function deleteEmptySecondCategories(db: Db, userId: number, ids: number[]): Promise<Deletion> {
+  return db.transaction().execute(async (trx) => {
+    const rows = await trx
+      .selectFrom('second_categories')
+      .select(['id', 'item_count'])
+      .where('user_id', '=', userId)
+      .where('id', 'in', ids)
+      .execute()
+    const empty = rows.filter((row) => row.item_count === 0).map((row) => row.id)
+    let deleted = 0
+    if (empty.length > 0) {
+      const result = await trx
+        .deleteFrom('second_categories')
+        .where('user_id', '=', userId)
+        .where('id', 'in', empty)
+        .where('item_count', '=', 0)
+        .executeTakeFirst()
+      deleted = Number(result.numDeletedRows)
+    }
+    return { deleted, inUse: rows.length - deleted, found: rows.length }
+  })
+}

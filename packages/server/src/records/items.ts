@@ -1,0 +1,267 @@
+/**
+ * Pieces of clothing. Every write runs in one transaction with the item counts of the second-level
+ * categories it touches, and checks that each attribute it links is the user's own or the service's.
+ */
+import type { ItemTile, WardrobeItem } from '@corvel/protocol'
+import type { Db } from '../db/index.ts'
+import { Refusal, RefusalCode } from '../errors.ts'
+import { now } from '../time.ts'
+import { ownSecondCategory } from './categories.ts'
+
+export interface ItemFields {
+  name: string
+  picture: string
+  secondCategoryId: number
+  seasons: number[]
+  scenes: number[]
+  colours: number[]
+  brandId: number | null
+  price: string
+  remark: string
+}
+
+export type ItemChanges = Partial<ItemFields>
+
+async function requireAll(found: Promise<{ id: number }[]>, wanted: number[], noun: string): Promise<void> {
+  const ids = new Set((await found).map((row) => row.id))
+  if (wanted.some((id) => !ids.has(id)))
+    throw new Refusal(`所选${noun}不存在，请重新选择`, RefusalCode.notFound)
+}
+
+/** Refuses attribute ids that are not the service's (seasons, colours) or the user's (scenes, brand). */
+async function checkAttributes(db: Db, userId: number, fields: ItemChanges): Promise<void> {
+  if (fields.seasons?.length) {
+    await requireAll(
+      db.selectFrom('seasons').select('id').where('id', 'in', fields.seasons).execute(),
+      fields.seasons,
+      '季节',
+    )
+  }
+  if (fields.colours?.length) {
+    await requireAll(
+      db.selectFrom('colours').select('id').where('id', 'in', fields.colours).execute(),
+      fields.colours,
+      '颜色',
+    )
+  }
+  if (fields.scenes?.length) {
+    const found = db
+      .selectFrom('scenes')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('id', 'in', fields.scenes)
+      .execute()
+    await requireAll(found, fields.scenes, '场景')
+  }
+  if (fields.brandId) {
+    const found = db
+      .selectFrom('brands')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('id', '=', fields.brandId)
+      .execute()
+    await requireAll(found, [fields.brandId], '品牌')
+  }
+}
+
+async function writeLinks(db: Db, itemId: number, fields: ItemChanges): Promise<void> {
+  const sets = [
+    ['item_seasons', 'season_id', fields.seasons],
+    ['item_scenes', 'scene_id', fields.scenes],
+    ['item_colours', 'colour_id', fields.colours],
+  ] as const
+  for (const [table, column, ids] of sets) {
+    if (ids === undefined) continue
+    await db.deleteFrom(table).where('item_id', '=', itemId).execute()
+    if (ids.length === 0) continue
+    const rows = ids.map((id, position) => ({ item_id: itemId, [column]: id, position }))
+    await db
+      .insertInto(table)
+      .values(rows as never)
+      .execute()
+  }
+}
+
+async function changeCount(db: Db, secondCategoryId: number, by: number): Promise<void> {
+  await db
+    .updateTable('second_categories')
+    .set((eb) => ({ item_count: eb('item_count', '+', by) }))
+    .where('id', '=', secondCategoryId)
+    .execute()
+}
+
+/** The second-level category an item may be filed in: the user's own, under a category open for choice. */
+async function fileableCategory(db: Db, userId: number, id: number) {
+  const category = await ownSecondCategory(db, userId, id)
+  if (category.disabled) throw new Refusal('该分类暂不可选，请换一个分类', RefusalCode.badField)
+  return category
+}
+
+export function addItem(db: Db, userId: number, fields: ItemFields): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const category = await fileableCategory(trx, userId, fields.secondCategoryId)
+    await checkAttributes(trx, userId, fields)
+    const { id } = await trx
+      .insertInto('items')
+      .values({
+        user_id: userId,
+        category_id: category.category_id,
+        second_category_id: category.id,
+        picture: fields.picture,
+        name: fields.name,
+        price: fields.price,
+        remark: fields.remark,
+        brand_id: fields.brandId,
+        add_time: now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await writeLinks(trx, id, fields)
+    await changeCount(trx, category.id, 1)
+    return id
+  })
+}
+
+function notFound(): Refusal {
+  return new Refusal('单品不存在或已删除', RefusalCode.notFound)
+}
+
+export function editItem(db: Db, userId: number, itemId: number, changes: ItemChanges): Promise<void> {
+  return db.transaction().execute(async (trx) => {
+    const item = await trx
+      .selectFrom('items')
+      .select(['id', 'second_category_id'])
+      .where('user_id', '=', userId)
+      .where('id', '=', itemId)
+      .executeTakeFirst()
+    if (!item) throw notFound()
+    await checkAttributes(trx, userId, changes)
+    const columns: Record<string, unknown> = {}
+    if (changes.secondCategoryId !== undefined && changes.secondCategoryId !== item.second_category_id) {
+      const category = await fileableCategory(trx, userId, changes.secondCategoryId)
+      columns.second_category_id = category.id
+      columns.category_id = category.category_id
+      await changeCount(trx, item.second_category_id, -1)
+      await changeCount(trx, category.id, 1)
+    }
+    for (const key of ['name', 'picture', 'price', 'remark'] as const) {
+      if (changes[key] !== undefined) columns[key] = changes[key]
+    }
+    if (changes.brandId !== undefined) columns.brand_id = changes.brandId
+    if (Object.keys(columns).length > 0) {
+      await trx
+        .updateTable('items')
+        .set(columns)
+        .where('id', '=', itemId)
+        .where('user_id', '=', userId)
+        .execute()
+    }
+    await writeLinks(trx, itemId, changes)
+  })
+}
+
+export function deleteItems(db: Db, userId: number, ids: number[]): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const items = await trx
+      .selectFrom('items')
+      .select(['id', 'second_category_id'])
+      .where('user_id', '=', userId)
+      .where('id', 'in', ids)
+      .execute()
+    if (items.length === 0) return 0
+    await trx
+      .deleteFrom('items')
+      .where('user_id', '=', userId)
+      .where(
+        'id',
+        'in',
+        items.map((item) => item.id),
+      )
+      .execute()
+    const perCategory = new Map<number, number>()
+    for (const item of items)
+      perCategory.set(item.second_category_id, (perCategory.get(item.second_category_id) ?? 0) + 1)
+    for (const [category, count] of perCategory) await changeCount(trx, category, -count)
+    return items.length
+  })
+}
+
+export async function itemTiles(db: Db, userId: number, secondCategoryId: number): Promise<ItemTile[]> {
+  await ownSecondCategory(db, userId, secondCategoryId)
+  return db
+    .selectFrom('items')
+    .select(['id', 'picture', 'remark', 'add_time'])
+    .where('user_id', '=', userId)
+    .where('second_category_id', '=', secondCategoryId)
+    .orderBy('add_time', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+}
+
+export async function itemDetail(db: Db, userId: number, itemId: number): Promise<WardrobeItem> {
+  const item = await db
+    .selectFrom('items as i')
+    .innerJoin('second_categories as s', 's.id', 'i.second_category_id')
+    .innerJoin('categories as c', 'c.id', 'i.category_id')
+    .leftJoin('brands as b', 'b.id', 'i.brand_id')
+    .select([
+      'i.id',
+      'i.picture',
+      'i.name',
+      'i.price',
+      'i.remark',
+      'i.add_time',
+      's.id as second_id',
+      's.name as second_name',
+      'c.id as first_id',
+      'c.name as first_name',
+      'b.id as brand_id',
+      'b.name as brand_name',
+    ])
+    .where('i.user_id', '=', userId)
+    .where('i.id', '=', itemId)
+    .executeTakeFirst()
+  if (!item) throw notFound()
+  const [season, scene, colour] = await Promise.all([
+    db
+      .selectFrom('item_seasons as l')
+      .innerJoin('seasons as v', 'v.id', 'l.season_id')
+      .select(['v.id', 'v.name'])
+      .where('l.item_id', '=', itemId)
+      .orderBy('l.position')
+      .execute(),
+    db
+      .selectFrom('item_scenes as l')
+      .innerJoin('scenes as v', 'v.id', 'l.scene_id')
+      .select(['v.id', 'v.name'])
+      .where('l.item_id', '=', itemId)
+      .orderBy('l.position')
+      .execute(),
+    db
+      .selectFrom('item_colours as l')
+      .innerJoin('colours as v', 'v.id', 'l.colour_id')
+      .select(['v.id', 'v.name', 'v.picture', 'v.sign'])
+      .where('l.item_id', '=', itemId)
+      .orderBy('l.position')
+      .execute(),
+  ])
+  return {
+    id: item.id,
+    picture: item.picture,
+    name: item.name,
+    category: [
+      { id: item.second_id, name: item.second_name },
+      { id: item.first_id, name: item.first_name },
+    ],
+    season,
+    scene,
+    colour,
+    brand:
+      item.brand_id === null || item.brand_name === null
+        ? []
+        : [{ id: item.brand_id, name: item.brand_name }],
+    price: item.price,
+    remark: item.remark,
+    add_time: item.add_time,
+  }
+}
