@@ -158,7 +158,7 @@ describe.each(dialects)('the wardrobe on %s', (dialect) => {
       ['no category', (u) => ({ picture: photo(u) }), '请选择分类'],
       [
         'five seasons',
-        (u, a) => ({ picture: photo(u), user_category_id: 'TOPS', user_season_id: '1,2,3,4,5' }),
+        (u) => ({ picture: photo(u), user_category_id: 'TOPS', user_season_id: '1,2,3,4,5' }),
         '季节一次最多4个',
       ],
       [
