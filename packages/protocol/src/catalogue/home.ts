@@ -57,12 +57,19 @@ export const systemBanner = operation<{ list: Banner[] }>()({
 
 export const getOlineLive = operation<{ list: LiveEntry[] }>()({ name: 'getOlineLive', fields: {} })
 
-export const getLog = operation<{ list: DiaryEntry[]; info: DiaryEntry | null; now_month_list: DiaryDay[] }>()({
+export const getLog = operation<{
+  list: DiaryEntry[]
+  info: DiaryEntry | null
+  now_month_list: DiaryDay[]
+}>()({
   name: 'getLog',
   fields: { page: optional(int({ min: 1, max: 10_000, label: '页码' }), 1) },
 })
 
-export const getCollocationList = operation<{ list: Collocation[] }>()({ name: 'getCollocationList', fields: {} })
+export const getCollocationList = operation<{ list: Collocation[] }>()({
+  name: 'getCollocationList',
+  fields: {},
+})
 
 export const addCollocation = operation<Record<string, never>>()({
   name: 'addCollocation',

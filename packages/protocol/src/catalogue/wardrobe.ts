@@ -61,7 +61,13 @@ export interface SettingEntry {
   total_num: number
 }
 
-export const statisticTypes = ['user_category', 'user_colour', 'user_scene', 'user_season', 'user_brand'] as const
+export const statisticTypes = [
+  'user_category',
+  'user_colour',
+  'user_scene',
+  'user_season',
+  'user_brand',
+] as const
 
 const secondName = text({ max: 10, label: '分类名称' })
 const itemFields = {
@@ -151,7 +157,10 @@ export const getAllCategoryList = operation<AttributeLists>()({ name: 'getAllCat
 const sceneName = text({ max: 10, label: '场合名称' })
 const brandName = text({ max: 20, label: '品牌名称' })
 
-export const wardrobesceneGetList = operation<{ list: SettingEntry[] }>()({ name: 'wardrobesceneGetList', fields: {} })
+export const wardrobesceneGetList = operation<{ list: SettingEntry[] }>()({
+  name: 'wardrobesceneGetList',
+  fields: {},
+})
 export const getBrandList = operation<{ list: SettingEntry[] }>()({ name: 'getBrandList', fields: {} })
 export const addScene = operation<{ id: number }>()({ name: 'addScene', fields: { name: sceneName } })
 export const addBrand = operation<{ id: number }>()({ name: 'addBrand', fields: { name: brandName } })

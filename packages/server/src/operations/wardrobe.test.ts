@@ -218,7 +218,11 @@ describe.each(dialects)('the wardrobe on %s', (dialect) => {
       })
       await call(user, 'editWardrobe', { wid: data.id, user_category_id: shirts, user_season_id: '' })
       item = (await call<{ info: WardrobeItem }>(user, 'seeWardrobe', { wid: data.id })).data.info
-      expect(item).toMatchObject({ category: [{ id: shirts }, { name: '上衣' }], season: [], remark: '新备注' })
+      expect(item).toMatchObject({
+        category: [{ id: shirts }, { name: '上衣' }],
+        season: [],
+        remark: '新备注',
+      })
       const after = (await lists(user)).category[0]!.list
       expect(after[0]!.total_num).toBe(before[0]!.total_num - 1)
       expect(after[1]!.total_num).toBe(before[1]!.total_num + 1)
