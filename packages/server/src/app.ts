@@ -1,6 +1,8 @@
 /** Builds the service: outside plugins first, then Corvel's own (database, keys, store), then the routes. */
 import { existsSync } from 'node:fs'
+import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import fastifyCors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
@@ -67,6 +69,14 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     return reply.code(status).send({ error: status >= 500 ? 'internal error' : (error as Error).message })
   })
 
+  // The API carries its sign-in in headers, never in cookies, so any origin may call it: a native
+  // build's web view and a browser that opened the service under another of its names.
+  await app.register(fastifyCors, {
+    origin: '*',
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['authorization', 'token', 'content-type'],
+    maxAge: 86400,
+  })
   await app.register(apiRoutes, { services, keys })
   await app.register(storeRoutes, { store, config })
   await app.register(courseRoutes)
@@ -92,7 +102,16 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   })
 
   if (existsSync(appDist)) {
-    await app.register(fastifyStatic, { root: appDist, wildcard: false, index: ['index.html'] })
+    await app.register(fastifyStatic, {
+      root: appDist,
+      index: ['index.html'],
+      cacheControl: false,
+      // Built file names carry a content hash: they never change, so they may be kept for a year.
+      setHeaders(response, file) {
+        const hashed = file.includes(`${path.sep}assets${path.sep}`)
+        response.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
     // The app's page routes are history routes: any other GET of a page address answers the app.
     app.setNotFoundHandler((request, reply) => {
       const isPage = request.method === 'GET' && !/^\/(api|oss|qrcode|course)\//.test(request.url)
