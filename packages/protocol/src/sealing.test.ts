@@ -20,7 +20,7 @@ interface Vector {
   requestData: string
 }
 const vectors = JSON.parse(
-  readFileSync(new URL('../../../../shared/vectors/sealing.json', import.meta.url), 'utf8'),
+  readFileSync(new URL('../test/sealing-vectors.json', import.meta.url), 'utf8'),
 ) as { requestKey: string; cases: Vector[] }
 const KEY = vectors.requestKey
 
