@@ -1,0 +1,104 @@
+/**
+ * Listing speed against wardrobe size: one user with 20,000 items in 200 second-level categories,
+ * against one with 200 items (the same 200 categories, two of them filled). Times the sealed
+ * `wardrobeGetList` of a 100-item category and `getAllCategoryList`; each should take at most 1.5
+ * times as long in the large wardrobe.
+ */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { seal, sealKey, type Data } from '@corvel/protocol'
+import { hashPassword } from '../packages/server/src/accounts/passwords.ts'
+import { issueTokens } from '../packages/server/src/accounts/tokens.ts'
+import { createUser } from '../packages/server/src/accounts/users.ts'
+import { build } from '../packages/server/src/app.ts'
+import { loadConfig } from '../packages/server/src/config.ts'
+import type { Db } from '../packages/server/src/db/index.ts'
+
+const CATEGORIES = 200
+const PER_CATEGORY = 100
+const RUNS = 300
+
+const dir = mkdtempSync(path.join(tmpdir(), 'corvel-bench-wardrobe-'))
+const { app, services, keys } = await build(
+  loadConfig({ CORVEL_DATA_DIR: dir, CORVEL_DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '' }),
+)
+const sealedKey = sealKey(keys.requestKey, keys.publicKeyPem)
+
+/** A user whose wardrobe has CATEGORIES second-level categories, `filled` of them with PER_CATEGORY items. */
+async function wardrobe(db: Db, account: string, filled: number) {
+  const user = await createUser(db, { account, passwordHash: await hashPassword('bench-password') })
+  const existing = await db
+    .selectFrom('second_categories')
+    .select('id')
+    .where('user_id', '=', user.id)
+    .execute()
+  const names = Array.from({ length: CATEGORIES - existing.length }, (_, i) => ({
+    user_id: user.id,
+    category_id: (i % 9) + 1,
+    name: `类别${i}`,
+    created_at: 0,
+  }))
+  await db.insertInto('second_categories').values(names).execute()
+  const seconds = await db
+    .selectFrom('second_categories')
+    .select(['id', 'category_id'])
+    .where('user_id', '=', user.id)
+    .orderBy('id')
+    .execute()
+  for (const second of seconds.slice(0, filled)) {
+    const items = Array.from({ length: PER_CATEGORY }, (_, i) => ({
+      user_id: user.id,
+      category_id: second.category_id,
+      second_category_id: second.id,
+      picture: `/${user.usernumber}/wardrobe/${second.id}-${i}.jpg`,
+      name: '',
+      price: '',
+      remark: '',
+      add_time: 1_700_000_000 + i,
+      brand_id: null,
+    }))
+    await db.insertInto('items').values(items).execute()
+    await db
+      .updateTable('second_categories')
+      .set({ item_count: PER_CATEGORY })
+      .where('id', '=', second.id)
+      .execute()
+  }
+  const { token } = await issueTokens(db, user.id, { access: 3600, refresh: 3600 })
+  return { token, listed: seconds[0]!.id }
+}
+
+async function medianMs(operation: string, data: Data, token: string): Promise<number> {
+  const { headers, body } = seal(data, { requestKey: keys.requestKey, sealedKey, token })
+  const times: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const start = performance.now()
+    const response = await app.inject({ method: 'POST', url: `/api/${operation}`, headers, payload: body })
+    times.push(performance.now() - start)
+    if (i === 0 && response.json().code !== 200) throw new Error(`${operation}: ${response.body}`)
+  }
+  times.sort((a, b) => a - b)
+  return times[Math.floor(times.length / 2)]!
+}
+
+try {
+  const small = await wardrobe(services.db, 'bench_small', 2)
+  const large = await wardrobe(services.db, 'bench_large', CATEGORIES)
+  const rows: [string, string, Data, 'listed' | null][] = [
+    ['one 100-item category', 'wardrobeGetList', {}, 'listed'],
+    ['getAllCategoryList', 'getAllCategoryList', {}, null],
+  ]
+  console.log(`database: ${services.dialect}; ${RUNS} calls each, median`)
+  for (const [name, operation, data, listed] of rows) {
+    const withId = (w: typeof small) => (listed ? { ...data, user_category_id: w[listed] } : data)
+    const smallMs = await medianMs(operation, withId(small), small.token)
+    const largeMs = await medianMs(operation, withId(large), large.token)
+    console.log(
+      `${name.padEnd(24)} 200 items ${smallMs.toFixed(3)} ms   20,000 items ${largeMs.toFixed(3)} ms   ratio ${(largeMs / smallMs).toFixed(2)}  (target 1.5)`,
+    )
+  }
+} finally {
+  await app.close()
+  rmSync(dir, { recursive: true, force: true })
+}
