@@ -142,13 +142,13 @@ export function ids(opts: Options & { max?: number; empty?: boolean } = {}): Fie
   }
 }
 
-/** An id, or null for the empty text that a form sends when nothing is chosen. */
+/** An id, or null for what a form sends when nothing is chosen: null, the empty text or the text "null". */
 export function idOrNone(opts: Options = {}): Field<number | null, number | string> {
   const id = int({ ...opts, min: 1 })
   return {
     label: opts.label ?? '',
     parse(raw, name) {
-      return raw === '' || raw === null ? null : id.parse(raw, name)
+      return raw === '' || raw === null || raw === 'null' ? null : id.parse(raw, name)
     },
   }
 }

@@ -2,6 +2,7 @@
 import * as account from './account.ts'
 import * as frame from './frame.ts'
 import * as home from './home.ts'
+import * as outfits from './outfits.ts'
 import * as wardrobe from './wardrobe.ts'
 
 export { operation, type DataOf, type Operation } from './operation.ts'
@@ -10,6 +11,7 @@ export type { Agreement, SiteConfig } from './account.ts'
 export type { Banner, Category, Collocation, DiaryDay, DiaryEntry, LiveEntry } from './home.ts'
 export { uploadExtensions } from './frame.ts'
 export { statisticTypes } from './wardrobe.ts'
+export type { DiaryRecord, OutfitLog, OutfitLogRecord } from './outfits.ts'
 export type {
   AttributeLists,
   Colour,
@@ -58,6 +60,13 @@ export const catalogue = {
   deleteBrand: wardrobe.deleteBrand,
   updateCollocation: wardrobe.updateCollocation,
   wardrobeStatistics: wardrobe.wardrobeStatistics,
+  getConditionLog: outfits.getConditionLog,
+  addLog: outfits.addLog,
+  editLog: outfits.editLog,
+  seeLog: outfits.seeLog,
+  delLog: outfits.delLog,
+  seeWardrobeLog: outfits.seeWardrobeLog,
+  delWardrobeLogs: outfits.delWardrobeLogs,
 } as const
 
 export type Catalogue = typeof catalogue

@@ -4,6 +4,7 @@ import * as account from './account.ts'
 import type { Handler, OpenHandler } from './context.ts'
 import * as frame from './frame.ts'
 import * as home from './home.ts'
+import * as outfits from './outfits.ts'
 import * as wardrobe from './wardrobe.ts'
 
 /** Answered without a signed-in user. */
@@ -48,6 +49,13 @@ export const signedInHandlers = {
   deleteBrand: wardrobe.deleteBrand,
   updateCollocation: wardrobe.updateCollocation,
   wardrobeStatistics: wardrobe.wardrobeStatistics,
+  getConditionLog: outfits.getConditionLog,
+  addLog: outfits.addLog,
+  editLog: outfits.editLog,
+  seeLog: outfits.seeLog,
+  delLog: outfits.delLog,
+  seeWardrobeLog: outfits.seeWardrobeLog,
+  delWardrobeLogs: outfits.delWardrobeLogs,
 } satisfies { [K in OperationName]?: Handler<K> }
 
 // Every catalogue entry has exactly one handler.

@@ -1,6 +1,7 @@
 /** Reads of the outfit diary: finished entries page by page, the pending entry, the days with entries. */
-import type { DiaryDay, DiaryEntry } from '@corvel/protocol'
+import type { DiaryDay, DiaryEntry, DiaryRecord } from '@corvel/protocol'
 import type { Db } from '../db/index.ts'
+import { Refusal, RefusalCode } from '../errors.ts'
 
 export const DIARY_PAGE_SIZE = 15
 
@@ -50,4 +51,44 @@ export async function daysWithEntries(db: Db, userId: number, at: Date = new Dat
     days.set(`${day.year}-${day.month}-${day.day}`, day)
   }
   return [...days.values()]
+}
+
+export async function diaryRecord(db: Db, userId: number, id: number): Promise<DiaryRecord> {
+  const entry = await db
+    .selectFrom('diary_entries')
+    .select(entryColumns)
+    .where('user_id', '=', userId)
+    .where('id', '=', id)
+    .executeTakeFirst()
+  if (!entry) throw new Refusal('日记不存在或已删除', RefusalCode.notFound)
+  const wardrobe = await db
+    .selectFrom('diary_entry_items as l')
+    .innerJoin('items as i', 'i.id', 'l.item_id')
+    .select(['i.id', 'i.picture', 'i.remark'])
+    .where('l.entry_id', '=', id)
+    .where('i.user_id', '=', userId)
+    .orderBy('i.id')
+    .execute()
+  return { ...entry, wardrobe_ids: wardrobe.map((item) => item.id).join(','), wardrobe }
+}
+
+/** Deletes the user's entries; their links to the clothes worn go with them. */
+export async function deleteEntries(db: Db, userId: number, ids: number[]): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const own = await trx
+      .selectFrom('diary_entries')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('id', 'in', ids)
+      .execute()
+    if (own.length === 0) return 0
+    const found = own.map((row) => row.id)
+    await trx.deleteFrom('diary_entry_items').where('entry_id', 'in', found).execute()
+    const result = await trx
+      .deleteFrom('diary_entries')
+      .where('user_id', '=', userId)
+      .where('id', 'in', found)
+      .executeTakeFirst()
+    return Number(result.numDeletedRows)
+  })
 }

@@ -126,3 +126,93 @@ export function deleteEmptyGroups(
     return { deleted, inUse: rows.length - deleted, found: rows.length }
   })
 }
+
+async function requireOwnGroup(db: Db, userId: number, groupId: number | null | undefined): Promise<number> {
+  // A photo outside every group would be listed nowhere, so a group is required.
+  if (groupId === null || groupId === undefined) throw new Refusal('请选择套搭分类', RefusalCode.badField)
+  const own = await db
+    .selectFrom('outfit_groups')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('id', '=', groupId)
+    .executeTakeFirst()
+  if (!own) throw new Refusal('套搭分类不存在', RefusalCode.notFound)
+  return groupId
+}
+
+export async function photosOfGroup(db: Db, userId: number, groupId: number) {
+  await requireOwnGroup(db, userId, groupId)
+  return db
+    .selectFrom('outfit_photos')
+    .select(['id', 'picture', 'remark'])
+    .where('user_id', '=', userId)
+    .where('group_id', '=', groupId)
+    .orderBy('add_time', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+}
+
+export async function addPhoto(
+  db: Db,
+  userId: number,
+  photo: { picture: string; remark: string; groupId: number | null },
+): Promise<number> {
+  const groupId = await requireOwnGroup(db, userId, photo.groupId)
+  const row = await db
+    .insertInto('outfit_photos')
+    .values({
+      user_id: userId,
+      group_id: groupId,
+      picture: photo.picture,
+      remark: photo.remark,
+      add_time: now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+function photoNotFound(): Refusal {
+  return new Refusal('照片不存在或已删除', RefusalCode.notFound)
+}
+
+export async function photoRecord(db: Db, userId: number, id: number) {
+  const row = await db
+    .selectFrom('outfit_photos')
+    .select(['id', 'picture', 'remark', 'add_time', 'group_id as user_collocation_id'])
+    .where('user_id', '=', userId)
+    .where('id', '=', id)
+    .executeTakeFirst()
+  if (!row) throw photoNotFound()
+  return row
+}
+
+/** Changes the sent fields; moving a photo moves it out of one group's count and cover into another's. */
+export async function editPhoto(
+  db: Db,
+  userId: number,
+  id: number,
+  changes: { picture?: string; remark?: string; groupId?: number | null },
+): Promise<void> {
+  await photoRecord(db, userId, id)
+  const columns: { picture?: string; remark?: string; group_id?: number } = {}
+  if (changes.groupId !== undefined) columns.group_id = await requireOwnGroup(db, userId, changes.groupId)
+  if (changes.picture !== undefined) columns.picture = changes.picture
+  if (changes.remark !== undefined) columns.remark = changes.remark
+  if (Object.keys(columns).length === 0) return
+  await db
+    .updateTable('outfit_photos')
+    .set(columns)
+    .where('user_id', '=', userId)
+    .where('id', '=', id)
+    .execute()
+}
+
+export async function deletePhotos(db: Db, userId: number, ids: number[]): Promise<number> {
+  const result = await db
+    .deleteFrom('outfit_photos')
+    .where('user_id', '=', userId)
+    .where('id', 'in', ids)
+    .executeTakeFirst()
+  return Number(result.numDeletedRows)
+}

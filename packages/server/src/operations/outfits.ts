@@ -1,0 +1,56 @@
+/** Operations of outfit photos in their groups, and of reading or deleting diary entries. */
+import { Refusal, RefusalCode } from '../errors.ts'
+import { deleteEntries, diaryRecord } from '../records/diary.ts'
+import { addPhoto, deletePhotos, editPhoto, photoRecord, photosOfGroup } from '../records/outfits.ts'
+import type { ObjectStore } from '../store/index.ts'
+import { answer, type Handler } from './context.ts'
+
+/** A photo is required and must be a picture in the user's own upload folder. */
+export function ownPhoto(store: ObjectStore, usernumber: number, picture: string): string {
+  if (picture === '') throw new Refusal('请上传图片', RefusalCode.badField)
+  if (!store.isOwnStorePath(picture, usernumber))
+    throw new Refusal('图片无效，请重新上传', RefusalCode.badField)
+  return picture
+}
+
+export const getConditionLog: Handler<'getConditionLog'> = async ({ db, user }, { cid }) => ({
+  list: await photosOfGroup(db, user.id, cid),
+})
+
+export const addLog: Handler<'addLog'> = async ({ db, store, user }, input) => {
+  const id = await addPhoto(db, user.id, {
+    picture: ownPhoto(store, user.usernumber, input.picture),
+    remark: input.remark,
+    groupId: input.user_collocation_id,
+  })
+  return answer({ id }, '添加成功')
+}
+
+export const editLog: Handler<'editLog'> = async ({ db, store, user }, input) => {
+  await editPhoto(db, user.id, input.id, {
+    picture: input.picture === undefined ? undefined : ownPhoto(store, user.usernumber, input.picture),
+    remark: input.remark,
+    groupId: input.user_collocation_id,
+  })
+  return answer({}, '修改成功')
+}
+
+export const seeLog: Handler<'seeLog'> = async ({ db, user }, { id }) => ({
+  info: await photoRecord(db, user.id, id),
+})
+
+export const delLog: Handler<'delLog'> = async ({ db, user }, { ids }) => {
+  const deleted = await deletePhotos(db, user.id, ids)
+  if (deleted === 0) throw new Refusal('没有找到要删除的照片', RefusalCode.notFound)
+  return answer({ deleted }, '删除成功')
+}
+
+export const seeWardrobeLog: Handler<'seeWardrobeLog'> = async ({ db, user }, { id }) => ({
+  info: await diaryRecord(db, user.id, id),
+})
+
+export const delWardrobeLogs: Handler<'delWardrobeLogs'> = async ({ db, user }, { ids }) => {
+  const deleted = await deleteEntries(db, user.id, ids)
+  if (deleted === 0) throw new Refusal('没有找到要删除的日记', RefusalCode.notFound)
+  return answer({ deleted }, '删除成功')
+}
