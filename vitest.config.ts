@@ -19,7 +19,12 @@ export default defineConfig({
       {
         plugins: [vue()],
         resolve: { alias: { '@': fileURLToPath(new URL('./packages/app/src', import.meta.url)) } },
-        test: { name: 'app', include: ['packages/app/src/**/*.test.ts'], environment: 'happy-dom' },
+        test: {
+          name: 'app',
+          include: ['packages/app/src/**/*.test.ts'],
+          environment: 'happy-dom',
+          setupFiles: ['packages/app/test/setup.ts'],
+        },
       },
       {
         test: {

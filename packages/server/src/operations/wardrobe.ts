@@ -54,9 +54,7 @@ export const seeWardrobe: Handler<'seeWardrobe'> = async ({ db, user }, { wid })
 
 function checkPicture(store: ObjectStore, usernumber: number, picture: string): string {
   if (picture === '') throw new Refusal('请上传单品图片', RefusalCode.badField)
-  if (!store.isOwnStorePath(picture, usernumber))
-    throw new Refusal('图片无效，请重新上传', RefusalCode.badField)
-  return picture
+  return ownPhoto(store, usernumber, picture)
 }
 
 export const addWardrobe: Handler<'addWardrobe'> = async ({ db, store, user }, input) => {
