@@ -26,7 +26,11 @@ export const windowDefaults = {
 
 export const routes: RouteEntry[] = [
   { path: 'pages/home/index/index', window: 'tab', page: () => import('@/pages/home/index/index.vue') },
-  { path: 'pages/home/twoLevelClassify/twoLevelClassify', window: 'custom' },
+  {
+    path: 'pages/home/twoLevelClassify/twoLevelClassify',
+    window: 'custom',
+    page: () => import('@/pages/home/twoLevelClassify/twoLevelClassify.vue'),
+  },
   { path: 'pages/home/thereLevelClassify/thereLevelClassify', window: 'custom' },
   { path: 'pages/home/thereDetail/thereDetail', window: 'custom' },
   { path: 'pages/home/addSuit/addSuit', window: 'custom' },
