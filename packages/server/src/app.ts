@@ -18,6 +18,7 @@ import { RefusalCode } from './errors.ts'
 import { loadKeys, type SealingKeys } from './keys.ts'
 import type { Services } from './operations/context.ts'
 import { createStore, storeRoutes } from './store/index.ts'
+import { Weather } from './weather/forecast.ts'
 
 export const appDist = fileURLToPath(new URL('../../app/dist/', import.meta.url))
 
@@ -53,7 +54,13 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   const store = await createStore(config)
   await seedHome(database.db, store, config.courseUrl)
   await seedWardrobe(database.db, store)
-  const services: Services = { ...database, config, store, log: app.log }
+  const services: Services = {
+    ...database,
+    config,
+    store,
+    weather: new Weather(config.weatherUrl, app.log),
+    log: app.log,
+  }
   app.addHook('onClose', async () => {
     await store.close()
     await database.db.destroy()

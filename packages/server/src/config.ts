@@ -1,5 +1,6 @@
 /** The service's settings, read once from the environment; every one has a working default. */
 import path from 'node:path'
+import { isValidTimeZone } from './days.ts'
 
 export interface Config {
   dataDir: string
@@ -37,6 +38,8 @@ export interface Config {
   wardrobeFolder: string
   wechat: { appId: string; secret: string; apiBase: string }
   weatherUrl: string
+  /** The zone whose local days the diary counts in. */
+  timeZone: string
   courseUrl: string
   webUrl: string
   release: {
@@ -72,6 +75,11 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
 function text(env: Env, name: string, fallback = ''): string {
   const raw = env[name]
   return raw === undefined || raw === '' ? fallback : raw
+}
+
+function timeZone(name: string): string {
+  if (!isValidTimeZone(name)) throw new Error(`CORVEL_TIMEZONE: not a time zone: "${name}"`)
+  return name
 }
 
 export const APP_VERSION = '2.0.2022043001'
@@ -120,6 +128,7 @@ export function loadConfig(env: Env = process.env): Config {
       apiBase: text(env, 'CORVEL_WECHAT_API_BASE', 'https://api.weixin.qq.com').replace(/\/+$/, ''),
     },
     weatherUrl: text(env, 'CORVEL_WEATHER_URL', 'https://api.open-meteo.com/v1/forecast'),
+    timeZone: timeZone(text(env, 'CORVEL_TIMEZONE', 'Asia/Shanghai')),
     courseUrl: text(env, 'CORVEL_COURSE_URL', `${publicUrl}/course/`),
     webUrl: text(env, 'CORVEL_WEB_URL', publicUrl),
     release: {

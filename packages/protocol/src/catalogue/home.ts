@@ -40,6 +40,9 @@ export interface DiaryEntry {
   add_time: number
   is_display: number
   user_collocation_id: number
+  /** The weather of an entry made for the day it was saved: whole degrees and words; null and "" otherwise. */
+  temperature: number | null
+  tianqi: string
 }
 
 export interface DiaryDay {

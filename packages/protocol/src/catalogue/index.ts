@@ -1,5 +1,6 @@
 /** The one catalogue of service operations, shared by the app and the service. */
 import * as account from './account.ts'
+import * as diary from './diary.ts'
 import * as frame from './frame.ts'
 import * as home from './home.ts'
 import * as outfits from './outfits.ts'
@@ -11,6 +12,7 @@ export type { Agreement, SiteConfig } from './account.ts'
 export type { Banner, Category, Collocation, DiaryDay, DiaryEntry, LiveEntry } from './home.ts'
 export { uploadExtensions } from './frame.ts'
 export { statisticTypes } from './wardrobe.ts'
+export type { ClothesGroup, ConditionLists, WeatherReport } from './diary.ts'
 export type { DiaryRecord, OutfitLog, OutfitLogRecord } from './outfits.ts'
 export type {
   AttributeLists,
@@ -67,6 +69,11 @@ export const catalogue = {
   delLog: outfits.delLog,
   seeWardrobeLog: outfits.seeWardrobeLog,
   delWardrobeLogs: outfits.delWardrobeLogs,
+  weather: diary.weather,
+  addWardrobeLog: diary.addWardrobeLog,
+  editWardrobeLog: diary.editWardrobeLog,
+  getConditionList: diary.getConditionList,
+  getConditionDisplayList: diary.getConditionDisplayList,
 } as const
 
 export type Catalogue = typeof catalogue

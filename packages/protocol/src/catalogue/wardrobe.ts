@@ -38,6 +38,8 @@ export interface WardrobeItem {
   price: string
   remark: string
   add_time: number
+  /** How many diary entries list the item among the clothes worn. */
+  wear_count: number
 }
 
 export interface AttributeLists {

@@ -251,6 +251,24 @@ const migrations = (id: IdColumn): Record<string, Migration> => ({
       }
     },
   },
+  '0004_diary_weather': {
+    async up(db: AnyDb) {
+      // The weather of the day an entry was made for, when the service knew it.
+      await db.schema.alterTable('diary_entries').addColumn('temperature', 'integer').execute()
+      await db.schema
+        .alterTable('diary_entries')
+        .addColumn('tianqi', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
+      // The last weather report a user asked for, so that a diary entry of that day can keep it.
+      await db.schema
+        .createTable('user_weather')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('temperature', 'integer', (c) => c.notNull())
+        .addColumn('tianqi', 'text', (c) => c.notNull())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .execute()
+    },
+  },
 })
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -102,6 +102,15 @@ export interface DiaryEntryTable {
   is_display: number
   user_collocation_id: number
   created_at: number
+  temperature: number | null
+  tianqi: Generated<string>
+}
+
+export interface UserWeatherTable {
+  user_id: number
+  temperature: number
+  tianqi: string
+  at: number
 }
 
 export interface DiaryEntryItemTable {
@@ -197,4 +206,5 @@ export interface Database {
   item_seasons: ItemSeasonTable
   item_scenes: ItemSceneTable
   item_colours: ItemColourTable
+  user_weather: UserWeatherTable
 }

@@ -5,12 +5,14 @@ import type { User } from '../accounts/users.ts'
 import type { Config } from '../config.ts'
 import type { Db, Dialect } from '../db/index.ts'
 import type { ObjectStore } from '../store/index.ts'
+import type { Weather } from '../weather/forecast.ts'
 
 export interface Services {
   db: Db
   dialect: Dialect
   config: Config
   store: ObjectStore
+  weather: Weather
   log: FastifyBaseLogger
 }
 

@@ -15,10 +15,10 @@ export const systemBanner: Handler<'systemBanner'> = async ({ db }, { location }
 
 export const getOlineLive: Handler<'getOlineLive'> = async ({ db }) => ({ list: await liveEntries(db) })
 
-export const getLog: Handler<'getLog'> = async ({ db, user }, { page }) => ({
+export const getLog: Handler<'getLog'> = async ({ db, config, user }, { page }) => ({
   list: await finishedEntries(db, user.id, page),
   info: await pendingEntry(db, user.id),
-  now_month_list: await daysWithEntries(db, user.id),
+  now_month_list: await daysWithEntries(db, user.id, config.timeZone),
 })
 
 export const getCollocationList: Handler<'getCollocationList'> = async ({ db, user }) => ({

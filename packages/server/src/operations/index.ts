@@ -2,6 +2,7 @@
 import type { OperationName } from '@corvel/protocol'
 import * as account from './account.ts'
 import type { Handler, OpenHandler } from './context.ts'
+import * as diary from './diary.ts'
 import * as frame from './frame.ts'
 import * as home from './home.ts'
 import * as outfits from './outfits.ts'
@@ -56,6 +57,11 @@ export const signedInHandlers = {
   delLog: outfits.delLog,
   seeWardrobeLog: outfits.seeWardrobeLog,
   delWardrobeLogs: outfits.delWardrobeLogs,
+  weather: diary.weather,
+  addWardrobeLog: diary.addWardrobeLog,
+  editWardrobeLog: diary.editWardrobeLog,
+  getConditionList: diary.getConditionList,
+  getConditionDisplayList: diary.getConditionDisplayList,
 } satisfies { [K in OperationName]?: Handler<K> }
 
 // Every catalogue entry has exactly one handler.

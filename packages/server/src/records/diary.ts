@@ -1,11 +1,24 @@
 /** Reads of the outfit diary: finished entries page by page, the pending entry, the days with entries. */
 import type { DiaryDay, DiaryEntry, DiaryRecord } from '@corvel/protocol'
 import type { Db } from '../db/index.ts'
+import { addDays, localDay, startOfDay } from '../days.ts'
 import { Refusal, RefusalCode } from '../errors.ts'
+import { now } from '../time.ts'
 
 export const DIARY_PAGE_SIZE = 15
+/** Entries may be made for today and the 30 days before it. */
+export const DIARY_WINDOW_DAYS = 30
 
-const entryColumns = ['id', 'picture', 'remark', 'add_time', 'is_display', 'user_collocation_id'] as const
+const entryColumns = [
+  'id',
+  'picture',
+  'remark',
+  'add_time',
+  'is_display',
+  'user_collocation_id',
+  'temperature',
+  'tianqi',
+] as const
 
 export function finishedEntries(db: Db, userId: number, page: number): Promise<DiaryEntry[]> {
   return db
@@ -33,10 +46,17 @@ export async function pendingEntry(db: Db, userId: number): Promise<DiaryEntry |
 }
 
 /** The local days that have an entry, from the earlier of the month's first day and 30 days ago. */
-export async function daysWithEntries(db: Db, userId: number, at: Date = new Date()): Promise<DiaryDay[]> {
-  const monthStart = new Date(at.getFullYear(), at.getMonth(), 1)
-  const thirtyDaysAgo = new Date(at.getFullYear(), at.getMonth(), at.getDate() - 30)
-  const since = Math.min(monthStart.getTime(), thirtyDaysAgo.getTime()) / 1000
+export async function daysWithEntries(
+  db: Db,
+  userId: number,
+  timeZone: string,
+  at = now(),
+): Promise<DiaryDay[]> {
+  const today = localDay(at, timeZone)
+  const since = Math.min(
+    startOfDay({ ...today, day: 1 }, timeZone),
+    startOfDay(addDays(today, -DIARY_WINDOW_DAYS), timeZone),
+  )
   const rows = await db
     .selectFrom('diary_entries')
     .select('add_time')
@@ -46,8 +66,7 @@ export async function daysWithEntries(db: Db, userId: number, at: Date = new Dat
     .execute()
   const days = new Map<string, DiaryDay>()
   for (const { add_time } of rows) {
-    const date = new Date(add_time * 1000)
-    const day = { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() }
+    const day = localDay(add_time, timeZone)
     days.set(`${day.year}-${day.month}-${day.day}`, day)
   }
   return [...days.values()]
@@ -91,4 +110,111 @@ export async function deleteEntries(db: Db, userId: number, ids: number[]): Prom
       .executeTakeFirst()
     return Number(result.numDeletedRows)
   })
+}
+
+export interface NewEntry {
+  picture: string
+  remark: string
+  addTime: number
+  isDisplay: number
+  itemIds: number[]
+}
+
+/** Refuses clothes that are not the user's own items. */
+async function checkClothes(db: Db, userId: number, itemIds: number[]): Promise<void> {
+  if (itemIds.length === 0) return
+  const own = await db
+    .selectFrom('items')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('id', 'in', itemIds)
+    .execute()
+  if (own.length !== itemIds.length) throw new Refusal('所选服饰不存在，请重新选择', RefusalCode.notFound)
+}
+
+/** The weather the user last asked for, when it was asked on the entry's local day. */
+async function weatherOfDay(db: Db, userId: number, addTime: number, timeZone: string) {
+  const row = await db.selectFrom('user_weather').selectAll().where('user_id', '=', userId).executeTakeFirst()
+  if (!row) return { temperature: null, tianqi: '' }
+  const sameDay = JSON.stringify(localDay(row.at, timeZone)) === JSON.stringify(localDay(addTime, timeZone))
+  return sameDay ? { temperature: row.temperature, tianqi: row.tianqi } : { temperature: null, tianqi: '' }
+}
+
+export function addEntry(db: Db, userId: number, entry: NewEntry, timeZone: string): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    await checkClothes(trx, userId, entry.itemIds)
+    const weather = await weatherOfDay(trx, userId, entry.addTime, timeZone)
+    const { id } = await trx
+      .insertInto('diary_entries')
+      .values({
+        user_id: userId,
+        picture: entry.picture,
+        remark: entry.remark,
+        add_time: entry.addTime,
+        is_display: entry.isDisplay,
+        user_collocation_id: 0,
+        created_at: now(),
+        ...weather,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (entry.itemIds.length > 0) {
+      await trx
+        .insertInto('diary_entry_items')
+        .values(entry.itemIds.map((item_id) => ({ entry_id: id, item_id })))
+        .execute()
+    }
+    return id
+  })
+}
+
+export async function editEntry(
+  db: Db,
+  userId: number,
+  id: number,
+  changes: { picture?: string; remark?: string; isDisplay?: number },
+): Promise<void> {
+  const entry = await db
+    .selectFrom('diary_entries')
+    .select(['picture', 'is_display'])
+    .where('user_id', '=', userId)
+    .where('id', '=', id)
+    .executeTakeFirst()
+  if (!entry) throw new Refusal('日记不存在或已删除', RefusalCode.notFound)
+  const picture = changes.picture ?? entry.picture
+  const isDisplay = changes.isDisplay ?? entry.is_display
+  // A finished entry is shown as a photo tile: it cannot be without its photo.
+  if (isDisplay === 1 && picture === '') throw new Refusal('请上传穿搭照片', RefusalCode.badField)
+  await db
+    .updateTable('diary_entries')
+    .set({
+      picture,
+      is_display: isDisplay,
+      ...(changes.remark === undefined ? {} : { remark: changes.remark }),
+    })
+    .where('user_id', '=', userId)
+    .where('id', '=', id)
+    .execute()
+}
+
+/** Keeps the user's latest weather report, for the entries saved that day. */
+export async function rememberWeather(
+  db: Db,
+  userId: number,
+  temperature: number,
+  tianqi: string,
+): Promise<void> {
+  await db
+    .insertInto('user_weather')
+    .values({ user_id: userId, temperature, tianqi, at: now() })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ temperature, tianqi, at: now() }))
+    .execute()
+}
+
+/** Whether an entry may be made for this time: today or one of the 30 days before it, local days. */
+export function withinDiaryWindow(addTime: number, timeZone: string, at = now()): boolean {
+  const today = localDay(at, timeZone)
+  const earliest = startOfDay(addDays(today, -DIARY_WINDOW_DAYS), timeZone)
+  const end = startOfDay(addDays(today, 1), timeZone)
+  return addTime >= earliest && addTime < end
 }

@@ -222,7 +222,7 @@ export async function itemDetail(db: Db, userId: number, itemId: number): Promis
     .where('i.id', '=', itemId)
     .executeTakeFirst()
   if (!item) throw notFound()
-  const [season, scene, colour] = await Promise.all([
+  const [season, scene, colour, wears] = await Promise.all([
     db
       .selectFrom('item_seasons as l')
       .innerJoin('seasons as v', 'v.id', 'l.season_id')
@@ -244,6 +244,11 @@ export async function itemDetail(db: Db, userId: number, itemId: number): Promis
       .where('l.item_id', '=', itemId)
       .orderBy('l.position')
       .execute(),
+    db
+      .selectFrom('diary_entry_items')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('item_id', '=', itemId)
+      .executeTakeFirstOrThrow(),
   ])
   return {
     id: item.id,
@@ -263,5 +268,6 @@ export async function itemDetail(db: Db, userId: number, itemId: number): Promis
     price: item.price,
     remark: item.remark,
     add_time: item.add_time,
+    wear_count: Number(wears.n),
   }
 }
