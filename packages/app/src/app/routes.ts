@@ -60,7 +60,11 @@ export const routes: RouteEntry[] = [
   { path: 'pages/mine/wallet/wallet', window: 'custom' },
   { path: 'pages/mine/mineDetail/record/record', window: 'custom' },
   { path: 'pages/mine/mineDetail/tiXian/tiXian', window: 'custom' },
-  { path: 'pages/home/twoDetail/twoDetail', window: 'custom' },
+  {
+    path: 'pages/home/twoDetail/twoDetail',
+    window: 'custom',
+    page: () => import('@/pages/home/twoDetail/twoDetail.vue'),
+  },
   { path: 'pages/home/editSuit/editSuit', window: 'custom' },
   { path: 'pages/match/addMatch/addMatch', window: 'custom' },
   { path: 'pages/match/editMatch/editMatch', window: 'custom' },

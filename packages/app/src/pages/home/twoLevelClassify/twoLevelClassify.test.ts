@@ -42,7 +42,8 @@ beforeEach(() => {
   localStorage.setItem('userInfo', JSON.stringify({ usernumber: 20481234, wechat_number: 'amei-wx' }))
   setActivePinia(createPinia())
   closeToast(true)
-  document.body.innerHTML = ''
+  // A fresh toast per test: the old one is closed and its element dropped.
+  document.querySelectorAll('.van-toast').forEach((element) => element.remove())
   service = fakeService()
   vi.stubGlobal('fetch', service.fetch)
   installPipeline(settings)
@@ -96,9 +97,10 @@ function footer() {
   }
 }
 
+/** The dialog on screen (one closing no longer counts). */
 function dialog(): HTMLElement | undefined {
   return Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).find(
-    (d) => d.style.display !== 'none',
+    (d) => d.style.display !== 'none' && !d.className.includes('leave'),
   )
 }
 
@@ -267,6 +269,8 @@ describe('adding a category', () => {
 
     expect(dialog()?.textContent).toContain('请完善个人资料后再操作')
     expect(dialog()?.textContent).not.toContain('添加分类')
+    await press('.van-dialog__confirm')
+    expect(navigateTo).toHaveBeenCalledWith('pages/mine/mineDetail/mineDetail')
   })
 
   it('refuses an empty name and keeps the dialog open', async () => {
