@@ -31,7 +31,11 @@ export const routes: RouteEntry[] = [
     window: 'custom',
     page: () => import('@/pages/home/twoLevelClassify/twoLevelClassify.vue'),
   },
-  { path: 'pages/home/thereLevelClassify/thereLevelClassify', window: 'custom' },
+  {
+    path: 'pages/home/thereLevelClassify/thereLevelClassify',
+    window: 'custom',
+    page: () => import('@/pages/home/thereLevelClassify/thereLevelClassify.vue'),
+  },
   { path: 'pages/home/thereDetail/thereDetail', window: 'custom' },
   { path: 'pages/home/addSuit/addSuit', window: 'custom' },
   { path: 'pages/mine/index/index', window: 'tab' },
