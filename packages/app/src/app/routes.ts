@@ -36,7 +36,11 @@ export const routes: RouteEntry[] = [
     window: 'custom',
     page: () => import('@/pages/home/thereLevelClassify/thereLevelClassify.vue'),
   },
-  { path: 'pages/home/thereDetail/thereDetail', window: 'custom' },
+  {
+    path: 'pages/home/thereDetail/thereDetail',
+    window: 'custom',
+    page: () => import('@/pages/home/thereDetail/thereDetail.vue'),
+  },
   { path: 'pages/home/addSuit/addSuit', window: 'custom' },
   { path: 'pages/mine/index/index', window: 'tab' },
   { path: 'pages/mine/mineShare/mineShare', window: 'custom' },
