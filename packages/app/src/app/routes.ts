@@ -41,7 +41,11 @@ export const routes: RouteEntry[] = [
     window: 'custom',
     page: () => import('@/pages/home/thereDetail/thereDetail.vue'),
   },
-  { path: 'pages/home/addSuit/addSuit', window: 'custom' },
+  {
+    path: 'pages/home/addSuit/addSuit',
+    window: 'custom',
+    page: () => import('@/pages/home/addSuit/addSuit.vue'),
+  },
   { path: 'pages/mine/index/index', window: 'tab' },
   { path: 'pages/mine/mineShare/mineShare', window: 'custom' },
   {
@@ -73,7 +77,11 @@ export const routes: RouteEntry[] = [
     window: 'custom',
     page: () => import('@/pages/home/twoDetail/twoDetail.vue'),
   },
-  { path: 'pages/home/editSuit/editSuit', window: 'custom' },
+  {
+    path: 'pages/home/editSuit/editSuit',
+    window: 'custom',
+    page: () => import('@/pages/home/editSuit/editSuit.vue'),
+  },
   { path: 'pages/match/addMatch/addMatch', window: 'custom' },
   { path: 'pages/match/editMatch/editMatch', window: 'custom' },
   { path: 'pages/mine/mineDetail/TXRecord/TXRecord', window: 'custom' },
