@@ -93,7 +93,7 @@ describe('the web frame', () => {
     expect(shown(frame).state).toBe('loading')
     await vi.advanceTimersByTimeAsync(1)
 
-    expect(shown(frame).message).toBe('该网页无法在应用内打开，请在浏览器中查看')
+    expect(shown(frame).message).toBe('该网页无法在应用内打开请在浏览器中查看')
     await frame
       .findAll('button')
       .find((b) => b.text() === '在浏览器中打开')!
@@ -109,6 +109,6 @@ describe('the web frame', () => {
     await frame.find('iframe').trigger('load')
 
     expect(shown(frame)).toMatchObject({ state: 'refused', outsideButton: false })
-    expect(shown(frame).message).toBe('该网页无法在应用内打开，请在浏览器中查看')
+    expect(shown(frame).message).toBe('该网页无法在应用内打开请在浏览器中查看')
   })
 })
