@@ -57,7 +57,11 @@ export const routes: RouteEntry[] = [
   { path: 'pages/mine/mineTheme/detail/detail', window: 'custom' },
   { path: 'pages/mine/mineShare/mineTeamDetail/mineTeamDetail', window: 'custom' },
   { path: 'pages/mine/set/set', window: 'custom' },
-  { path: 'pages/mine/set/twoClassifySet/twoClassifySet', window: 'custom' },
+  {
+    path: 'pages/mine/set/twoClassifySet/twoClassifySet',
+    window: 'custom',
+    page: () => import('@/pages/mine/set/twoClassifySet/twoClassifySet.vue'),
+  },
   { path: 'pages/mine/set/suitSet/suitSet', window: 'custom' },
   { path: 'pages/mine/help/help', window: 'custom' },
   { path: 'pages/mine/complaint/complaint', window: 'custom' },
