@@ -195,6 +195,19 @@ describe('saving', () => {
     expect(navigateBack).toHaveBeenCalledOnce()
   })
 
+  it('sends one update however often 保存 is tapped while it runs or the page leaves', async () => {
+    answerSave()
+    await open()
+    await page.find('.van-nav-bar__right').trigger('click')
+    await page.find('.van-nav-bar__right').trigger('click')
+    await vi.advanceTimersByTimeAsync(100)
+    await page.find('.van-nav-bar__right').trigger('click')
+    await vi.advanceTimersByTimeAsync(600)
+
+    expect(service.of('updateUserInfo')).toHaveLength(1)
+    expect(navigateBack).toHaveBeenCalledOnce()
+  })
+
   it.each([
     { case: 'a refused update', update: { code: 1005, msg: '昵称过长', data: {} }, user: 'asked' as const },
     { case: 'a failed refresh', update: { code: 200, msg: '保存成功', data: {} }, user: 'fails' as const },
@@ -282,5 +295,25 @@ describe('changing the avatar', () => {
 
     expect(row('头像:').find('img').attributes('src')).toContain('/20481234/wardrobe/old.jpg')
     expect(service.of('updateUserInfo')[0]!.members).not.toHaveProperty('avatar')
+  })
+})
+
+describe('opened before the home screen', () => {
+  it('loads the configuration itself, so an upload finds the user folder', async () => {
+    useAppStore().setField('link', '')
+    useAppStore().setField('config', {})
+    service.answer('getCongfig', {
+      code: 200,
+      msg: '',
+      data: { oss_url: link, picture: { wardrobe: '/wardrobe/' } },
+    })
+    vi.mocked(pickImages).mockResolvedValue([new File(['jpeg'], 'me.jpg', { type: 'image/jpeg' })])
+    vi.mocked(uploadPicture).mockResolvedValue(`${link}/20481234/wardrobe/new.jpg`)
+    await open()
+    await row('头像:').trigger('click')
+    await flushPromises()
+
+    expect(useAppStore().link).toBe(link)
+    expect(vi.mocked(uploadPicture).mock.calls[0]![1]).toBe('20481234/wardrobe/')
   })
 })
