@@ -62,7 +62,11 @@ export const routes: RouteEntry[] = [
     window: 'custom',
     page: () => import('@/pages/mine/set/twoClassifySet/twoClassifySet.vue'),
   },
-  { path: 'pages/mine/set/suitSet/suitSet', window: 'custom' },
+  {
+    path: 'pages/mine/set/suitSet/suitSet',
+    window: 'custom',
+    page: () => import('@/pages/mine/set/suitSet/suitSet.vue'),
+  },
   { path: 'pages/mine/help/help', window: 'custom' },
   { path: 'pages/mine/complaint/complaint', window: 'custom' },
   { path: 'pages/mine/help/detail/detail', window: 'custom' },
