@@ -70,7 +70,7 @@ export const routes: RouteEntry[] = [
   { path: 'pages/mine/help/help', window: 'custom' },
   { path: 'pages/mine/complaint/complaint', window: 'custom' },
   { path: 'pages/mine/help/detail/detail', window: 'custom' },
-  { path: 'pages/match/index/index', window: 'tab' },
+  { path: 'pages/match/index/index', window: 'tab', page: () => import('@/pages/match/index/index.vue') },
   { path: 'pages/match/editStyle/editStyle', window: 'custom' },
   { path: 'pages/match/selectClothes/selectClothes', window: 'custom' },
   { path: 'pages/match/addDiary/addDiary', window: 'custom' },
