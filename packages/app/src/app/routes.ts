@@ -122,7 +122,11 @@ export const routes: RouteEntry[] = [
     page: () => import('@/pages/mine/keTang/keTang.vue'),
   },
   { path: 'pages/find/diary/diary', window: 'custom' },
-  { path: 'pages/mine/statistics/statistics', window: 'custom' },
+  {
+    path: 'pages/mine/statistics/statistics',
+    window: 'custom',
+    page: () => import('@/pages/mine/statistics/statistics.vue'),
+  },
 ]
 
 export const notFoundPage = () => import('@/pages/common/notFound/notFound.vue')

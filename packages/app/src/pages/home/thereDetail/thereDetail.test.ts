@@ -36,6 +36,7 @@ const photoOnly: WardrobeItem = {
   price: '',
   remark: '',
   add_time: firstOfMarch,
+  wear_count: 0,
 }
 
 const complete: WardrobeItem = {

@@ -203,7 +203,7 @@ describe.each(kinds)('opened with title "$title"', (kind) => {
 })
 
 describe('the kind', () => {
-  it.each([{ title: 'other' }, {}])(
+  it.each<Record<string, string>>([{ title: 'other' }, {}])(
     'falls back to the outfit-group texts and loads nothing for %o',
     async (query) => {
       await open(query)
