@@ -12,6 +12,7 @@ import type { Config } from './config.ts'
 import { seedContent } from './content.ts'
 import { courseRoutes } from './course.ts'
 import { seedHome } from './seed/home.ts'
+import { seedAccount } from './seed/account.ts'
 import { seedWardrobe } from './seed/wardrobe.ts'
 import { migrate, openDatabase } from './db/index.ts'
 import { RefusalCode } from './errors.ts'
@@ -54,6 +55,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   const store = await createStore(config)
   await seedHome(database.db, store, config.courseUrl)
   await seedWardrobe(database.db, store)
+  await seedAccount(database.db)
   const services: Services = {
     ...database,
     config,

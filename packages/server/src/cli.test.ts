@@ -67,6 +67,18 @@ describe('the corvel command', () => {
     ).toMatch(/no user/)
   })
 
+  it('runs operator commands, with --help and a clear refusal of bad input', () => {
+    const env = { CORVEL_DATA_DIR: dataDir() }
+    expect(corvel(['notice', '--help'], env).stdout).toMatch(/corvel notice list \| publish/)
+    const refused = corvel(['notice', 'publish', '--file', '/nonexistent.html'], env)
+    expect(refused.status).toBe(1)
+    expect(refused.stderr).toMatch(/--title is required|cannot read/)
+    const listed = corvel(['notice', 'list'], env)
+    expect(listed.status, listed.stderr).toBe(0)
+    expect(listed.stdout).toContain('欢迎使用Corvel')
+    expect(corvel(['banner', 'list'], env).stdout).toMatch(/location=1/)
+  })
+
   it('serves on its defaults: keys made once, the demo account printed once and usable', async () => {
     const dir = dataDir()
     const port = await freePort()

@@ -5,10 +5,19 @@ import { createDemoAccount } from './accounts/demo.ts'
 import { hashPassword } from './accounts/passwords.ts'
 import { ACCOUNT_PATTERN, createUser, findByUsernumber, isAccountTaken } from './accounts/users.ts'
 import { build } from './app.ts'
-import { loadConfig } from './config.ts'
+import { loadConfig, type Config } from './config.ts'
 import { migrate, openDatabase, type Db } from './db/index.ts'
+import {
+  agreementCommand,
+  downloadCommand,
+  helpCommand,
+  noticeCommand,
+  releaseCommand,
+  suggestionsCommand,
+} from './operator/account-content.ts'
 import { bannerCommand, liveCommand, UsageError } from './operator/home-content.ts'
 import { seedHome } from './seed/home.ts'
+import { seedAccount } from './seed/account.ts'
 import { seedWardrobe } from './seed/wardrobe.ts'
 import { createStore, type ObjectStore } from './store/index.ts'
 
@@ -20,7 +29,17 @@ const USAGE = `usage:
   corvel banner list | add --location 1|2 --picture <file> [--url <target>] [--sort n]
                      | set <id> [--location] [--picture] [--url] [--sort] | remove <id>
   corvel live list | add --title <t> [--subtitle <s>] --image <file> --url <address> [--sort n]
-                   | set <id> [...] | remove <id>`
+                   | set <id> [...] | remove <id>
+  corvel notice list | publish --title <t> --file <html> [--begin now|<unix>|"YYYY-MM-DD HH:MM"]
+                     | set <id> [--title] [--file] [--begin] | withdraw <id>
+  corvel help list | add --title <t> --file <html> [--sort n] | set <id> [...] | order <id> <n> | remove <id>
+  corvel agreement set user|privacy --file <html> [--title <t>]
+  corvel release show | set [--version <v>] [--type apk|wgt] [--android-apk <url>] [--android-wgt <url>]
+                             [--ios-apk <url>] [--ios-wgt <url>]
+  corvel download show | set [--android <url>] [--ios <url>]
+  corvel suggestions list [--form help|complaint] | export <file.csv> [--form help|complaint]
+
+Every command takes --help. Settings come from the environment (see the README).`
 
 function fail(message: string): never {
   process.stderr.write(`corvel: ${message}\n`)
@@ -98,7 +117,11 @@ async function addUser(args: string[]): Promise<void> {
 }
 
 /** Runs an operator command against the database and the object store of the settings. */
-async function operate(run: (db: Db, store: ObjectStore) => Promise<string>): Promise<void> {
+async function operate(run: (db: Db, store: ObjectStore, config: Config) => Promise<string>): Promise<void> {
+  if (args.includes('--help')) {
+    process.stdout.write(USAGE + '\n')
+    return
+  }
   const config = loadConfig()
   const database = openDatabase(config)
   const store = await createStore(config)
@@ -106,7 +129,8 @@ async function operate(run: (db: Db, store: ObjectStore) => Promise<string>): Pr
     await migrate(database)
     await seedHome(database.db, store, config.courseUrl)
     await seedWardrobe(database.db, store)
-    process.stdout.write(await run(database.db, store))
+    await seedAccount(database.db)
+    process.stdout.write(await run(database.db, store, config))
   } catch (error) {
     if (error instanceof UsageError) fail(error.message)
     throw error
@@ -121,4 +145,11 @@ if (command === 'serve') await serve()
 else if (command === 'user' && args[0] === 'add') await addUser(args.slice(1))
 else if (command === 'banner') await operate((db, store) => bannerCommand(db, store, args))
 else if (command === 'live') await operate((db, store) => liveCommand(db, store, args))
+else if (command === 'notice') await operate((db, _store, config) => noticeCommand(db, config, args))
+else if (command === 'help') await operate((db) => helpCommand(db, args))
+else if (command === 'agreement') await operate((db) => agreementCommand(db, args))
+else if (command === 'release') await operate((db, _store, config) => releaseCommand(db, config, args))
+else if (command === 'download') await operate((db, _store, config) => downloadCommand(db, config, args))
+else if (command === 'suggestions') await operate((db) => suggestionsCommand(db, args))
+else if (command === '--help' || command === undefined) process.stdout.write(USAGE + '\n')
 else fail(USAGE)

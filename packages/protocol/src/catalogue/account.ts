@@ -1,5 +1,5 @@
 /** Operations of the account area. */
-import { int, oneOf, optional, text } from '../fields.ts'
+import { int, nullable, oneOf, optional, text } from '../fields.ts'
 import { operation } from './operation.ts'
 import type { PromoteInfo, SignedInUser, UserInfo } from './types.ts'
 
@@ -62,3 +62,62 @@ export const updateUserInfo = operation<Record<string, never>>()({
     wechat_number: text({ max: 40, label: '微信号' }),
   },
 })
+
+export interface Wallet {
+  /** Yuan texts with two decimals. */
+  day_sum: string
+  revenue30: string
+  total_sum: string
+}
+
+export interface SysMessage {
+  id: number
+  title: string
+  /** Plain text in the list; sanitised HTML in the detail. */
+  detail: string
+  /** Seconds since the epoch. */
+  begin_time: number
+}
+
+export interface HelpArticle {
+  id: number
+  title: string
+  /** Sanitised HTML. */
+  detail: string
+}
+
+export const getDownLoadLink = operation<{ info: { android_url: string; ios_url: string } }>()({
+  name: 'getDownLoadLink',
+  fields: {},
+  signedIn: false,
+})
+
+export const getUserWallet = operation<{ wallet: Wallet }>()({ name: 'getUserWallet', fields: {} })
+
+export const getSysMessage = operation<{ list: SysMessage[] }>()({ name: 'getSysMessage', fields: {} })
+
+export const getSysMessageDetail = operation<{ info: SysMessage }>()({
+  name: 'getSysMessageDetail',
+  fields: { id: int({ min: 1, label: '公告' }) },
+})
+
+export const systemHelp = operation<{ list: HelpArticle[] }>()({ name: 'systemHelp', fields: {} })
+
+/**
+ * A cooperation request (the help centre's form, which sends `company` and `contacts`) or a
+ * complaint (the complaint page's form, which sends neither).
+ */
+export const addSuggest = operation<{ id: number }>()({
+  name: 'addSuggest',
+  fields: {
+    type: nullable(int({ min: 1, max: 3, label: '类型' })),
+    company: optional(text({ max: 50, min: 0, label: '公司名称' })),
+    contacts: optional(text({ max: 20, min: 0, label: '联系人' })),
+    mobile: text({ max: 11, label: '手机号' }),
+    detail: text({ max: 200, label: '内容' }),
+    picture: optional(text({ max: 2000, min: 0, label: '图片' }), ''),
+  },
+})
+
+/** Ends the session on the service: every token of the user stops working. */
+export const logout = operation<Record<string, never>>()({ name: 'logout', fields: {} })

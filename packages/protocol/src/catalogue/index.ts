@@ -8,7 +8,7 @@ import * as wardrobe from './wardrobe.ts'
 
 export { operation, type DataOf, type Operation } from './operation.ts'
 export * from './types.ts'
-export type { Agreement, SiteConfig } from './account.ts'
+export type { Agreement, HelpArticle, SiteConfig, SysMessage, Wallet } from './account.ts'
 export type { Banner, Category, Collocation, DiaryDay, DiaryEntry, LiveEntry } from './home.ts'
 export { uploadExtensions } from './frame.ts'
 export { statisticTypes } from './wardrobe.ts'
@@ -34,6 +34,13 @@ export const catalogue = {
   getSystemConfig: account.getSystemConfig,
   getUserPromoteInfo: account.getUserPromoteInfo,
   getUserInfo: account.getUserInfo,
+  getDownLoadLink: account.getDownLoadLink,
+  getUserWallet: account.getUserWallet,
+  getSysMessage: account.getSysMessage,
+  getSysMessageDetail: account.getSysMessageDetail,
+  systemHelp: account.systemHelp,
+  addSuggest: account.addSuggest,
+  logout: account.logout,
   updateUserInfo: account.updateUserInfo,
   getCategory: home.getCategory,
   systemBanner: home.systemBanner,

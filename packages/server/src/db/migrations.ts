@@ -1,5 +1,11 @@
 /** Schema migrations, one list for SQLite and PostgreSQL; each runs once, in order. */
-import type { ColumnDefinitionBuilder, Kysely, Migration, MigrationProvider } from 'kysely'
+import {
+  sql,
+  type ColumnDefinitionBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely'
 import type { Dialect } from './index.ts'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -266,6 +272,79 @@ const migrations = (id: IdColumn): Record<string, Migration> => ({
         .addColumn('temperature', 'integer', (c) => c.notNull())
         .addColumn('tianqi', 'text', (c) => c.notNull())
         .addColumn('at', 'bigint', (c) => c.notNull())
+        .execute()
+    },
+  },
+  '0005_account_area': {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('notices')
+        .addColumn('id', 'integer', id)
+        .addColumn('title', 'text', (c) => c.notNull())
+        // Sanitised HTML.
+        .addColumn('detail', 'text', (c) => c.notNull())
+        .addColumn('begin_time', 'bigint', (c) => c.notNull())
+        .addColumn('withdrawn', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createIndex('notices_by_time')
+        .on('notices')
+        .columns(['withdrawn', 'begin_time'])
+        .execute()
+      await db.schema
+        .createTable('help_articles')
+        .addColumn('id', 'integer', id)
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('detail', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema
+        .createTable('suggestions')
+        .addColumn('id', 'integer', id)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        // "help" (cooperation requests) or "complaint": the type numbers mean different kinds in each.
+        .addColumn('form', 'text', (c) => c.notNull())
+        .addColumn('type', 'integer', (c) => c.notNull())
+        .addColumn('type_name', 'text', (c) => c.notNull())
+        .addColumn('company', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('contacts', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('detail', 'text', (c) => c.notNull())
+        .addColumn('pictures', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createIndex('suggestions_by_user')
+        .on('suggestions')
+        .columns(['user_id', 'created_at'])
+        .execute()
+      // Money in integer fen. A balance never goes below zero, whatever code runs against it.
+      await db.schema
+        .createTable('wallets')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('balance', 'bigint', (c) =>
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`balance >= 0`),
+        )
+        .execute()
+      await db.schema
+        .createTable('ledger')
+        .addColumn('id', 'integer', id)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        // "reward" (earnings), "withdraw", "refund".
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('money', 'bigint', (c) => c.notNull())
+        .addColumn('after', 'bigint', (c) => c.notNull().check(sql`after >= 0`))
+        .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('addtime', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createIndex('ledger_by_user')
+        .on('ledger')
+        .columns(['user_id', 'kind', 'addtime'])
         .execute()
     },
   },

@@ -184,6 +184,54 @@ export interface ItemColourTable {
   position: number
 }
 
+export interface NoticeTable {
+  id: Generated<number>
+  title: string
+  detail: string
+  begin_time: number
+  withdrawn: Generated<number>
+  created_at: number
+}
+
+export interface HelpArticleTable {
+  id: Generated<number>
+  title: string
+  detail: string
+  sort: number
+}
+
+export interface SuggestionTable {
+  id: Generated<number>
+  user_id: number
+  form: 'help' | 'complaint'
+  type: number
+  type_name: string
+  company: string
+  contacts: string
+  mobile: string
+  detail: string
+  pictures: string
+  created_at: number
+}
+
+export interface WalletTable {
+  user_id: number
+  /** Fen. */
+  balance: number
+}
+
+export interface LedgerTable {
+  id: Generated<number>
+  user_id: number
+  kind: 'reward' | 'withdraw' | 'refund'
+  /** Fen, negative for money going out. */
+  money: number
+  /** The balance after this row, fen. */
+  after: number
+  remark: string
+  addtime: number
+}
+
 export interface Database {
   users: UserTable
   tokens: TokenTable
@@ -207,4 +255,9 @@ export interface Database {
   item_scenes: ItemSceneTable
   item_colours: ItemColourTable
   user_weather: UserWeatherTable
+  notices: NoticeTable
+  help_articles: HelpArticleTable
+  suggestions: SuggestionTable
+  wallets: WalletTable
+  ledger: LedgerTable
 }

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto'
 import type { SignedInUser } from '@corvel/protocol'
 import { missingAccountHash, verifyPassword } from '../accounts/passwords.ts'
 import { clearAccountFailures, isLimited, recordFailure } from '../accounts/rate-limit.ts'
-import { issueTokens } from '../accounts/tokens.ts'
+import { issueTokens, revokeTokens } from '../accounts/tokens.ts'
 import {
   createUser,
   findByAccount,
@@ -14,7 +14,10 @@ import {
   type User,
 } from '../accounts/users.ts'
 import { isWechatConfigured, verifyWechatSignIn } from '../accounts/wechat.ts'
-import { readContent } from '../content.ts'
+import { downloadLinks, readContent } from '../content.ts'
+import { helpArticles, publishedNotice, publishedNotices } from '../records/notices.ts'
+import { addSuggestion, DAILY_LIMIT, sentToday, typeNames } from '../records/suggestions.ts'
+import { earnings } from '../records/wallet.ts'
 import { Refusal, RefusalCode } from '../errors.ts'
 import { answer, type Context, type Handler, type OpenHandler } from './context.ts'
 
@@ -128,4 +131,58 @@ export const updateUserInfo: Handler<'updateUserInfo'> = async ({ db, store, use
     .where('id', '=', user.id)
     .execute()
   return answer({}, '保存成功')
+}
+
+export const getDownLoadLink: OpenHandler<'getDownLoadLink'> = async ({ db, config }) => ({
+  info: await downloadLinks(db, config),
+})
+
+export const getUserWallet: Handler<'getUserWallet'> = async ({ db, config, user }) => ({
+  wallet: await earnings(db, user.id, config.timeZone),
+})
+
+export const getSysMessage: Handler<'getSysMessage'> = async ({ db }) => ({
+  list: await publishedNotices(db),
+})
+
+export const getSysMessageDetail: Handler<'getSysMessageDetail'> = async ({ db }, { id }) => ({
+  info: await publishedNotice(db, id),
+})
+
+export const systemHelp: Handler<'systemHelp'> = async ({ db }) => ({ list: await helpArticles(db) })
+
+const MOBILE = /^1[3-9]\d{9}$/
+const MAX_PICTURES = 6
+
+export const addSuggest: Handler<'addSuggest'> = async ({ db, config, store, user }, input) => {
+  // Only the help centre's form sends company and contacts; its type 1 is another kind than the complaint page's.
+  const form = input.company !== undefined || input.contacts !== undefined ? 'help' : 'complaint'
+  if (input.type === null || !typeNames[form][input.type])
+    throw new Refusal('请选择类型', RefusalCode.badField)
+  if (!MOBILE.test(input.mobile)) throw new Refusal('请输入正确的11位手机号', RefusalCode.badField)
+  if (input.detail.trim() === '') throw new Refusal('请填写内容', RefusalCode.badField)
+  const pictures = input.picture === '' ? [] : input.picture.split(',')
+  if (pictures.length > MAX_PICTURES) throw new Refusal(`最多上传${MAX_PICTURES}张图片`, RefusalCode.badField)
+  if (pictures.some((path) => !store.isOwnStorePath(path, user.usernumber))) {
+    throw new Refusal('图片无效，请重新上传', RefusalCode.badField)
+  }
+  if ((await sentToday(db, user.id, config.timeZone)) >= DAILY_LIMIT) {
+    throw new Refusal(`每天最多提交${DAILY_LIMIT}次，请明天再来`, RefusalCode.tooMany)
+  }
+  const id = await addSuggestion(db, {
+    userId: user.id,
+    form,
+    type: input.type,
+    company: input.company ?? '',
+    contacts: input.contacts ?? '',
+    mobile: input.mobile,
+    detail: input.detail,
+    pictures,
+  })
+  return answer({ id }, '提交成功，我们会尽快处理')
+}
+
+export const logout: Handler<'logout'> = async ({ db, user }) => {
+  await revokeTokens(db, user.id)
+  return answer({}, '退出成功')
 }

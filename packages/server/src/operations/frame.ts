@@ -1,11 +1,12 @@
 /** Operations of the application frame: the release record, tokens, configuration, upload tickets. */
 import { Code } from '@corvel/protocol'
 import { checkToken, issueAccessToken } from '../accounts/tokens.ts'
+import { releaseRecord } from '../content.ts'
 import { Refusal } from '../errors.ts'
 import type { Handler, OpenHandler } from './context.ts'
 
-export const update: OpenHandler<'update'> = async ({ config }) => {
-  const { release } = config
+export const update: OpenHandler<'update'> = async ({ db, config }) => {
+  const release = await releaseRecord(db, config)
   const ios = { apk_url: release.iosApk, wgt_url: release.iosWgt }
   return {
     version: release.version,

@@ -15,6 +15,7 @@ export const openHandlers = {
   accountLogin: account.accountLogin,
   login: account.login,
   getSystemConfig: account.getSystemConfig,
+  getDownLoadLink: account.getDownLoadLink,
 } satisfies { [K in OperationName]?: OpenHandler<K> }
 
 export const signedInHandlers = {
@@ -23,6 +24,12 @@ export const signedInHandlers = {
   getUserPromoteInfo: account.getUserPromoteInfo,
   getUserInfo: account.getUserInfo,
   updateUserInfo: account.updateUserInfo,
+  getUserWallet: account.getUserWallet,
+  getSysMessage: account.getSysMessage,
+  getSysMessageDetail: account.getSysMessageDetail,
+  systemHelp: account.systemHelp,
+  addSuggest: account.addSuggest,
+  logout: account.logout,
   getCategory: home.getCategory,
   systemBanner: home.systemBanner,
   getOlineLive: home.getOlineLive,

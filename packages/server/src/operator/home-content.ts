@@ -24,12 +24,12 @@ async function storePicture(store: ObjectStore, kind: string, file: string): Pro
   return store.put(`system/${kind}-${randomBytes(8).toString('hex')}.jpg`, jpeg)
 }
 
-function parseId(text: string | undefined): number {
+export function parseId(text: string | undefined): number {
   if (!text || !/^\d+$/.test(text)) throw new UsageError('name the entry by its id (see list)')
   return Number(text)
 }
 
-function parseInteger(name: string, text: string | undefined): number | undefined {
+export function parseInteger(name: string, text: string | undefined): number | undefined {
   if (text === undefined) return undefined
   if (!/^-?\d+$/.test(text)) throw new UsageError(`--${name} takes a whole number`)
   return Number(text)
@@ -50,7 +50,7 @@ function checkTarget(url: string | undefined): string | undefined {
   return url
 }
 
-function table(rows: Record<string, unknown>[]): string {
+export function table(rows: Record<string, unknown>[]): string {
   if (rows.length === 0) return '(none)\n'
   return (
     rows
