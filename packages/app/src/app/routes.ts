@@ -71,9 +71,21 @@ export const routes: RouteEntry[] = [
   { path: 'pages/mine/complaint/complaint', window: 'custom' },
   { path: 'pages/mine/help/detail/detail', window: 'custom' },
   { path: 'pages/match/index/index', window: 'tab', page: () => import('@/pages/match/index/index.vue') },
-  { path: 'pages/match/editStyle/editStyle', window: 'custom' },
-  { path: 'pages/match/selectClothes/selectClothes', window: 'custom' },
-  { path: 'pages/match/addDiary/addDiary', window: 'custom' },
+  {
+    path: 'pages/match/editStyle/editStyle',
+    window: 'custom',
+    page: () => import('@/pages/match/editStyle/editStyle.vue'),
+  },
+  {
+    path: 'pages/match/selectClothes/selectClothes',
+    window: 'custom',
+    page: () => import('@/pages/match/selectClothes/selectClothes.vue'),
+  },
+  {
+    path: 'pages/match/addDiary/addDiary',
+    window: 'custom',
+    page: () => import('@/pages/match/addDiary/addDiary.vue'),
+  },
   { path: 'pages/match/detail/detail', window: 'custom' },
   { path: 'pages/match/mineDetail/mineDetail', window: 'custom' },
   { path: 'pages/mine/login/index', window: 'custom', page: () => import('@/pages/mine/login/index.vue') },
@@ -95,7 +107,11 @@ export const routes: RouteEntry[] = [
   { path: 'pages/mine/mineDetail/TXRecord/TXRecord', window: 'custom' },
   { path: 'pages/find/index/index', window: 'tab', page: () => import('@/pages/find/index/index.vue') },
   { path: 'pages/mine/share/share', window: 'custom' },
-  { path: 'pages/match/eidtDiary/eidtDiary', window: 'custom' },
+  {
+    path: 'pages/match/eidtDiary/eidtDiary',
+    window: 'custom',
+    page: () => import('@/pages/match/eidtDiary/eidtDiary.vue'),
+  },
   {
     path: 'pages/find/webview/webview',
     window: 'titleBar',
@@ -121,7 +137,11 @@ export const routes: RouteEntry[] = [
     title: '穿搭课堂',
     page: () => import('@/pages/mine/keTang/keTang.vue'),
   },
-  { path: 'pages/find/diary/diary', window: 'custom' },
+  {
+    path: 'pages/find/diary/diary',
+    window: 'custom',
+    page: () => import('@/pages/find/diary/diary.vue'),
+  },
   {
     path: 'pages/mine/statistics/statistics',
     window: 'custom',
