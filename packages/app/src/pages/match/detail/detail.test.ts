@@ -91,7 +91,7 @@ describe('the record detail', () => {
   it.each([
     {
       kind: 'an outfit photo',
-      query: { sid: '9' },
+      query: { sid: '9' } as Record<string, string>,
       fetch: 'seeLog',
       remove: 'delLog',
       edit: 'pages/match/editMatch/editMatch?sid=9',
