@@ -16,6 +16,7 @@ import {
   suggestionsCommand,
 } from './operator/account-content.ts'
 import { bannerCommand, liveCommand, UsageError } from './operator/home-content.ts'
+import { rewardsCommand, walletCommand, withdrawalsCommand } from './operator/money.ts'
 import { seedHome } from './seed/home.ts'
 import { seedAccount } from './seed/account.ts'
 import { seedWardrobe } from './seed/wardrobe.ts'
@@ -38,6 +39,9 @@ const USAGE = `usage:
                              [--ios-apk <url>] [--ios-wgt <url>]
   corvel download show | set [--android <url>] [--ios <url>]
   corvel suggestions list [--form help|complaint] | export <file.csv> [--form help|complaint]
+  corvel rewards import <orders.csv | orders.jsonl>   (order id, buyer usernumber, amount in yuan, time)
+  corvel wallet credit <usernumber> <yuan> <remark>
+  corvel withdrawals list | approve <id> | reject <id> <reason>
 
 Every command takes --help. Settings come from the environment (see the README).`
 
@@ -151,5 +155,8 @@ else if (command === 'agreement') await operate((db) => agreementCommand(db, arg
 else if (command === 'release') await operate((db, _store, config) => releaseCommand(db, config, args))
 else if (command === 'download') await operate((db, _store, config) => downloadCommand(db, config, args))
 else if (command === 'suggestions') await operate((db) => suggestionsCommand(db, args))
+else if (command === 'rewards') await operate((db, _store, config) => rewardsCommand(db, config, args))
+else if (command === 'wallet') await operate((db) => walletCommand(db, args))
+else if (command === 'withdrawals') await operate((db) => withdrawalsCommand(db, args))
 else if (command === '--help' || command === undefined) process.stdout.write(USAGE + '\n')
 else fail(USAGE)

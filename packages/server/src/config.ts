@@ -50,6 +50,22 @@ export interface Config {
     iosApk: string
     iosWgt: string
   }
+  /** Reward percents of the referral programme (see the README for how they apply). */
+  rewards: {
+    direct: number
+    perTeamMember: number
+    teamMax: number
+    /** One percent more per this many yuan of the referrer's own spending the day before. */
+    spendingStepYuan: number
+    spendingMax: number
+    /** One percent more per this many yuan of the referrer's direct team's spending the day before. */
+    salesStepYuan: number
+    salesMax: number
+    indirect: number
+    cap: number
+  }
+  /** The smallest withdrawal, fen. */
+  withdrawMinimum: number
   loginRateLimit: { perAccount: number; perAddress: number; windowSeconds: number }
 }
 
@@ -62,6 +78,16 @@ function int(env: Env, name: string, fallback: number): number {
   if (!Number.isSafeInteger(value) || value < 0)
     throw new Error(`${name}: expected a whole number, got "${raw}"`)
   return value
+}
+
+/** A yuan amount with up to two decimals, as fen. */
+function fen(env: Env, name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  if (!/^\d+(\.\d{1,2})?$/.test(raw))
+    throw new Error(`${name}: expected an amount in yuan such as 1.00, got "${raw}"`)
+  const [whole, fraction = ''] = raw.split('.')
+  return Number(whole) * 100 + Number(fraction.padEnd(2, '0'))
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
@@ -139,6 +165,18 @@ export function loadConfig(env: Env = process.env): Config {
       iosApk: text(env, 'CORVEL_RELEASE_IOS_APK_URL'),
       iosWgt: text(env, 'CORVEL_RELEASE_IOS_WGT_URL'),
     },
+    rewards: {
+      direct: int(env, 'CORVEL_REWARD_DIRECT', 10),
+      perTeamMember: int(env, 'CORVEL_REWARD_PER_TEAM_MEMBER', 1),
+      teamMax: int(env, 'CORVEL_REWARD_TEAM_MAX', 10),
+      spendingStepYuan: int(env, 'CORVEL_REWARD_SPENDING_STEP', 10),
+      spendingMax: int(env, 'CORVEL_REWARD_SPENDING_MAX', 20),
+      salesStepYuan: int(env, 'CORVEL_REWARD_SALES_STEP', 100),
+      salesMax: int(env, 'CORVEL_REWARD_SALES_MAX', 10),
+      indirect: int(env, 'CORVEL_REWARD_INDIRECT', 5),
+      cap: int(env, 'CORVEL_REWARD_CAP', 55),
+    },
+    withdrawMinimum: fen(env, 'CORVEL_WITHDRAW_MINIMUM', 100),
     loginRateLimit: {
       perAccount: int(env, 'CORVEL_LOGIN_LIMIT_PER_ACCOUNT', 5),
       perAddress: int(env, 'CORVEL_LOGIN_LIMIT_PER_ADDRESS', 20),

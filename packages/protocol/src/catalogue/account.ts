@@ -1,6 +1,7 @@
 /** Operations of the account area. */
 import { int, nullable, oneOf, optional, text } from '../fields.ts'
 import { operation } from './operation.ts'
+import type { FullWallet } from './referral.ts'
 import type { PromoteInfo, SignedInUser, UserInfo } from './types.ts'
 
 export const accountLogin = operation<{ userinfo: SignedInUser }>()({
@@ -63,12 +64,7 @@ export const updateUserInfo = operation<Record<string, never>>()({
   },
 })
 
-export interface Wallet {
-  /** Yuan texts with two decimals. */
-  day_sum: string
-  revenue30: string
-  total_sum: string
-}
+export type { FullWallet as Wallet } from './referral.ts'
 
 export interface SysMessage {
   id: number
@@ -92,7 +88,7 @@ export const getDownLoadLink = operation<{ info: { android_url: string; ios_url:
   signedIn: false,
 })
 
-export const getUserWallet = operation<{ wallet: Wallet }>()({ name: 'getUserWallet', fields: {} })
+export const getUserWallet = operation<{ wallet: FullWallet }>()({ name: 'getUserWallet', fields: {} })
 
 export const getSysMessage = operation<{ list: SysMessage[] }>()({ name: 'getSysMessage', fields: {} })
 

@@ -4,6 +4,7 @@ import * as diary from './diary.ts'
 import * as frame from './frame.ts'
 import * as home from './home.ts'
 import * as outfits from './outfits.ts'
+import * as referral from './referral.ts'
 import * as wardrobe from './wardrobe.ts'
 
 export { operation, type DataOf, type Operation } from './operation.ts'
@@ -14,6 +15,7 @@ export { uploadExtensions } from './frame.ts'
 export { statisticTypes } from './wardrobe.ts'
 export type { ClothesGroup, ConditionLists, WeatherReport } from './diary.ts'
 export type { DiaryRecord, OutfitLog, OutfitLogRecord } from './outfits.ts'
+export type { FullWallet, LedgerEntry, TeamLeader, TeamMember, WithdrawalEntry } from './referral.ts'
 export type {
   AttributeLists,
   Colour,
@@ -81,6 +83,13 @@ export const catalogue = {
   editWardrobeLog: diary.editWardrobeLog,
   getConditionList: diary.getConditionList,
   getConditionDisplayList: diary.getConditionDisplayList,
+  getMyTeam: referral.getMyTeam,
+  getMyNextTeam: referral.getMyNextTeam,
+  teamLeaderBoard: referral.teamLeaderBoard,
+  updaetWechatCp: referral.updaetWechatCp,
+  accountChangeLog: referral.accountChangeLog,
+  withdrawLog: referral.withdrawLog,
+  withdraw: referral.withdraw,
 } as const
 
 export type Catalogue = typeof catalogue

@@ -348,6 +348,49 @@ const migrations = (id: IdColumn): Record<string, Migration> => ({
         .execute()
     },
   },
+  '0006_referral': {
+    async up(db: AnyDb) {
+      // Orders of the people users brought in, imported by an operator; an order id is credited once.
+      await db.schema
+        .createTable('orders')
+        .addColumn('id', 'integer', id)
+        .addColumn('order_no', 'text', (c) => c.notNull().unique())
+        .addColumn('buyer_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('amount', 'bigint', (c) => c.notNull().check(sql`amount > 0`))
+        .addColumn('ordered_at', 'bigint', (c) => c.notNull())
+        .addColumn('imported_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createIndex('orders_by_buyer')
+        .on('orders')
+        .columns(['buyer_id', 'ordered_at'])
+        .execute()
+      await db.schema
+        .createTable('withdrawals')
+        .addColumn('id', 'integer', id)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('money', 'bigint', (c) => c.notNull().check(sql`money > 0`))
+        // 0 waiting, 1 paid, 2 refused (the amount went back to the balance).
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('addtime', 'bigint', (c) => c.notNull())
+        .addColumn('decided_at', 'bigint')
+        .execute()
+      await db.schema
+        .createIndex('withdrawals_by_user')
+        .on('withdrawals')
+        .columns(['user_id', 'status'])
+        .execute()
+      await db.schema
+        .createTable('wechat_copies')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('wechat_copies_key', ['user_id', 'member_id', 'day'])
+        .execute()
+      await db.schema.createIndex('wechat_copies_by_member').on('wechat_copies').column('member_id').execute()
+    },
+  },
 })
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

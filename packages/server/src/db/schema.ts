@@ -232,6 +232,32 @@ export interface LedgerTable {
   addtime: number
 }
 
+export interface OrderTable {
+  id: Generated<number>
+  order_no: string
+  buyer_id: number
+  /** Fen. */
+  amount: number
+  ordered_at: number
+  imported_at: number
+}
+
+export interface WithdrawalTable {
+  id: Generated<number>
+  user_id: number
+  money: number
+  status: Generated<number>
+  remark: string
+  addtime: number
+  decided_at: number | null
+}
+
+export interface WechatCopyTable {
+  user_id: number
+  member_id: number
+  day: string
+}
+
 export interface Database {
   users: UserTable
   tokens: TokenTable
@@ -260,4 +286,7 @@ export interface Database {
   suggestions: SuggestionTable
   wallets: WalletTable
   ledger: LedgerTable
+  orders: OrderTable
+  withdrawals: WithdrawalTable
+  wechat_copies: WechatCopyTable
 }

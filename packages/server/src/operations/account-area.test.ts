@@ -224,7 +224,7 @@ describe.each(dialects)('the account area on %s', (dialect) => {
 
   it('sums the earnings of today, 30 days and all time from the ledger, zero for a new user', async () => {
     const earner = await service.signUp()
-    expect((await call<{ wallet: Wallet }>('getUserWallet', {}, earner)).data.wallet).toEqual({
+    expect((await call<{ wallet: Wallet }>('getUserWallet', {}, earner)).data.wallet).toMatchObject({
       day_sum: '0.00',
       revenue30: '0.00',
       total_sum: '0.00',
@@ -241,7 +241,7 @@ describe.each(dialects)('the account area on %s', (dialect) => {
       remark: '推广奖励',
     }))
     await db().insertInto('ledger').values(rows).execute()
-    expect((await call<{ wallet: Wallet }>('getUserWallet', {}, earner)).data.wallet).toEqual({
+    expect((await call<{ wallet: Wallet }>('getUserWallet', {}, earner)).data.wallet).toMatchObject({
       day_sum: '12.34',
       revenue30: '12.39',
       total_sum: '1012.39',

@@ -17,7 +17,7 @@ import { isWechatConfigured, verifyWechatSignIn } from '../accounts/wechat.ts'
 import { downloadLinks, readContent } from '../content.ts'
 import { helpArticles, publishedNotice, publishedNotices } from '../records/notices.ts'
 import { addSuggestion, DAILY_LIMIT, sentToday, typeNames } from '../records/suggestions.ts'
-import { earnings } from '../records/wallet.ts'
+import { wallet } from '../records/wallet.ts'
 import { Refusal, RefusalCode } from '../errors.ts'
 import { answer, type Context, type Handler, type OpenHandler } from './context.ts'
 
@@ -138,7 +138,7 @@ export const getDownLoadLink: OpenHandler<'getDownLoadLink'> = async ({ db, conf
 })
 
 export const getUserWallet: Handler<'getUserWallet'> = async ({ db, config, user }) => ({
-  wallet: await earnings(db, user.id, config.timeZone),
+  wallet: await wallet(db, config, user),
 })
 
 export const getSysMessage: Handler<'getSysMessage'> = async ({ db }) => ({

@@ -6,6 +6,7 @@ import * as diary from './diary.ts'
 import * as frame from './frame.ts'
 import * as home from './home.ts'
 import * as outfits from './outfits.ts'
+import * as referral from './referral.ts'
 import * as wardrobe from './wardrobe.ts'
 
 /** Answered without a signed-in user. */
@@ -69,6 +70,13 @@ export const signedInHandlers = {
   editWardrobeLog: diary.editWardrobeLog,
   getConditionList: diary.getConditionList,
   getConditionDisplayList: diary.getConditionDisplayList,
+  getMyTeam: referral.getMyTeam,
+  getMyNextTeam: referral.getMyNextTeam,
+  teamLeaderBoard: referral.teamLeaderBoard,
+  updaetWechatCp: referral.updaetWechatCp,
+  accountChangeLog: referral.accountChangeLog,
+  withdrawLog: referral.withdrawLog,
+  withdraw: referral.withdraw,
 } satisfies { [K in OperationName]?: Handler<K> }
 
 // Every catalogue entry has exactly one handler.

@@ -1,7 +1,13 @@
-/** The user's earnings, summed from the ledger; amounts are integer fen, shown as yuan texts. */
-import type { Wallet } from '@corvel/protocol'
-import type { Db } from '../db/index.ts'
+/**
+ * Wallets and their ledger. Money is integer fen; a balance changes only together with its ledger row,
+ * in one transaction, and the database itself refuses a balance below zero.
+ */
+import type { FullWallet, LedgerEntry, WithdrawalEntry } from '@corvel/protocol'
+import type { Config } from '../config.ts'
 import { addDays, localDay, startOfDay } from '../days.ts'
+import type { Db } from '../db/index.ts'
+import { Refusal, RefusalCode } from '../errors.ts'
+import { describeRate, referrerRate, type Rate } from '../referral/rules.ts'
 import { now } from '../time.ts'
 
 /** Fen as a yuan text with two decimals: 1234 → "12.34". */
@@ -11,33 +17,215 @@ export function yuan(fen: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
 
-export async function earnings(db: Db, userId: number, timeZone: string): Promise<Wallet> {
-  const today = localDay(now(), timeZone)
-  const dayStart = startOfDay(today, timeZone)
-  const monthStart = startOfDay(addDays(today, -29), timeZone)
+/** A yuan text with at most two decimals as fen, or null when it is not one ("1e3", "-1", "0.001", ""). */
+export function parseYuan(text: string): number | null {
+  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim())
+  if (!match) return null
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
+}
+
+export type LedgerKind = 'reward' | 'withdraw' | 'refund'
+
+/** Adds `money` fen (negative to take) to the balance and writes its ledger row; answers the new balance. */
+export async function changeBalance(
+  trx: Db,
+  userId: number,
+  money: number,
+  kind: LedgerKind,
+  remark: string,
+  at = now(),
+): Promise<number> {
+  let after: number
+  if (money >= 0) {
+    const row = await trx
+      .insertInto('wallets')
+      .values({ user_id: userId, balance: money })
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet((eb) => ({ balance: eb('wallets.balance', '+', money) })),
+      )
+      .returning('balance')
+      .executeTakeFirstOrThrow()
+    after = Number(row.balance)
+  } else {
+    // Taken only when the balance covers it, in the same statement: parallel requests cannot both pass.
+    const row = await trx
+      .updateTable('wallets')
+      .set((eb) => ({ balance: eb('balance', '-', -money) }))
+      .where('user_id', '=', userId)
+      .where('balance', '>=', -money)
+      .returning('balance')
+      .executeTakeFirst()
+    if (!row) throw new Refusal('可提现余额不足', RefusalCode.badField)
+    after = Number(row.balance)
+  }
+  await trx
+    .insertInto('ledger')
+    .values({ user_id: userId, kind, money, after, remark, addtime: at })
+    .execute()
+  return after
+}
+
+export async function balance(db: Db, userId: number): Promise<number> {
   const row = await db
-    .selectFrom('ledger')
-    .select((eb) => [
-      eb.fn.coalesce(eb.fn.sum<number>('money'), eb.lit(0)).as('total'),
-      eb.fn
-        .coalesce(
-          eb.fn.sum<number>(eb.case().when('addtime', '>=', dayStart).then(eb.ref('money')).else(0).end()),
-          eb.lit(0),
-        )
-        .as('day'),
-      eb.fn
-        .coalesce(
-          eb.fn.sum<number>(eb.case().when('addtime', '>=', monthStart).then(eb.ref('money')).else(0).end()),
-          eb.lit(0),
-        )
-        .as('month'),
-    ])
+    .selectFrom('wallets')
+    .select('balance')
     .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return Number(row?.balance ?? 0)
+}
+
+/** Fen spent by these buyers within the local day `day`. */
+export async function spentOn(
+  db: Db,
+  buyerIds: number[],
+  day: ReturnType<typeof localDay>,
+  timeZone: string,
+): Promise<number> {
+  if (buyerIds.length === 0) return 0
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('n'))
+    .where('buyer_id', 'in', buyerIds)
+    .where('ordered_at', '>=', startOfDay(day, timeZone))
+    .where('ordered_at', '<', startOfDay(addDays(day, 1), timeZone))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** The referrer's rate for an order made on the local day `day`. */
+export async function rateOf(
+  db: Db,
+  config: Config,
+  referrer: { id: number; usernumber: number },
+  day: ReturnType<typeof localDay>,
+): Promise<Rate> {
+  const team = await db
+    .selectFrom('users')
+    .select('id')
+    .where('superior_id', '=', referrer.usernumber)
+    .execute()
+  const yesterday = addDays(day, -1)
+  return referrerRate(config.rewards, {
+    teamSize: team.length,
+    spendingYesterday: await spentOn(db, [referrer.id], yesterday, config.timeZone),
+    teamSalesYesterday: await spentOn(
+      db,
+      team.map((member) => member.id),
+      yesterday,
+      config.timeZone,
+    ),
+  })
+}
+
+export async function wallet(
+  db: Db,
+  config: Config,
+  user: { id: number; usernumber: number },
+): Promise<FullWallet> {
+  const today = localDay(now(), config.timeZone)
+  const dayStart = startOfDay(today, config.timeZone)
+  const yesterdayStart = startOfDay(addDays(today, -1), config.timeZone)
+  const monthStart = startOfDay(addDays(today, -29), config.timeZone)
+  const sums = await db
+    .selectFrom('ledger')
+    .select((eb) => {
+      const since = (start: number) =>
+        eb.fn.coalesce(
+          eb.fn.sum<number>(eb.case().when('addtime', '>=', start).then(eb.ref('money')).else(0).end()),
+          eb.lit(0),
+        )
+      return [
+        eb.fn.coalesce(eb.fn.sum<number>('money'), eb.lit(0)).as('total'),
+        since(dayStart).as('day'),
+        since(yesterdayStart).as('twoDays'),
+        since(monthStart).as('month'),
+      ]
+    })
+    .where('user_id', '=', user.id)
     .where('kind', '=', 'reward')
     .executeTakeFirstOrThrow()
+  const pending = await db
+    .selectFrom('withdrawals')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('money'), eb.lit(0)).as('n'))
+    .where('user_id', '=', user.id)
+    .where('status', '=', 0)
+    .executeTakeFirstOrThrow()
+  const available = await balance(db, user.id)
+  const rate = await rateOf(db, config, user, today)
   return {
-    day_sum: yuan(Number(row.day)),
-    revenue30: yuan(Number(row.month)),
-    total_sum: yuan(Number(row.total)),
+    total_money: yuan(available + Number(pending.n)),
+    money: yuan(available),
+    day_sum: yuan(Number(sums.day)),
+    yesterday_sum: yuan(Number(sums.twoDays) - Number(sums.day)),
+    revenue30: yuan(Number(sums.month)),
+    total_sum: yuan(Number(sums.total)),
+    recommend_system: {
+      high_commission: `${config.rewards.cap}%`,
+      my_commission: `${rate.percent}%`,
+      describe: describeRate(rate),
+    },
   }
+}
+
+/** Records listed at most, newest first. */
+export const RECORD_LIST_SIZE = 200
+
+export async function earningsRecords(db: Db, userId: number): Promise<LedgerEntry[]> {
+  const rows = await db
+    .selectFrom('ledger')
+    .select(['remark', 'addtime', 'money', 'after'])
+    .where('user_id', '=', userId)
+    .where('kind', '=', 'reward')
+    .orderBy('addtime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(RECORD_LIST_SIZE)
+    .execute()
+  return rows.map((row) => ({ ...row, money: yuan(Number(row.money)), after: yuan(Number(row.after)) }))
+}
+
+export async function withdrawalRecords(db: Db, userId: number): Promise<WithdrawalEntry[]> {
+  const rows = await db
+    .selectFrom('withdrawals')
+    .select(['id', 'remark', 'addtime', 'money', 'status'])
+    .where('user_id', '=', userId)
+    .orderBy('addtime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(RECORD_LIST_SIZE)
+    .execute()
+  return rows.map((row) => ({ ...row, money: yuan(Number(row.money)) }))
+}
+
+/** Reserves the amount and writes the waiting withdrawal, in one transaction. */
+export function requestWithdrawal(db: Db, userId: number, money: number): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const at = now()
+    await changeBalance(trx, userId, -money, 'withdraw', `提现申请 ${yuan(money)}元`, at)
+    const row = await trx
+      .insertInto('withdrawals')
+      .values({ user_id: userId, money, status: 0, remark: `提现到微信 ${yuan(money)}元`, addtime: at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  })
+}
+
+/** Marks a waiting withdrawal paid (1), or refused (2) with its amount given back; once only. */
+export function decideWithdrawal(
+  db: Db,
+  id: number,
+  decision: { paid: true } | { paid: false; reason: string },
+): Promise<void> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable('withdrawals')
+      .set({ status: decision.paid ? 1 : 2, decided_at: now() })
+      .where('id', '=', id)
+      .where('status', '=', 0)
+      .returning(['user_id', 'money'])
+      .executeTakeFirst()
+    if (!row) throw new Refusal(`提现 ${id} 不存在或已处理`, RefusalCode.notFound)
+    if (!decision.paid) {
+      await changeBalance(trx, row.user_id, Number(row.money), 'refund', `提现退回：${decision.reason}`)
+    }
+  })
 }

@@ -1,0 +1,73 @@
+/** Operations of the referral programme and the wallet. */
+import { int, optional, text } from '../fields.ts'
+import { operation } from './operation.ts'
+
+export interface TeamMember {
+  usernumber: number
+  nickname: string
+  /** A full address. */
+  avatar: string
+  level_1st_num: number
+  wechat_number: string
+  wechat_cp: number
+}
+
+export interface TeamLeader {
+  nickname: string
+  avatar: string
+  team_num: number
+}
+
+export interface FullWallet {
+  /** Yuan texts with two decimals: the balance with what is waiting to be paid out. */
+  total_money: string
+  /** What may be withdrawn now. */
+  money: string
+  day_sum: string
+  yesterday_sum: string
+  revenue30: string
+  total_sum: string
+  recommend_system: { high_commission: string; my_commission: string; describe: string }
+}
+
+export interface LedgerEntry {
+  remark: string
+  addtime: number
+  money: string
+  after: string
+}
+
+export interface WithdrawalEntry {
+  id: number
+  remark: string
+  addtime: number
+  money: string
+  /** 0 pending, 1 paid, 2 refused. */
+  status: number
+}
+
+const page = optional(int({ min: 1, max: 10_000, label: '页码' }), 1)
+
+export const getMyTeam = operation<TeamMember[]>()({ name: 'getMyTeam', fields: { page } })
+
+export const getMyNextTeam = operation<{ list: { nickname: string; avatar: string }[]; nickname: string }>()({
+  name: 'getMyNextTeam',
+  fields: { sub_usernumber: int({ min: 1, label: '成员' }), page },
+})
+
+export const teamLeaderBoard = operation<TeamLeader[]>()({ name: 'teamLeaderBoard', fields: {} })
+
+export const updaetWechatCp = operation<{ wechat_cp: number }>()({
+  name: 'updaetWechatCp',
+  fields: { usernumber: int({ min: 1, label: '成员' }) },
+})
+
+export const accountChangeLog = operation<{ list: LedgerEntry[] }>()({ name: 'accountChangeLog', fields: {} })
+
+export const withdrawLog = operation<{ list: WithdrawalEntry[] }>()({ name: 'withdrawLog', fields: {} })
+
+/** The amount as typed; the service reads and checks it. */
+export const withdraw = operation<{ id: number }>()({
+  name: 'withdraw',
+  fields: { money: text({ max: 20, min: 0, label: '提现金额' }) },
+})

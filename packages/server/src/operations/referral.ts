@@ -1,0 +1,37 @@
+/** Operations of the referral programme and the wallet. */
+import { Refusal, RefusalCode } from '../errors.ts'
+import { countCopy, directTeam, leaders, memberTeam } from '../records/team.ts'
+import { earningsRecords, parseYuan, requestWithdrawal, withdrawalRecords, yuan } from '../records/wallet.ts'
+import { answer, type Handler } from './context.ts'
+
+export const getMyTeam: Handler<'getMyTeam'> = async ({ db, config, user }, { page }) =>
+  directTeam(db, config, user.usernumber, page)
+
+export const getMyNextTeam: Handler<'getMyNextTeam'> = async ({ db, config, user }, input) =>
+  memberTeam(db, config, user.usernumber, input.sub_usernumber, input.page)
+
+export const teamLeaderBoard: Handler<'teamLeaderBoard'> = async ({ db, config }) => leaders(db, config)
+
+export const updaetWechatCp: Handler<'updaetWechatCp'> = async ({ db, config, user }, { usernumber }) => ({
+  wechat_cp: await countCopy(db, config, user, usernumber),
+})
+
+export const accountChangeLog: Handler<'accountChangeLog'> = async ({ db, user }) => ({
+  list: await earningsRecords(db, user.id),
+})
+
+export const withdrawLog: Handler<'withdrawLog'> = async ({ db, user }) => ({
+  list: await withdrawalRecords(db, user.id),
+})
+
+export const withdraw: Handler<'withdraw'> = async ({ db, config, user }, input) => {
+  const money = parseYuan(input.money)
+  if (money === null || money === 0)
+    throw new Refusal('请输入正确的提现金额，最多两位小数', RefusalCode.badField)
+  if (money < config.withdrawMinimum)
+    throw new Refusal(`最低提现${yuan(config.withdrawMinimum)}元`, RefusalCode.badField)
+  // Withdrawals are paid to the WeChat id of the profile.
+  if (user.wechat_number === '') throw new Refusal('请先在个人资料中填写微信号', RefusalCode.badField)
+  const id = await requestWithdrawal(db, user.id, money)
+  return answer({ id }, '提现申请已提交，请等待审核')
+}
