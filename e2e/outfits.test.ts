@@ -1,0 +1,281 @@
+import { mkdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { seal, sealKey, type Data, type Envelope } from '@corvel/protocol'
+import { CHROMIUM_ARGS, findChromium } from './support/chromium'
+import { startService, type RunningService } from './support/service'
+
+const ACCOUNT = 'amei_outfits'
+const PASSWORD = 'denim-jacket-2024'
+const WORK = '通勤'
+const WEEKEND = '周末'
+const RENAMED = '上班穿'
+const screenshots = fileURLToPath(new URL('./screenshots/', import.meta.url))
+
+let service: RunningService
+let browser: Browser
+let phone: BrowserContext
+let page: Page
+let token = ''
+
+/** Calls one operation over HTTP with the app's sealing, as the signed-in user once `token` is set. */
+async function call<D = unknown>(operation: string, data: Data = {}): Promise<Envelope<D>> {
+  const settings = (await (await fetch(`${service.url}/app-config.json`)).json()) as {
+    requestKey: string
+    servicePublicKey: string
+  }
+  const sealedKey = sealKey(settings.requestKey, settings.servicePublicKey)
+  const { headers, body } = seal(data, { requestKey: settings.requestKey, sealedKey, token })
+  const response = await fetch(`${service.url}/api/${operation}`, {
+    method: 'POST',
+    headers: { ...headers, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  return (await response.json()) as Envelope<D>
+}
+
+/** Completes the profile (creating needs a WeChat id) and makes the two outfit groups. */
+async function prepareAccount(): Promise<void> {
+  const login = await call<{ userinfo: { token: string } }>('accountLogin', {
+    account: ACCOUNT,
+    password: PASSWORD,
+  })
+  expect(login.code).toBe(200)
+  token = login.data.userinfo.token
+  const saved = await call('updateUserInfo', {
+    nickname: '阿梅',
+    gender: 2,
+    age: 28,
+    wechat_number: 'amei_outfits_wx',
+  })
+  expect(saved.code).toBe(200)
+  for (const remark of [WORK, WEEKEND]) expect((await call('addCollocation', { remark })).code).toBe(200)
+}
+
+/** A full-length outfit on a light ground, as a phone camera would give it. */
+function outfitPhoto(top: string, bottom: string): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="900" height="1200">
+    <rect width="900" height="1200" fill="#EFEAE2"/>
+    <path d="M330 160 L410 130 Q450 170 490 130 L570 160 L680 300 L620 360 L580 320 L580 620 L320 620
+      L320 320 L280 360 L220 300 Z" fill="${top}"/>
+    <path d="M320 620 L580 620 L600 1080 L480 1080 L450 760 L420 1080 L300 1080 Z" fill="${bottom}"/>
+  </svg>`
+  return sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer()
+}
+
+/** The page on top of the stack. */
+function top(): Locator {
+  return page.locator('section.page[aria-hidden="false"]')
+}
+
+/** Waits until no popup is still sliding or fading in. */
+async function settled(): Promise<void> {
+  await page.waitForFunction(
+    () => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'),
+  )
+}
+
+async function shot(name: string): Promise<void> {
+  await settled()
+  await page.waitForTimeout(300)
+  await page.screenshot({ path: `${screenshots}${name}.png` })
+}
+
+async function toastGone(text: string): Promise<void> {
+  await page.locator('.van-toast').getByText(text, { exact: true }).waitFor({ state: 'hidden' })
+}
+
+async function route(path: string): Promise<void> {
+  await page.waitForURL((url) => url.pathname === `/${path}`)
+}
+
+/** Presses a finger on the element for as long as a long press takes. */
+async function longPress(target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.waitForTimeout(800)
+  await page.mouse.up()
+}
+
+function boardGroup(name: string): Locator {
+  return top().locator('.match__group', {
+    has: page.locator('.match__remark', { hasText: new RegExp(`^${name}$`) }),
+  })
+}
+
+function photoTiles(): Locator {
+  return top().locator('.group__tile:not(.group__tile--add)')
+}
+
+/** On the new-outfit page: picks the photo, crops it freely, waits for the upload and saves it. */
+async function addOutfit(photo: Buffer, remark: string, screenshot?: string): Promise<void> {
+  await route('pages/match/addMatch/addMatch')
+  // The group of the page it came from is preselected.
+  await top().locator('.outfit-form__row .outfit-form__group', { hasText: WORK }).waitFor()
+  const chooser = page.waitForEvent('filechooser')
+  await top().getByText('点击上传图片').tap()
+  await (await chooser).setFiles({ name: 'outfit.jpg', mimeType: 'image/jpeg', buffer: photo })
+  const handle = top().locator('.cropper-point.point-se')
+  await handle.waitFor()
+  const box = (await handle.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.mouse.move(box.x - 40, box.y - 80, { steps: 8 })
+  await page.mouse.up()
+  await top().getByRole('button', { name: '确定' }).tap()
+  const image = top().locator('.outfit-form__image')
+  await image.waitFor()
+  const size = await image.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])
+  expect(size[0]).toBeLessThan(900)
+  expect(size[1]).toBeLessThan(1200)
+  await top().locator('textarea').fill(remark)
+  if (screenshot) await shot(screenshot)
+  await top().getByRole('button', { name: '确认' }).tap()
+  await route('pages/match/mineDetail/mineDetail')
+}
+
+beforeAll(async () => {
+  const executablePath = findChromium()
+  service = await startService()
+  service.addUser(ACCOUNT, PASSWORD)
+  await prepareAccount()
+  browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS })
+  mkdirSync(screenshots, { recursive: true })
+  phone = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  page = await phone.newPage()
+})
+
+afterAll(async () => {
+  await phone?.close()
+  await browser?.close()
+  await service?.stop()
+})
+
+describe('outfit photos from the first upload to an emptied group', () => {
+  it('signs in and finds the two groups on the outfit board', async () => {
+    await page.goto(service.url)
+    await page.getByText('同意并接受', { exact: true }).tap()
+    await page.getByText('账号登录', { exact: true }).tap()
+    await page.getByPlaceholder('请输入帐号').fill(ACCOUNT)
+    await page.getByPlaceholder('请输入密码').fill(PASSWORD)
+    await page.locator('.van-checkbox').tap()
+    await page.getByRole('button', { name: '登录', exact: true }).tap()
+    await route('pages/home/index/index')
+    await toastGone('登录成功')
+
+    await page.locator('.tab-bar__item', { hasText: '套搭' }).tap()
+    await boardGroup(WORK).getByText('(0)').waitFor()
+    await boardGroup(WEEKEND).getByText('(0)').waitFor()
+  })
+
+  it('adds two cropped outfit photos to a group from its "+" tile', async () => {
+    await boardGroup(WORK).tap()
+    await route('pages/match/mineDetail/mineDetail')
+    await expect(top().locator('.group__title-text').textContent()).resolves.toBe(WORK)
+
+    await top().getByAltText('添加套搭').tap()
+    await addOutfit(await outfitPhoto('#5B8DB8', '#2F3A4A'), '蓝衬衫配深色裤', 'outfit-add')
+    await photoTiles().filter({ hasText: '蓝衬衫配深色裤' }).waitFor()
+
+    await top().getByAltText('添加套搭').tap()
+    await addOutfit(await outfitPhoto('#C8553D', '#E8DCC8'), '红毛衣配米色裤')
+    await photoTiles().filter({ hasText: '红毛衣配米色裤' }).waitFor()
+    expect(await photoTiles().count()).toBe(2)
+    const images = photoTiles().locator('img')
+    for (const src of await images.evaluateAll((all) => all.map((i) => (i as HTMLImageElement).src))) {
+      expect(src).toContain('x-oss-process=image/resize,h_440,w_340,m_fill')
+    }
+    // The store answers the thumbnails at the asked size.
+    await expect
+      .poll(() => images.evaluateAll((all) => all.map((i) => (i as HTMLImageElement).naturalWidth)))
+      .toEqual([340, 340])
+    await shot('outfit-group')
+  })
+
+  it('shows the photos as the group cover on the board', async () => {
+    await top().locator('.van-nav-bar__left').tap()
+    await route('pages/home/index/index')
+    await boardGroup(WORK).getByText('(2)').waitFor()
+    const cells = boardGroup(WORK).locator('.match__cell')
+    await expect
+      .poll(() =>
+        cells.evaluateAll((images) => images.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length),
+      )
+      .toBeGreaterThanOrEqual(2)
+  })
+
+  it('renames the group from its navigation bar', async () => {
+    await boardGroup(WORK).tap()
+    await route('pages/match/mineDetail/mineDetail')
+    await top().locator('.group__title').tap()
+    const dialog = page.locator('.van-dialog', { hasText: '修改套搭名称' })
+    await dialog.getByPlaceholder('输入分类名称').fill(RENAMED)
+    await dialog.getByText('确认', { exact: true }).tap()
+    await top().locator('.group__title-text', { hasText: RENAMED }).waitFor()
+  })
+
+  it('opens a photo, edits its remark and moves it to the other group', async () => {
+    await photoTiles().filter({ hasText: '红毛衣配米色裤' }).tap()
+    await route('pages/match/detail/detail')
+    await top().getByText('红毛衣配米色裤').waitFor()
+    const today = new Date()
+    const date = `${today.getFullYear()}.${String(today.getMonth() + 1).padStart(2, '0')}.${String(today.getDate()).padStart(2, '0')}`
+    await top().getByText(date).waitFor()
+    await top()
+      .locator('.record__image')
+      .evaluate((img: HTMLImageElement) => img.decode())
+    await shot('outfit-detail')
+
+    await top().getByText('编辑', { exact: true }).tap()
+    await route('pages/match/editMatch/editMatch')
+    await top().locator('.outfit-form__row .van-cell__value', { hasText: RENAMED }).waitFor()
+    await top().locator('textarea').fill('红毛衣配米色裤，周末穿')
+    await top().locator('.outfit-form__row').tap()
+    const sheet = page.locator('.group-sheet')
+    await sheet.waitFor()
+    await settled()
+    await sheet.getByText(WEEKEND, { exact: true }).tap()
+    await sheet.getByRole('button', { name: '确认' }).tap()
+    await top().locator('.outfit-form__row .van-cell__value', { hasText: WEEKEND }).waitFor()
+    await shot('outfit-edit')
+    await top().getByRole('button', { name: '确认' }).tap()
+
+    await route('pages/match/detail/detail')
+    await top().getByText('红毛衣配米色裤，周末穿').waitFor()
+  })
+
+  it('deletes the moved photo, leaving its group empty', async () => {
+    await top().getByText('删除', { exact: true }).tap()
+    const dialog = page.locator('.van-dialog', { hasText: '删除该日志？' })
+    await dialog.waitFor()
+    await dialog.locator('.van-dialog__confirm').tap()
+    await route('pages/match/mineDetail/mineDetail')
+    await photoTiles().first().waitFor()
+    expect(await photoTiles().allTextContents()).toEqual(['蓝衬衫配深色裤'])
+
+    await top().locator('.van-nav-bar__left').tap()
+    await route('pages/home/index/index')
+    await boardGroup(WEEKEND).getByText('(0)').waitFor()
+    await boardGroup(RENAMED).getByText('(1)').waitFor()
+  })
+
+  it('deletes the emptied group from the board', async () => {
+    await longPress(boardGroup(WEEKEND))
+    await page.locator('.selection-footer').waitFor()
+    await page.locator('.selection-footer__delete').tap()
+    const dialog = page.locator('.van-dialog').filter({ visible: true })
+    if (await dialog.count()) await dialog.locator('.van-dialog__confirm').tap()
+    await boardGroup(WEEKEND).waitFor({ state: 'detached' })
+    const groups = await call<{ list: { remark: string; total_num: number }[] }>('getCollocationList')
+    expect(groups.data.list.map((g) => [g.remark, g.total_num])).toEqual([[RENAMED, 1]])
+  })
+})
