@@ -90,6 +90,8 @@ export const catalogue = {
   accountChangeLog: referral.accountChangeLog,
   withdrawLog: referral.withdrawLog,
   withdraw: referral.withdraw,
+  getUserAttro: referral.getUserAttro,
+  getAppletUserQrcode: referral.getAppletUserQrcode,
 } as const
 
 export type Catalogue = typeof catalogue

@@ -71,3 +71,14 @@ export const withdraw = operation<{ id: number }>()({
   name: 'withdraw',
   fields: { money: text({ max: 20, min: 0, label: '提现金额' }) },
 })
+
+export const getUserAttro = operation<{ userAttrInfo: { appletqrcode: string } }>()({
+  name: 'getUserAttro',
+  fields: {},
+})
+
+/** Makes the user's mini-program code once (through WeChat), stores it and answers its store path. */
+export const getAppletUserQrcode = operation<{ data: { appletqrcode: string } }>()({
+  name: 'getAppletUserQrcode',
+  fields: {},
+})

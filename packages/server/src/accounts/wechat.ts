@@ -49,3 +49,31 @@ export async function verifyWechatSignIn(
     gender: profile.sex === 1 || profile.sex === 2 ? profile.sex : 0,
   }
 }
+
+/**
+ * The user's mini-program code from WeChat: a server access token from the app's credentials, then
+ * the code picture for the scene (the user's number). Throws WechatUnavailable when WeChat refuses.
+ */
+export async function fetchAppletCode(settings: WechatSettings, scene: string): Promise<Buffer> {
+  const query = new URLSearchParams({
+    grant_type: 'client_credential',
+    appid: settings.appId,
+    secret: settings.secret,
+  })
+  const token = await getJson(`${settings.apiBase}/cgi-bin/token?${query}`)
+  if (typeof token.access_token !== 'string')
+    throw new WechatUnavailable(`no access token (errcode ${String(token.errcode)})`)
+  const response = await fetch(
+    `${settings.apiBase}/wxa/getwxacodeunlimit?access_token=${encodeURIComponent(token.access_token)}`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ scene, width: 280 }),
+      signal: AbortSignal.timeout(10_000),
+    },
+  )
+  const type = response.headers.get('content-type') ?? ''
+  if (!response.ok || !type.startsWith('image/'))
+    throw new WechatUnavailable(`no code picture (HTTP ${response.status})`)
+  return Buffer.from(await response.arrayBuffer())
+}

@@ -391,6 +391,17 @@ const migrations = (id: IdColumn): Record<string, Migration> => ({
       await db.schema.createIndex('wechat_copies_by_member').on('wechat_copies').column('member_id').execute()
     },
   },
+  '0007_applet_codes': {
+    async up(db: AnyDb) {
+      // Each user's mini-program code, made once through WeChat and kept in the object store.
+      await db.schema
+        .createTable('applet_codes')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('picture', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+    },
+  },
 })
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -258,6 +258,12 @@ export interface WechatCopyTable {
   day: string
 }
 
+export interface AppletCodeTable {
+  user_id: number
+  picture: string
+  created_at: number
+}
+
 export interface Database {
   users: UserTable
   tokens: TokenTable
@@ -289,4 +295,5 @@ export interface Database {
   orders: OrderTable
   withdrawals: WithdrawalTable
   wechat_copies: WechatCopyTable
+  applet_codes: AppletCodeTable
 }

@@ -1,15 +1,31 @@
 import { createServer, type Server } from 'node:http'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from '../accounts/passwords.ts'
 import { createUser } from '../accounts/users.ts'
 import { dialects, startService, type TestService } from '../../test/harness.ts'
 
-/** WeChat's sign-in API as the service calls it: /sns/auth and /sns/userinfo. */
+const codesMade = { tokens: 0, codes: 0 }
+
+/** WeChat's API as the service calls it: /sns/auth and /sns/userinfo, the server token and mini-program codes. */
 function fakeWechat(
   valid: Record<string, { nickname: string; sex: number }>,
 ): Promise<{ server: Server; base: string }> {
-  const server = createServer((request, response) => {
+  const server = createServer(async (request, response) => {
     const url = new URL(request.url ?? '/', 'http://x')
+    if (url.pathname === '/cgi-bin/token') {
+      codesMade.tokens++
+      return response.end(JSON.stringify({ access_token: 'server-token', expires_in: 7200 }))
+    }
+    if (url.pathname === '/wxa/getwxacodeunlimit') {
+      codesMade.codes++
+      response.setHeader('content-type', 'image/jpeg')
+      return response.end(
+        await sharp({ create: { width: 280, height: 280, channels: 3, background: '#2a8a4a' } })
+          .jpeg()
+          .toBuffer(),
+      )
+    }
     const token = url.searchParams.get('access_token') ?? ''
     const openid = url.searchParams.get('openid') ?? ''
     const known = valid[`${token}:${openid}`]
@@ -146,6 +162,28 @@ describe.each(dialects)('signing in on %s', (dialect) => {
     expect(reply.data.userinfo.superior_id).toBe(0)
   })
 
+  it('makes the mini-program code once and keeps it, and answers the poster background', async () => {
+    const user = await service.signUp()
+    expect((await service.call('getUserAttro', {}, user.token)).data).toEqual({
+      userAttrInfo: { appletqrcode: '' },
+    })
+    const made = await service.call<{ data: { appletqrcode: string } }>('getAppletUserQrcode', {}, user.token)
+    expect(made.data.data.appletqrcode).toBe(`/system/applet/${user.user.usernumber}.png`)
+    const codes = codesMade.codes
+    await service.call('getAppletUserQrcode', {}, user.token)
+    expect(codesMade.codes).toBe(codes)
+    expect((await service.call('getUserAttro', {}, user.token)).data).toEqual({
+      userAttrInfo: { appletqrcode: made.data.data.appletqrcode },
+    })
+    const picture = await service.app.inject({ url: `/oss${made.data.data.appletqrcode}` })
+    expect(picture.headers['content-type']).toBe('image/png')
+    const site = await service.call<{ newPlacardBackground: string }>('getSystemConfig', {
+      action: 'siteConfig',
+    })
+    const background = await service.app.inject({ url: `/oss${site.data.newPlacardBackground}` })
+    expect(await sharp(background.rawPayload).metadata()).toMatchObject({ width: 750, height: 1100 })
+  })
+
   it('refuses a WeChat sign-in that WeChat does not confirm', async () => {
     const reply = await service.call('login', {
       access_token: 'forged',
@@ -161,6 +199,11 @@ describe('WeChat sign-in without WeChat settings', () => {
     const service = await startService('sqlite')
     const reply = await service.call('login', { access_token: 't', openid: 'o', share_usernumber: '0' })
     expect(reply).toMatchObject({ code: 1010, msg: '微信登录暂未开放，请使用账号登录' })
+    const user = await service.signUp()
+    expect(await service.call('getAppletUserQrcode', {}, user.token)).toMatchObject({
+      code: 1010,
+      msg: '小程序码暂不可用',
+    })
     await service.close()
   })
 })

@@ -77,6 +77,8 @@ export const signedInHandlers = {
   accountChangeLog: referral.accountChangeLog,
   withdrawLog: referral.withdrawLog,
   withdraw: referral.withdraw,
+  getUserAttro: referral.getUserAttro,
+  getAppletUserQrcode: referral.getAppletUserQrcode,
 } satisfies { [K in OperationName]?: Handler<K> }
 
 // Every catalogue entry has exactly one handler.

@@ -1,5 +1,8 @@
 /** Operations of the referral programme and the wallet. */
+import sharp from 'sharp'
+import { fetchAppletCode, isWechatConfigured } from '../accounts/wechat.ts'
 import { Refusal, RefusalCode } from '../errors.ts'
+import { now } from '../time.ts'
 import { countCopy, directTeam, leaders, memberTeam } from '../records/team.ts'
 import { earningsRecords, parseYuan, requestWithdrawal, withdrawalRecords, yuan } from '../records/wallet.ts'
 import { answer, type Handler } from './context.ts'
@@ -34,4 +37,49 @@ export const withdraw: Handler<'withdraw'> = async ({ db, config, user }, input)
   if (user.wechat_number === '') throw new Refusal('请先在个人资料中填写微信号', RefusalCode.badField)
   const id = await requestWithdrawal(db, user.id, money)
   return answer({ id }, '提现申请已提交，请等待审核')
+}
+
+export const getUserAttro: Handler<'getUserAttro'> = async ({ db, user }) => {
+  const row = await db
+    .selectFrom('applet_codes')
+    .select('picture')
+    .where('user_id', '=', user.id)
+    .executeTakeFirst()
+  return { userAttrInfo: { appletqrcode: row?.picture ?? '' } }
+}
+
+export const getAppletUserQrcode: Handler<'getAppletUserQrcode'> = async ({
+  db,
+  config,
+  store,
+  log,
+  user,
+}) => {
+  const made = await db
+    .selectFrom('applet_codes')
+    .select('picture')
+    .where('user_id', '=', user.id)
+    .executeTakeFirst()
+  if (made) return { data: { appletqrcode: made.picture } }
+  if (!isWechatConfigured(config.wechat)) throw new Refusal('小程序码暂不可用', RefusalCode.unavailable)
+  let bytes: Buffer
+  try {
+    bytes = await fetchAppletCode(config.wechat, String(user.usernumber))
+  } catch (error) {
+    log.warn({ reason: String((error as Error).message ?? error) }, 'mini-program code failed')
+    throw new Refusal('小程序码暂不可用', RefusalCode.unavailable)
+  }
+  const png = await sharp(bytes)
+    .png()
+    .toBuffer()
+    .catch(() => {
+      throw new Refusal('小程序码暂不可用', RefusalCode.unavailable)
+    })
+  const picture = await store.put(`system/applet/${user.usernumber}.png`, png)
+  await db
+    .insertInto('applet_codes')
+    .values({ user_id: user.id, picture, created_at: now() })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .execute()
+  return { data: { appletqrcode: picture } }
 }

@@ -2,7 +2,7 @@
 import type { Db } from '../db/index.ts'
 import type { ObjectStore } from '../store/index.ts'
 import { now } from '../time.ts'
-import { bannerPicture, coverPicture, type Motif, type Palette } from './pictures.ts'
+import { bannerPicture, coverPicture, posterPicture, type Motif, type Palette } from './pictures.ts'
 
 export const topCategories = ['上衣', '裤装', '裙装', '外套', '鞋履', '包袋', '配饰', '内衣家居', '运动户外']
 
@@ -39,8 +39,16 @@ export function seedOnce(db: Db, mark: string, fill: (trx: Db) => Promise<void>)
   })
 }
 
-export function seedHome(db: Db, store: ObjectStore, courseUrl: string): Promise<void> {
-  return seedOnce(db, SEED_MARK, (trx) => fillHome(trx, store, courseUrl))
+export async function seedHome(db: Db, store: ObjectStore, courseUrl: string): Promise<void> {
+  await seedOnce(db, SEED_MARK, (trx) => fillHome(trx, store, courseUrl))
+  await seedOnce(db, 'seed.poster', async (trx) => {
+    const picture = await store.put('system/poster-background.jpg', await posterPicture())
+    await trx
+      .insertInto('content')
+      .values({ name: 'site.newPlacardBackground', title: '', content: picture, updated_at: now() })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute()
+  })
 }
 
 async function fillHome(db: Db, store: ObjectStore, courseUrl: string): Promise<void> {

@@ -57,3 +57,25 @@ export function coverPicture(palette: Palette, motif: Motif): Promise<Buffer> {
     .jpeg({ quality: 86 })
     .toBuffer()
 }
+
+/**
+ * The invite poster's background (750 × 1100): a soft field with clothes above, and below it the light
+ * band where the app prints the nickname (at 446, 768) and the two codes (at y 864, 120 high).
+ */
+export function posterPicture(): Promise<Buffer> {
+  const palette = { from: '#FFE3D6', to: '#FF9871', ink: '#8A3B1E' }
+  const top = scene(750, 720, palette, [
+    { motif: 'dress', x: 180, y: 380, scale: 1.7 },
+    { motif: 'shirt', x: 375, y: 330, scale: 2.1 },
+    { motif: 'trousers', x: 575, y: 390, scale: 1.6 },
+  ])
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="1100">` +
+    `<rect width="750" height="1100" fill="#FFFFFF"/>` +
+    top.replace('<svg', '<svg x="0" y="0"') +
+    `<rect x="40" y="740" width="670" height="320" rx="28" fill="#FFF6F1" stroke="#FFD6C2" stroke-width="3"/>` +
+    `<rect x="176" y="856" width="136" height="136" rx="10" fill="#FFFFFF" stroke="#F2E2DA"/>` +
+    `<rect x="394" y="856" width="136" height="136" rx="36" fill="#FFFFFF" stroke="#F2E2DA"/>` +
+    `</svg>`
+  return sharp(Buffer.from(svg)).jpeg({ quality: 88 }).toBuffer()
+}
