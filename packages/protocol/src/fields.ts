@@ -143,7 +143,7 @@ export function ids(opts: Options & { max?: number; empty?: boolean } = {}): Fie
 }
 
 /** An id, or null for what a form sends when nothing is chosen: null, the empty text or the text "null". */
-export function idOrNone(opts: Options = {}): Field<number | null, number | string> {
+export function idOrNone(opts: Options = {}): Field<number | null, number | string | null> {
   const id = int({ ...opts, min: 1 })
   return {
     label: opts.label ?? '',
