@@ -42,7 +42,8 @@ async function waitForConfig(url: string, child: ChildProcess, log: () => string
   throw new Error(`the service did not answer /app-config.json within 60 s:\n${log()}`)
 }
 
-export async function startService(): Promise<RunningService> {
+/** `env` adds settings of the service (a fake outside provider, say) to the journey's own. */
+export async function startService(options: { env?: Record<string, string> } = {}): Promise<RunningService> {
   if (!existsSync(path.join(dist, 'index.html'))) {
     throw new Error(`${dist} holds no built app: run \`npm run build -w @corvel/app\` (npm test does) first`)
   }
@@ -56,6 +57,7 @@ export async function startService(): Promise<RunningService> {
     CORVEL_HOST: '127.0.0.1',
     CORVEL_PUBLIC_URL: url,
     CORVEL_DEMO_ACCOUNT: 'off',
+    ...options.env,
   }
   const child = spawn(process.execPath, [bin, 'serve'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
   let output = ''
