@@ -1,0 +1,378 @@
+import { mkdirSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CHROMIUM_ARGS, findChromium } from './support/chromium'
+import { signIn } from './support/sealedClient'
+import { startService, type RunningService } from './support/service'
+
+const ACCOUNT = 'diary_walker'
+const PASSWORD = 'wool-coat-2025'
+const ZONE = 'Asia/Shanghai'
+/** People's Square, Shanghai. */
+const SHANGHAI = { latitude: 31.2304, longitude: 121.4737 }
+const screenshots = fileURLToPath(new URL('./screenshots/', import.meta.url))
+
+let weather: Server
+let service: RunningService
+let browser: Browser
+let phone: BrowserContext
+let page: Page
+
+/** Open-Meteo's forecast endpoint: a cold, rainy morning wherever asked. */
+function fakeOpenMeteo(): Promise<{ server: Server; url: string }> {
+  const server = createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://x')
+    response.setHeader('content-type', 'application/json')
+    response.end(
+      JSON.stringify({
+        latitude: Number(url.searchParams.get('latitude')),
+        longitude: Number(url.searchParams.get('longitude')),
+        generationtime_ms: 0.03,
+        utc_offset_seconds: 28800,
+        timezone: ZONE,
+        timezone_abbreviation: 'GMT+8',
+        elevation: 44,
+        current_units: {
+          time: 'iso8601',
+          interval: 'seconds',
+          temperature_2m: '°C',
+          weather_code: 'wmo code',
+          wind_speed_10m: 'km/h',
+          precipitation: 'mm',
+        },
+        current: {
+          time: '2026-12-23T10:00',
+          interval: 900,
+          temperature_2m: 7.6,
+          weather_code: 61,
+          wind_speed_10m: 32.4,
+          precipitation: 0.4,
+        },
+        daily_units: { time: 'iso8601', uv_index_max: '' },
+        daily: { time: ['2026-12-23'], uv_index_max: [1.8] },
+      }),
+    )
+  })
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number }
+      resolve({ server, url: `http://127.0.0.1:${port}/v1/forecast` })
+    }),
+  )
+}
+
+/** A real photo: a JPEG of a gradient in the given hue. */
+function photo(red: number, green: number, blue: number, width = 480, height = 640): Promise<Buffer> {
+  const pixels = Buffer.alloc(width * height * 3)
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const at = (y * width + x) * 3
+      const shade = 0.6 + 0.4 * (y / height)
+      pixels[at] = Math.round(red * shade)
+      pixels[at + 1] = Math.round(green * shade)
+      pixels[at + 2] = Math.round(blue * (0.7 + 0.3 * (x / width)))
+    }
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 85 })
+    .toBuffer()
+}
+
+/** The local day `n` days before today in the service's zone, as the calendar and the groups show it. */
+function daysAgo(n: number): { year: number; month: number; day: number } {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone: ZONE,
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+  })
+    .formatToParts(new Date(Date.now() - n * 86_400_000))
+    .reduce<Record<string, number>>((all, part) => ({ ...all, [part.type]: Number(part.value) }), {})
+  return { year: parts.year!, month: parts.month!, day: parts.day! }
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+beforeAll(async () => {
+  const executablePath = findChromium()
+  const provider = await fakeOpenMeteo()
+  weather = provider.server
+  service = await startService({ env: { CORVEL_WEATHER_URL: provider.url, CORVEL_TIMEZONE: ZONE } })
+  service.addUser(ACCOUNT, PASSWORD)
+
+  // A complete profile and two pieces of clothing, set up through the service as the app would send them.
+  const client = await signIn(service.url, ACCOUNT, PASSWORD)
+  await client.call('updateUserInfo', { nickname: '小周', gender: 1, age: 30, wechat_number: 'xiaozhou_wx' })
+  const user = (await client.call('getUserInfo')).data as { userinfo: { usernumber: number } }
+  const lists = (await client.call('getAllCategoryList')).data as {
+    category: { list: { second_id: number }[] }[]
+  }
+  const category = lists.category.find((first) => first.list.length > 0)!.list[0]!.second_id
+  const pieces: [string, [number, number, number]][] = [
+    ['藏青毛衣', [40, 60, 140]],
+    ['驼色大衣', [190, 140, 90]],
+  ]
+  for (const [name, [red, green, blue]] of pieces) {
+    const picture = await client.uploadPhoto(await photo(red, green, blue), user.userinfo.usernumber)
+    await client.call('addWardrobe', { name, picture, user_category_id: category, user_location_id: '11' })
+  }
+
+  browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS })
+  mkdirSync(screenshots, { recursive: true })
+  phone = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: ZONE,
+  })
+  await phone.grantPermissions(['geolocation'], { origin: service.url })
+  await phone.setGeolocation(SHANGHAI)
+  page = await phone.newPage()
+}, 120_000)
+
+afterAll(async () => {
+  await phone?.close()
+  await browser?.close()
+  await service?.stop()
+  weather?.close()
+})
+
+/** The page on top of the stack, by its route. */
+function shownPage(route: string, on: Page = page) {
+  return on.locator(`section.page[data-route="${route}"]:not(.page--hidden)`)
+}
+
+function settled(on: Page = page) {
+  return on.waitForFunction(
+    () => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'),
+  )
+}
+
+async function signInOnScreen(): Promise<void> {
+  await page.goto(service.url)
+  await page.getByText('同意并接受', { exact: true }).tap()
+  await page.getByText('账号登录', { exact: true }).tap()
+  await page.getByPlaceholder('请输入帐号').fill(ACCOUNT)
+  await page.getByPlaceholder('请输入密码').fill(PASSWORD)
+  await page.locator('.van-checkbox').tap()
+  await page.getByRole('button', { name: '登录', exact: true }).tap()
+  await page.waitForURL((url) => url.pathname === '/pages/home/index/index')
+}
+
+/** Picks a photo through the file chooser, accepts the crop, and waits for the uploaded photo. */
+async function uploadPhoto(route: string, jpeg: Buffer): Promise<void> {
+  const screen = shownPage(route)
+  const chooser = page.waitForEvent('filechooser')
+  await screen.getByText('上传套搭，留住最美的时刻').tap()
+  await (await chooser).setFiles({ name: 'look.jpg', mimeType: 'image/jpeg', buffer: jpeg })
+  await screen.locator('.cropper-container').waitFor()
+  await screen.getByRole('button', { name: '确定' }).tap()
+  const shown = screen.locator('.diary-photo__picture')
+  await shown.waitFor({ timeout: 15_000 })
+  await page.waitForFunction(
+    (img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0,
+    await shown.elementHandle(),
+  )
+}
+
+async function openAddSheet(): Promise<void> {
+  await shownPage('pages/find/diary/diary').getByRole('button', { name: '添加日记' }).tap()
+  await sheet().waitFor()
+  await settled()
+}
+
+async function backOnDiary(): Promise<void> {
+  await page.waitForURL((url) => url.pathname === '/pages/find/diary/diary')
+  await settled()
+}
+
+const diary = () => shownPage('pages/find/diary/diary')
+/** The add sheet on screen: every saved entry pushes a new diary page over the old one. */
+const sheet = () => page.locator('.van-action-sheet:visible')
+
+describe('the diary with the phone position', () => {
+  it('opens from the Discover board and shows the weather and advice of the position', async () => {
+    await signInOnScreen()
+    await page
+      .locator('.van-tabbar-item, [role="tab"], button')
+      .getByText('发现', { exact: true })
+      .first()
+      .tap()
+    await page.getByText('穿搭日记', { exact: true }).first().tap()
+    await page.waitForURL((url) => url.pathname === '/pages/find/diary/diary')
+
+    const header = diary().locator('.weather')
+    await expect
+      .poll(() => header.locator('.weather__dressing').textContent(), { timeout: 15_000 })
+      .not.toBe('')
+    await expect(header.locator('.weather__temperature').textContent()).resolves.toMatch(/^-?\d+°C$/)
+    await expect(header.textContent()).resolves.not.toContain('打开位置权限')
+    await diary().locator('.van-empty').waitFor()
+    await page.screenshot({ path: `${screenshots}diary-empty.png` })
+  })
+
+  it('backfills an entry for three days ago with a photo', async () => {
+    await openAddSheet()
+    await sheet().getByText('后补日记', { exact: true }).tap()
+    const form = shownPage('pages/match/addDiary/addDiary')
+    await form.getByText('只允许补发最近30日内的穿搭日志').waitFor()
+    await expect(form.getByText('稍后再传').count()).resolves.toBe(0)
+
+    await uploadPhoto('pages/match/addDiary/addDiary', await photo(120, 160, 200))
+    await form.getByText('请选择时间').tap()
+    await settled()
+    const day = daysAgo(3)
+    const month = page.locator('.van-calendar__month').filter({ hasText: `${day.year}年${day.month}月` })
+    await month
+      .locator('.van-calendar__day:not(.van-calendar__day--disabled)')
+      .filter({ hasText: new RegExp(`^${day.day}(已记)?$`) })
+      .first()
+      .tap()
+    await settled()
+    await form.getByText(`${day.year}-${two(day.month)}-${two(day.day)}`).waitFor()
+    await form.getByPlaceholder('记录美好生活中的心情…').fill('补上周末的穿搭')
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+    await page.screenshot({ path: `${screenshots}diary-backfill.png` })
+    await form.getByRole('button', { name: '保存日记' }).tap()
+
+    await page.locator('.van-toast').getByText('日记已保存').waitFor()
+    await backOnDiary()
+    await diary().locator('.tile:not(.tile--plus)').first().waitFor()
+    await expect(diary().locator('.tile__day').allTextContents()).resolves.toEqual([two(day.day)])
+    await diary().locator('.tile--plus').waitFor()
+  })
+
+  it('keeps an entry for later, then completes it from the "+" tile', async () => {
+    await openAddSheet()
+    await sheet().getByText('新增穿搭日记', { exact: true }).tap()
+    await shownPage('pages/match/editStyle/editStyle').getByText('跳过', { exact: true }).tap()
+    const form = shownPage('pages/match/addDiary/addDiary')
+    await form.getByRole('button', { name: '稍后再传' }).waitFor()
+    await expect(form.locator('.add-diary__pieces').count()).resolves.toBe(0)
+    await form.getByPlaceholder('记录美好生活中的心情…').fill('先记下，晚上补照片')
+    await form.getByRole('button', { name: '稍后再传' }).tap()
+    await page.locator('.van-toast').getByText('已保存，稍后可以补上照片').waitFor()
+    await backOnDiary()
+
+    await diary().locator('.tile--plus').tap()
+    await page.waitForURL((url) => url.pathname === '/pages/match/eidtDiary/eidtDiary')
+    const edit = shownPage('pages/match/eidtDiary/eidtDiary')
+    await expect
+      .poll(() => edit.getByPlaceholder('记录美好生活中的心情…').inputValue())
+      .toBe('先记下，晚上补照片')
+    await uploadPhoto('pages/match/eidtDiary/eidtDiary', await photo(200, 120, 140))
+    await edit.getByRole('button', { name: '确认' }).tap()
+    await page.locator('.van-toast').getByText(/./).first().waitFor()
+    await backOnDiary()
+
+    const today = daysAgo(0)
+    await expect.poll(() => diary().locator('.tile__day').allTextContents()).toContain(two(today.day))
+    await expect(diary().locator('.tile--plus').count()).resolves.toBe(0)
+  })
+
+  it('adds an entry through the style filter with two picked pieces and a photo', async () => {
+    await openAddSheet()
+    await sheet().getByText('新增穿搭日记', { exact: true }).tap()
+    const filter = shownPage('pages/match/editStyle/editStyle')
+    await filter.getByText('场景', { exact: true }).waitFor()
+    await filter.locator('.chip').first().waitFor()
+    await page.screenshot({ path: `${screenshots}diary-style-filter.png` })
+    await filter.getByRole('button', { name: '确定' }).tap()
+
+    const picker = shownPage('pages/match/selectClothes/selectClothes')
+    await picker.getByRole('button', { name: '藏青毛衣' }).tap()
+    await picker.getByRole('button', { name: '驼色大衣' }).tap()
+    await expect(picker.locator('.piece--ticked').count()).resolves.toBe(2)
+    await page.screenshot({ path: `${screenshots}diary-clothes-picker.png` })
+    await picker.getByRole('button', { name: '开始穿搭' }).tap()
+
+    const form = shownPage('pages/match/addDiary/addDiary')
+    await expect.poll(() => form.locator('.add-diary__row img').count()).toBe(2)
+    await uploadPhoto('pages/match/addDiary/addDiary', await photo(90, 150, 110))
+    await form.getByPlaceholder('记录美好生活中的心情…').fill('降温了，毛衣配大衣')
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+    await page.screenshot({ path: `${screenshots}diary-new-entry.png` })
+    await form.getByRole('button', { name: '保存日记' }).tap()
+    await page.locator('.van-toast').getByText('日记已保存').waitFor()
+    await backOnDiary()
+  })
+
+  it('shows the entries grouped by year and month, newest first', async () => {
+    const today = daysAgo(0)
+    const back = daysAgo(3)
+    await expect.poll(() => diary().locator('.tile:not(.tile--plus)').count()).toBe(3)
+    const groups = await diary()
+      .locator('.year')
+      .evaluateAll((years) =>
+        years.map((year) => ({
+          year: year.querySelector('.year__title')?.textContent,
+          months: Array.from(year.querySelectorAll('.month')).map((month) => ({
+            month: month.querySelector('.month__title')?.textContent,
+            days: Array.from(month.querySelectorAll('.tile__day')).map((day) => day.textContent),
+          })),
+        })),
+      )
+    const expected: { year: string; months: { month: string; days: string[] }[] }[] = []
+    for (const day of [today, today, back]) {
+      const yearKey = `${day.year}年`
+      const monthKey = `${two(day.month)}月`
+      let year = expected.find((y) => y.year === yearKey)
+      if (!year) expected.push((year = { year: yearKey, months: [] }))
+      let month = year.months.find((m) => m.month === monthKey)
+      if (!month) year.months.push((month = { month: monthKey, days: [] }))
+      month.days.push(two(day.day))
+    }
+    expect(groups).toEqual(expected)
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll<HTMLImageElement>('.tile__photo')).every(
+        (img) => img.complete && img.naturalWidth > 0,
+      ),
+    )
+    await page.screenshot({ path: `${screenshots}diary.png` })
+  })
+
+  it('opens an entry as a diary record', async () => {
+    const first = diary().locator('.tile:not(.tile--plus)').first()
+    const id = await first.getAttribute('data-entry')
+    await first.tap()
+    await page.waitForURL((url) => url.pathname === '/pages/match/detail/detail')
+    const query = new URL(page.url()).searchParams
+    expect({ sid: query.get('sid'), type: query.get('type') }).toEqual({ sid: id, type: 'diary' })
+    await shownPage('pages/match/detail/detail').getByText('降温了，毛衣配大衣').waitFor()
+    await page.screenshot({ path: `${screenshots}diary-record.png` })
+  })
+})
+
+describe('the diary without the position permission', () => {
+  it('shows the weather of Beijing and the prompt without a settings button', async () => {
+    const denied = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: ZONE,
+      storageState: await phone.storageState(),
+    })
+    try {
+      const other = await denied.newPage()
+      await other.goto(`${service.url}/pages/find/diary/diary`)
+      const header = shownPage('pages/find/diary/diary', other).locator('.weather')
+      await header.getByText('打开位置权限，获取天气及穿衣指数').waitFor({ timeout: 15_000 })
+      await expect.poll(() => header.locator('.weather__place').textContent()).toContain('北京')
+      await expect(header.getByText('立即打开').count()).resolves.toBe(0)
+      await other.waitForFunction(() => {
+        const photos = Array.from(document.querySelectorAll<HTMLImageElement>('.tile__photo'))
+        return photos.length === 3 && photos.every((img) => img.complete && img.naturalWidth > 0)
+      })
+      await other.screenshot({ path: `${screenshots}diary-no-position.png` })
+    } finally {
+      await denied.close()
+    }
+  })
+})
