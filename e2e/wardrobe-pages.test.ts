@@ -86,12 +86,15 @@ async function route(path: string): Promise<void> {
   await page.waitForURL((url) => url.pathname === `/${path}`)
 }
 
+/** A finger held on the element, as the phone's touch screen reports it. */
 async function longPress(target: Locator): Promise<void> {
   const box = (await target.boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await page.mouse.down()
+  const touch = await phone.newCDPSession(page)
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
   await page.waitForTimeout(800)
-  await page.mouse.up()
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await touch.detach()
 }
 
 /** Waits until every tile of the item grid shows its loaded thumbnail. */

@@ -8,17 +8,45 @@ import type { Directive } from 'vue'
 export const LONG_PRESS_MS = 500
 /** Moving further than this (in CSS pixels) is a scroll, not a press. */
 const MOVE_TOLERANCE = 10
+/** How long after the release a click still belongs to the long press. */
+const RELEASE_CLICK_MS = 400
 
 interface PressState {
   handler: () => void
   timer: ReturnType<typeof setTimeout> | undefined
   x: number
   y: number
-  fired: boolean
   detach: () => void
 }
 
 const states = new WeakMap<HTMLElement, PressState>()
+
+/**
+ * Swallows the click that the release of a long press may cause, wherever it lands: what the press
+ * started (selection mode, say) may have moved another element under the finger.
+ */
+function swallowReleaseClick(): void {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const done = () => {
+    clearTimeout(timer)
+    window.removeEventListener('click', swallow, true)
+    window.removeEventListener('pointerup', released, true)
+    window.removeEventListener('pointercancel', released, true)
+  }
+  const swallow = (event: MouseEvent) => {
+    event.stopImmediatePropagation()
+    event.preventDefault()
+    done()
+  }
+  // Touch browsers often send no click after a long press: the watch ends soon after the release.
+  const released = () => {
+    clearTimeout(timer)
+    timer = setTimeout(done, RELEASE_CLICK_MS)
+  }
+  window.addEventListener('click', swallow, true)
+  window.addEventListener('pointerup', released, true)
+  window.addEventListener('pointercancel', released, true)
+}
 
 function attach(element: HTMLElement, state: PressState): () => void {
   const cancel = () => {
@@ -28,24 +56,16 @@ function attach(element: HTMLElement, state: PressState): () => void {
   const down = (event: PointerEvent) => {
     if (event.button !== 0) return
     cancel()
-    // A press that fired without a click after it (touch browsers often send none) is over now.
-    state.fired = false
     state.x = event.clientX
     state.y = event.clientY
     state.timer = setTimeout(() => {
       state.timer = undefined
-      state.fired = true
+      swallowReleaseClick()
       state.handler()
     }, LONG_PRESS_MS)
   }
   const move = (event: PointerEvent) => {
     if (state.timer && Math.hypot(event.clientX - state.x, event.clientY - state.y) > MOVE_TOLERANCE) cancel()
-  }
-  const click = (event: MouseEvent) => {
-    if (!state.fired) return
-    state.fired = false
-    event.stopImmediatePropagation()
-    event.preventDefault()
   }
   // The system's own long-press menu would cover the page.
   const menu = (event: Event) => event.preventDefault()
@@ -55,7 +75,6 @@ function attach(element: HTMLElement, state: PressState): () => void {
   element.addEventListener('pointerup', cancel)
   element.addEventListener('pointercancel', cancel)
   element.addEventListener('pointerleave', cancel)
-  element.addEventListener('click', click, true)
   element.addEventListener('contextmenu', menu)
   return () => {
     cancel()
@@ -64,7 +83,6 @@ function attach(element: HTMLElement, state: PressState): () => void {
     element.removeEventListener('pointerup', cancel)
     element.removeEventListener('pointercancel', cancel)
     element.removeEventListener('pointerleave', cancel)
-    element.removeEventListener('click', click, true)
     element.removeEventListener('contextmenu', menu)
   }
 }
@@ -76,7 +94,6 @@ export const vLongPress: Directive<HTMLElement, () => void> = {
       timer: undefined,
       x: 0,
       y: 0,
-      fired: false,
       detach: () => {},
     }
     state.detach = attach(element, state)
