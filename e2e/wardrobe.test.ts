@@ -1,0 +1,399 @@
+import { mkdirSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import sharp from 'sharp'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { seal, sealKey, type Data, type Envelope } from '@corvel/protocol'
+import { CHROMIUM_ARGS, findChromium } from './support/chromium'
+import { startService, type RunningService } from './support/service'
+
+const ACCOUNT = 'amei_closet'
+const PASSWORD = 'linen-shirt-2024'
+const CATEGORY = '通勤衬衫'
+const BRAND = '棉麻工坊'
+const screenshots = fileURLToPath(new URL('./screenshots/', import.meta.url))
+
+let service: RunningService
+let browser: Browser
+let phone: BrowserContext
+let page: Page
+
+/** Calls one operation over HTTP with the app's sealing, as the signed-in `token` when given. */
+async function call(operation: string, data: Data, token = ''): Promise<Envelope> {
+  const settings = (await (await fetch(`${service.url}/app-config.json`)).json()) as {
+    requestKey: string
+    servicePublicKey: string
+  }
+  const sealedKey = sealKey(settings.requestKey, settings.servicePublicKey)
+  const { headers, body } = seal(data, { requestKey: settings.requestKey, sealedKey, token })
+  const response = await fetch(`${service.url}/api/${operation}`, {
+    method: 'POST',
+    headers: { ...headers, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  return (await response.json()) as Envelope
+}
+
+/** A fresh account has no WeChat id; creating things needs one, so the profile is completed first. */
+async function completeProfile(): Promise<void> {
+  const login = (await call('accountLogin', { account: ACCOUNT, password: PASSWORD })) as Envelope<{
+    userinfo: { token: string }
+  }>
+  expect(login.code).toBe(200)
+  const saved = await call(
+    'updateUserInfo',
+    { nickname: '阿梅', gender: 2, age: 28, wechat_number: 'amei_closet_wx' },
+    login.data.userinfo.token,
+  )
+  expect(saved.code).toBe(200)
+}
+
+/** A photo of a shirt on a light ground, as a phone camera would give it. */
+function shirtPhoto(): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="900" height="1200">
+    <rect width="900" height="1200" fill="#F1ECE4"/>
+    <path d="M300 220 L380 180 Q450 240 520 180 L600 220 L760 360 L680 460 L620 410 L620 980 L280 980
+      L280 410 L220 460 L140 360 Z" fill="#5B8DB8" stroke="#3E6A91" stroke-width="8"/>
+    <circle cx="450" cy="420" r="10" fill="#F1ECE4"/><circle cx="450" cy="540" r="10" fill="#F1ECE4"/>
+    <circle cx="450" cy="660" r="10" fill="#F1ECE4"/><circle cx="450" cy="780" r="10" fill="#F1ECE4"/>
+  </svg>`
+  return sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer()
+}
+
+/** The page on top of the stack. */
+function top(): Locator {
+  return page.locator('section.page[aria-hidden="false"]')
+}
+
+function sheet(title: string): Locator {
+  return top().locator('.attribute-sheet', {
+    has: page.locator('.attribute-sheet__title', { hasText: new RegExp(`^${title}$`) }),
+  })
+}
+
+/** Waits until no popup is still sliding or fading in. */
+async function settled(): Promise<void> {
+  await page.waitForFunction(
+    () => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'),
+  )
+}
+
+async function shot(name: string): Promise<void> {
+  await settled()
+  await page.waitForTimeout(300) // tick marks fade in on their own
+  await page.screenshot({ path: `${screenshots}${name}.png` })
+}
+
+function toast(text: string): Promise<void> {
+  return page.locator('.van-toast').getByText(text, { exact: true }).waitFor()
+}
+
+/** Waits for a toast to go, so that its mask no longer blocks touches. */
+async function toastGone(text: string): Promise<void> {
+  await page.locator('.van-toast').getByText(text, { exact: true }).waitFor({ state: 'hidden' })
+}
+
+async function route(path: string): Promise<void> {
+  await page.waitForURL((url) => url.pathname === `/${path}`)
+}
+
+function cell(label: string): Locator {
+  return top().locator('.van-cell', { has: page.locator('.van-cell__title', { hasText: label }) })
+}
+
+async function openSheet(label: string, title: string): Promise<Locator> {
+  await cell(label).tap()
+  const opened = sheet(title)
+  await opened.waitFor()
+  await settled()
+  return opened
+}
+
+async function tick(inSheet: Locator, names: string[]): Promise<void> {
+  for (const name of names) await inSheet.getByText(name, { exact: true }).tap()
+}
+
+async function confirm(inSheet: Locator): Promise<void> {
+  await inSheet.locator('.attribute-sheet__foot button').tap()
+  await inSheet.waitFor({ state: 'hidden' })
+}
+
+/** Presses a finger on the element for as long as a long press takes. */
+async function longPress(target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.waitForTimeout(800)
+  await page.mouse.up()
+}
+
+beforeAll(async () => {
+  const executablePath = findChromium()
+  service = await startService()
+  service.addUser(ACCOUNT, PASSWORD)
+  await completeProfile()
+  browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS })
+  mkdirSync(screenshots, { recursive: true })
+  phone = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  page = await phone.newPage()
+})
+
+// What the phone showed when a step failed, for the one reading the failure.
+afterEach(async ({ task }) => {
+  if (task.result?.state === 'fail') await page.screenshot({ path: `${tmpdir()}/wardrobe-failed.png` })
+})
+
+afterAll(async () => {
+  await phone?.close()
+  await browser?.close()
+  await service?.stop()
+})
+
+describe('a wardrobe from the first category to the statistics', () => {
+  it('signs in and opens the category page of a top-level tile', async () => {
+    await page.goto(service.url)
+    await page.getByText('同意并接受', { exact: true }).tap()
+    await page.getByText('账号登录', { exact: true }).tap()
+    await page.getByPlaceholder('请输入帐号').fill(ACCOUNT)
+    await page.getByPlaceholder('请输入密码').fill(PASSWORD)
+    await page.locator('.van-checkbox').tap()
+    await page.getByRole('button', { name: '登录', exact: true }).tap()
+    await route('pages/home/index/index')
+    await toastGone('登录成功')
+
+    await top().locator('.wardrobe__tile', { hasText: '上衣' }).tap()
+    await route('pages/home/twoLevelClassify/twoLevelClassify')
+    await top().getByText('T恤', { exact: true }).waitFor()
+  })
+
+  it('adds a second-level category there', async () => {
+    await top().getByAltText('添加分类').tap()
+    const dialog = page.locator('.van-dialog', { hasText: '添加分类' })
+    await dialog.getByPlaceholder('输入分类名称').fill(CATEGORY)
+    await dialog.getByText('确认', { exact: true }).tap()
+
+    await top().locator('.classify__tile', { hasText: CATEGORY }).getByText('(0)').waitFor()
+  })
+
+  it('adds an item with a cropped photo and every attribute', async () => {
+    await top().locator('.classify__tile', { hasText: CATEGORY }).tap()
+    await route('pages/home/thereLevelClassify/thereLevelClassify')
+    await top().getByAltText('添加单品').tap()
+    await route('pages/home/addSuit/addSuit')
+    await expect(top().locator('.van-nav-bar__title').textContent()).resolves.toBe('添加单品')
+    expect(await top().locator('.van-cell__title').allTextContents()).not.toContain('分类:')
+
+    const chooser = page.waitForEvent('filechooser')
+    await top().getByText('点击上传图片').tap()
+    await (await chooser).setFiles({ name: 'shirt.jpg', mimeType: 'image/jpeg', buffer: await shirtPhoto() })
+    const handle = top().locator('.cropper-point.point-se')
+    await handle.waitFor()
+    await shot('form-cropping')
+    // Drag the frame's lower right corner inwards: a free crop of part of the photo.
+    const box = (await handle.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(box.x - 60, box.y - 120, { steps: 8 })
+    await page.mouse.up()
+    await top().getByRole('button', { name: '确定' }).tap()
+    const photo = top().locator('.item-form__image')
+    await photo.waitFor()
+    await expect(photo.getAttribute('src')).resolves.toMatch(/^http:\/\/127\.0\.0\.1:\d+\/.+\.jpg$/)
+    const size = await photo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])
+    expect(size[0]).toBeLessThan(900)
+    expect(size[1]).toBeLessThan(1200)
+
+    const seasons = await openSheet('季节:', '季节')
+    await tick(seasons, ['春', '秋'])
+    await shot('sheet-seasons')
+    await confirm(seasons)
+    await expect(cell('季节:').locator('.van-cell__value').textContent()).resolves.toBe('春、秋')
+
+    const scenes = await openSheet('场景:', '场景')
+    await tick(scenes, ['通勤', '约会'])
+    await shot('sheet-scenes')
+    await confirm(scenes)
+
+    const colours = await openSheet('颜色:', '颜色')
+    await tick(colours, ['白色', '蓝色'])
+    await shot('sheet-colours')
+    await confirm(colours)
+    await expect(cell('颜色:').locator('.van-cell__value').textContent()).resolves.toBe('白色、蓝色')
+
+    const brands = await openSheet('品牌:', '品牌')
+    await brands.getByText('增加新品牌', { exact: true }).tap()
+    const dialog = top().locator('.new-entry-dialog')
+    await dialog.getByPlaceholder('请输入新品牌').fill(BRAND)
+    await shot('dialog-new-brand')
+    await dialog.getByText('确认', { exact: true }).tap()
+    await toast('添加成功')
+    await brands.getByText(BRAND, { exact: true }).tap()
+    await toastGone('添加成功')
+    await shot('sheet-brands')
+    await confirm(brands)
+    await expect(cell('品牌:').locator('.van-cell__value').textContent()).resolves.toBe(BRAND)
+
+    await top().getByPlaceholder('请输入单品价格').fill('299')
+    await top().getByPlaceholder('前天逛商场买的').fill('春天的第一件衬衫')
+    await shot('form-add')
+    await top().getByRole('button', { name: '保存' }).tap()
+    await toast('添加成功')
+    await route('pages/home/thereLevelClassify/thereLevelClassify')
+    await toastGone('添加成功')
+  })
+
+  it('shows the item in the list as a thumbnail and in the detail', async () => {
+    const tile = top().locator('.items__tile', { hasText: '春天的第一件衬衫' })
+    await tile.waitFor()
+    await expect
+      .poll(() => tile.evaluate((element) => getComputedStyle(element).backgroundImage))
+      .toContain('x-oss-process=image/resize,h_260,w_200,m_fill')
+    await shot('item-list')
+
+    await tile.tap()
+    await route('pages/home/thereDetail/thereDetail')
+    await top().getByText('春天的第一件衬衫').waitFor()
+    const rows = top().locator('.detail__panel')
+    for (const text of [CATEGORY, '春', '秋', BRAND, '价格：￥299', '通勤', '约会']) {
+      await rows.getByText(text, { exact: true }).first().waitFor()
+    }
+    await expect(top().locator('.detail__photo').getAttribute('src')).resolves.toMatch(/\.jpg$/)
+    await shot('item-detail')
+  })
+
+  it('edits the item from its detail', async () => {
+    await top().getByText('编辑', { exact: true }).tap()
+    await route('pages/home/editSuit/editSuit')
+    await expect.poll(() => cell('季节:').locator('.van-cell__value').textContent()).toBe('春、秋')
+    await expect.poll(() => cell('品牌:').locator('.van-cell__value').textContent()).toBe(BRAND)
+    await expect(top().getByPlaceholder('单品价格').inputValue()).resolves.toBe('299')
+    await shot('form-edit')
+
+    const categories = await openSheet('分类:', '分类')
+    await categories.getByText('上衣', { exact: true }).tap()
+    await categories.getByText(CATEGORY, { exact: true }).waitFor()
+    await shot('sheet-category')
+    await categories.getByText(CATEGORY, { exact: true }).tap()
+    await confirm(categories)
+
+    const seasons = await openSheet('季节:', '季节')
+    await tick(seasons, ['夏'])
+    await confirm(seasons)
+    await top().getByPlaceholder('商场逛的').fill('配白色半身裙')
+    await top().getByRole('button', { name: '保存' }).tap()
+    await toast('修改成功')
+    await route('pages/home/thereDetail/thereDetail')
+    await top().getByText('配白色半身裙').waitFor()
+    await top().locator('.detail__panel').getByText('夏', { exact: true }).waitFor()
+  })
+
+  it('counts the item in the statistics ring', async () => {
+    await page.goBack()
+    await route('pages/home/thereLevelClassify/thereLevelClassify')
+    await page.goBack()
+    await route('pages/home/twoLevelClassify/twoLevelClassify')
+    await page.goBack()
+    await route('pages/home/index/index')
+    // The third banner of the home board opens the statistics; wait until the carousel shows it.
+    const third = top().locator('.wardrobe__banners .van-swipe__indicator').nth(2)
+    await expect
+      .poll(() => third.getAttribute('class'), { timeout: 40_000, interval: 250 })
+      .toContain('van-swipe__indicator--active')
+    await page.waitForTimeout(400) // the turn's own slide
+    await top().locator('.wardrobe__banners').tap()
+    await route('pages/mine/statistics/statistics')
+    // Counted by top-level category.
+    await top().locator('.statistics__row', { hasText: '上衣' }).waitFor()
+    await top().locator('.statistics__chart svg').waitFor()
+    await top().getByRole('tab', { name: '颜色' }).tap()
+    await top().locator('.statistics__row', { hasText: '蓝色' }).waitFor()
+    await shot('statistics')
+  })
+})
+
+describe('clearing up', () => {
+  it('deletes the item from its detail, then the empty category', async () => {
+    await page.goBack()
+    await route('pages/home/index/index')
+    await top().locator('.tab-bar__item').first().tap()
+    await top().locator('.wardrobe__tile', { hasText: '上衣' }).tap()
+    await top().locator('.classify__tile', { hasText: CATEGORY }).getByText('(1)').waitFor()
+    await top().locator('.classify__tile', { hasText: CATEGORY }).tap()
+    await top().locator('.items__tile', { hasText: '配白色半身裙' }).tap()
+    await route('pages/home/thereDetail/thereDetail')
+
+    await top().getByText('删除', { exact: true }).tap()
+    await page.getByText('删除该单品信息？').waitFor()
+    await shot('detail-delete')
+    await page
+      .locator('.van-dialog')
+      .getByRole('button', { name: /确认|确定/ })
+      .tap()
+    await toast('删除成功')
+    await route('pages/home/thereLevelClassify/thereLevelClassify')
+    await expect.poll(() => top().locator('.items__tile').count()).toBe(1)
+
+    await page.goBack()
+    await route('pages/home/twoLevelClassify/twoLevelClassify')
+    const tile = top().locator('.classify__tile', { hasText: CATEGORY })
+    await tile.getByText('(0)').waitFor()
+    await longPress(tile)
+    await top().getByText('1/', { exact: false }).waitFor()
+    await top().getByRole('button', { name: '删除' }).tap()
+    await toast('删除成功')
+    await expect.poll(() => tile.count()).toBe(0)
+    // The back arrow first leaves the selection mode, which outlives the deletion.
+    await top().locator('.van-nav-bar__left').tap()
+    await top().getByAltText('添加分类').waitFor()
+  })
+
+  it('manages scenes and brands on their settings pages from the form', async () => {
+    await page.goBack()
+    await route('pages/home/index/index')
+    await top().locator('.tab-bar__item').nth(2).tap()
+    await page.getByText('添加衣服', { exact: true }).tap()
+    await route('pages/home/addSuit/addSuit')
+
+    let scenes = await openSheet('场景:', '场景')
+    await scenes.getByLabel('设置').tap()
+    await route('pages/mine/set/suitSet/suitSet')
+    await top().getByText('场合设置').waitFor()
+    await top().getByText('新增场合').tap()
+    const add = page.locator('.van-dialog', { hasText: '新增场合' })
+    await add.getByPlaceholder('输入场合名称').fill('面试')
+    await add.getByText('确认', { exact: true }).tap()
+    await toast('添加成功')
+    await top().getByText('面试', { exact: true }).waitFor()
+    await shot('settings-scenes')
+    await page.goBack()
+    await route('pages/home/addSuit/addSuit')
+    scenes = await openSheet('场景:', '场景')
+    await scenes.getByText('面试', { exact: true }).waitFor()
+    await page.mouse.click(195, 60) // the overlay above the sheet
+    await scenes.waitFor({ state: 'hidden' })
+
+    let brands = await openSheet('品牌:', '品牌')
+    await brands.getByText(BRAND, { exact: true }).waitFor()
+    await brands.getByLabel('设置').tap()
+    await route('pages/mine/set/suitSet/suitSet')
+    await top().getByText('品牌设置').waitFor()
+    await top().getByText('管理', { exact: true }).tap()
+    await top().locator('.suit-set__row', { hasText: BRAND }).locator('.van-checkbox').tap()
+    await shot('settings-brands')
+    await top().getByRole('button', { name: '删除' }).tap()
+    await page.getByText('是否删除选中项').waitFor()
+    await page.locator('.van-dialog', { hasText: '是否删除选中项' }).getByText('确认', { exact: true }).tap()
+    await expect.poll(() => top().getByText(BRAND, { exact: true }).count()).toBe(0)
+    await page.goBack()
+    await route('pages/home/addSuit/addSuit')
+    brands = await openSheet('品牌:', '品牌')
+    await expect(brands.getByText(BRAND, { exact: true }).count()).resolves.toBe(0)
+  })
+})
