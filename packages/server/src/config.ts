@@ -13,6 +13,8 @@ export interface Config {
   accessTokenTtl: number
   refreshTokenTtl: number
   demoAccount: boolean
+  /** People may make their own accounts on the web; off for closed deployments. */
+  signup: boolean
   /** PEM texts; empty means generated into the data folder on first start. */
   privateKey: string
   /** Accepted request keys; empty means one generated into the data folder on first start. */
@@ -127,6 +129,7 @@ export function loadConfig(env: Env = process.env): Config {
     accessTokenTtl: int(env, 'CORVEL_ACCESS_TOKEN_TTL', 2 * 3600),
     refreshTokenTtl: int(env, 'CORVEL_REFRESH_TOKEN_TTL', 30 * 24 * 3600),
     demoAccount: flag(env, 'CORVEL_DEMO_ACCOUNT', true),
+    signup: flag(env, 'CORVEL_SIGNUP', true),
     privateKey: text(env, 'CORVEL_PRIVATE_KEY'),
     requestKeys: text(env, 'CORVEL_REQUEST_KEYS')
       .split(',')

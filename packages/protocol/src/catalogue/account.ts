@@ -117,3 +117,14 @@ export const addSuggest = operation<{ id: number }>()({
 
 /** Ends the session on the service: every token of the user stops working. */
 export const logout = operation<Record<string, never>>()({ name: 'logout', fields: {} })
+
+/** Makes an account with a password and signs it in; `share_usernumber` names the referrer of a promotion link. */
+export const accountRegister = operation<{ userinfo: SignedInUser }>()({
+  name: 'accountRegister',
+  fields: {
+    account: text({ max: 32, label: '账号' }),
+    password: text({ max: 128, label: '密码' }),
+    share_usernumber: optional(text({ max: 16, min: 0, label: '推荐码' }), ''),
+  },
+  signedIn: false,
+})

@@ -92,6 +92,9 @@ export const catalogue = {
   withdraw: referral.withdraw,
   getUserAttro: referral.getUserAttro,
   getAppletUserQrcode: referral.getAppletUserQrcode,
+  accountRegister: account.accountRegister,
+  editWardrobes: wardrobe.editWardrobes,
+  todayRecommend: wardrobe.todayRecommend,
 } as const
 
 export type Catalogue = typeof catalogue

@@ -192,3 +192,19 @@ export const wardrobeStatistics = operation<{ list: { name: string; total_num: n
   name: 'wardrobeStatistics',
   fields: { type: oneOf(statisticTypes, { label: '统计类型' }) },
 })
+
+/** Applies the chosen attributes to every listed item of the user at once; attributes not sent stay. */
+export const editWardrobes = operation<{ changed: number }>()({
+  name: 'editWardrobes',
+  fields: {
+    wids: ids({ max: 500, label: '要编辑的单品' }),
+    user_category_id: optional(itemFields.user_category_id),
+    user_season_id: optional(itemFields.user_season_id),
+    user_scene_id: optional(itemFields.user_scene_id),
+    user_colour_id: optional(itemFields.user_colour_id),
+    user_brand_id: optional(itemFields.user_brand_id),
+  },
+})
+
+/** Up to three of the user's items that suit today's weather, least recently worn first. */
+export const todayRecommend = operation<{ season: string; list: ItemTile[] }>()({ name: 'todayRecommend', fields: {} })

@@ -162,6 +162,39 @@ describe.each(dialects)('signing in on %s', (dialect) => {
     expect(reply.data.userinfo.superior_id).toBe(0)
   })
 
+  describe('sign-up on the web', () => {
+    it('makes an account, signs it in and binds the referrer of a promotion link', async () => {
+      const referrer = await service.signUp()
+      const reply = await service.call<LoginReply>('accountRegister', {
+        account: 'New_Person',
+        password: 'eight chars',
+        share_usernumber: String(referrer.user.usernumber),
+      })
+      expect(reply).toMatchObject({
+        code: 200,
+        msg: '注册成功',
+        data: { userinfo: { superior_id: referrer.user.usernumber } },
+      })
+      expect((await service.call('getCongfig', {}, reply.data.userinfo.token)).code).toBe(200)
+      expect(
+        (await service.call('accountLogin', { account: 'new_person', password: 'eight chars' })).code,
+      ).toBe(200)
+    })
+
+    it.each([
+      ['a taken name in another case', { account: 'alice_1', password: 'long enough' }, '该账号已被注册'],
+      ['a short name', { account: 'abc', password: 'long enough' }, '账号须为4到32位字母、数字或下划线'],
+      [
+        'a name with other characters',
+        { account: 'ab cd', password: 'long enough' },
+        '账号须为4到32位字母、数字或下划线',
+      ],
+      ['a short password', { account: 'fine_name', password: 'seven77' }, '密码至少8位'],
+    ])('refuses %s', async (_, data, msg) => {
+      expect(await service.call('accountRegister', data)).toMatchObject({ msg })
+    })
+  })
+
   it('makes the mini-program code once and keeps it, and answers the poster background', async () => {
     const user = await service.signUp()
     expect((await service.call('getUserAttro', {}, user.token)).data).toEqual({
@@ -191,6 +224,32 @@ describe.each(dialects)('signing in on %s', (dialect) => {
       share_usernumber: '0',
     })
     expect(reply).toMatchObject({ code: 1011, msg: '微信授权验证失败，请重新登录' })
+  })
+})
+
+describe('sign-up limits', () => {
+  it('takes at most 5 sign-ups an hour from one address, and none when turned off', async () => {
+    const open = await startService('sqlite')
+    for (let i = 0; i < 5; i++) {
+      expect(
+        (await open.call('accountRegister', { account: `burst_${i}`, password: 'long enough' })).code,
+      ).toBe(200)
+    }
+    expect(await open.call('accountRegister', { account: 'burst_5', password: 'long enough' })).toMatchObject(
+      {
+        code: 1008,
+        msg: '注册太频繁，请稍后再试',
+      },
+    )
+    await open.close()
+    const closed = await startService('sqlite', { CORVEL_SIGNUP: 'off' })
+    expect(
+      await closed.call('accountRegister', { account: 'nobody_1', password: 'long enough' }),
+    ).toMatchObject({
+      code: 1010,
+      msg: '暂未开放注册',
+    })
+    await closed.close()
   })
 })
 

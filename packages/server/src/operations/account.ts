@@ -1,10 +1,17 @@
 /** Operations of the account area: sign-in both ways, site texts, the promotion link. */
 import { createHash } from 'node:crypto'
 import type { SignedInUser } from '@corvel/protocol'
-import { missingAccountHash, verifyPassword } from '../accounts/passwords.ts'
-import { clearAccountFailures, isLimited, recordFailure } from '../accounts/rate-limit.ts'
+import { hashPassword, missingAccountHash, verifyPassword } from '../accounts/passwords.ts'
+import {
+  attemptsWithin,
+  clearAccountFailures,
+  isLimited,
+  recordAttempt,
+  recordFailure,
+} from '../accounts/rate-limit.ts'
 import { issueTokens, revokeTokens } from '../accounts/tokens.ts'
 import {
+  ACCOUNT_PATTERN,
   createUser,
   findByAccount,
   findByOpenid,
@@ -185,4 +192,31 @@ export const addSuggest: Handler<'addSuggest'> = async ({ db, config, store, use
 export const logout: Handler<'logout'> = async ({ db, user }) => {
   await revokeTokens(db, user.id)
   return answer({}, '退出成功')
+}
+
+/** Sign-ups one address may make within an hour. */
+export const SIGNUPS_PER_HOUR = 5
+
+export const accountRegister: OpenHandler<'accountRegister'> = async (ctx, input) => {
+  if (!ctx.config.signup) throw new Refusal('暂未开放注册', RefusalCode.unavailable)
+  if (!ACCOUNT_PATTERN.test(input.account))
+    throw new Refusal('账号须为4到32位字母、数字或下划线', RefusalCode.badField)
+  if ([...input.password].length < 8) throw new Refusal('密码至少8位', RefusalCode.badField)
+  const scope = `signup:${ctx.address}`
+  if ((await attemptsWithin(ctx.db, scope, 3600)) >= SIGNUPS_PER_HOUR) {
+    throw new Refusal('注册太频繁，请稍后再试', RefusalCode.tooMany)
+  }
+  await recordAttempt(ctx.db, [scope], 3600)
+  let user
+  try {
+    user = await createUser(ctx.db, {
+      account: input.account,
+      passwordHash: await hashPassword(input.password),
+      referrer: referrerOf(input.share_usernumber),
+    })
+  } catch (error) {
+    if (isAccountTaken(error)) throw new Refusal('该账号已被注册', RefusalCode.badField)
+    throw error
+  }
+  return answer(await signedIn(ctx, user), '注册成功')
 }

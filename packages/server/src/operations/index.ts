@@ -17,6 +17,7 @@ export const openHandlers = {
   login: account.login,
   getSystemConfig: account.getSystemConfig,
   getDownLoadLink: account.getDownLoadLink,
+  accountRegister: account.accountRegister,
 } satisfies { [K in OperationName]?: OpenHandler<K> }
 
 export const signedInHandlers = {
@@ -79,6 +80,8 @@ export const signedInHandlers = {
   withdraw: referral.withdraw,
   getUserAttro: referral.getUserAttro,
   getAppletUserQrcode: referral.getAppletUserQrcode,
+  editWardrobes: wardrobe.editWardrobes,
+  todayRecommend: wardrobe.todayRecommend,
 } satisfies { [K in OperationName]?: Handler<K> }
 
 // Every catalogue entry has exactly one handler.

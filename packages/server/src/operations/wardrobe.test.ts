@@ -345,4 +345,57 @@ describe.each(dialects)('the wardrobe on %s', (dialect) => {
     expect(await counts('user_brand')).toEqual({})
     expect(await call(user, 'wardrobeStatistics', { type: 'user_price' })).toMatchObject({ code: 1005 })
   })
+
+  it('edits the chosen attributes of many items at once, and only the user’s own', async () => {
+    const user = await service.signUp()
+    const attributes = await lists(user)
+    const [tees, shirts] = attributes.category[0]!.list
+    const [spring, summer] = attributes.season
+    const ids: number[] = []
+    for (const remark of ['一', '二']) {
+      const reply = await call<{ id: number }>(
+        user,
+        'addWardrobe',
+        addForm({
+          picture: photo(user),
+          user_category_id: tees!.second_id,
+          user_season_id: `${spring!.id}`,
+          remark,
+        }),
+      )
+      ids.push(reply.data.id)
+    }
+    const theirs = (await lists(stranger)).category[0]!.list[0]!.second_id
+    const foreign = await call<{ id: number }>(
+      stranger,
+      'addWardrobe',
+      addForm({ picture: photo(stranger), user_category_id: theirs }),
+    )
+    expect(
+      await call(user, 'editWardrobes', {
+        wids: `${ids[0]},${foreign.data.id}`,
+        user_season_id: `${summer!.id}`,
+      }),
+    ).toMatchObject({ code: 1006 })
+    expect(
+      (await call<{ info: WardrobeItem }>(user, 'seeWardrobe', { wid: ids[0]! })).data.info.season,
+    ).toEqual([{ id: spring!.id, name: '春' }])
+
+    const reply = await call(user, 'editWardrobes', {
+      wids: ids.join(','),
+      user_category_id: shirts!.second_id,
+      user_season_id: `${summer!.id}`,
+    })
+    expect(reply).toMatchObject({ code: 200, msg: '已修改2件单品' })
+    for (const [i, id] of ids.entries()) {
+      const item = (await call<{ info: WardrobeItem }>(user, 'seeWardrobe', { wid: id })).data.info
+      expect(item).toMatchObject({
+        category: [{ id: shirts!.second_id }, {}],
+        season: [{ name: '夏' }],
+        remark: ['一', '二'][i],
+      })
+    }
+    const counts = (await lists(user)).category[0]!.list
+    expect([counts[0]!.total_num, counts[1]!.total_num]).toEqual([0, 2])
+  })
 })

@@ -15,7 +15,8 @@ import {
   requireTopCategory,
   secondCategories,
 } from '../records/categories.ts'
-import { addItem, deleteItems, editItem, itemDetail, itemTiles } from '../records/items.ts'
+import { addItem, deleteItems, editItem, editItems, itemDetail, itemTiles } from '../records/items.ts'
+import { suggestions } from '../records/recommend.ts'
 import { deletionMessage } from '../records/named.ts'
 import { renameGroup } from '../records/outfits.ts'
 import { statistics } from '../records/statistics.ts'
@@ -140,3 +141,17 @@ export const updateCollocation: Handler<'updateCollocation'> = async ({ db, user
 export const wardrobeStatistics: Handler<'wardrobeStatistics'> = async ({ db, user }, { type }) => ({
   list: await statistics(db, user.id, type),
 })
+
+export const editWardrobes: Handler<'editWardrobes'> = async ({ db, user }, input) => {
+  const changed = await editItems(db, user.id, input.wids, {
+    secondCategoryId: input.user_category_id ?? undefined,
+    seasons: input.user_season_id,
+    scenes: input.user_scene_id,
+    colours: input.user_colour_id,
+    brandId: input.user_brand_id,
+  })
+  return answer({ changed }, `已修改${changed}件单品`)
+}
+
+export const todayRecommend: Handler<'todayRecommend'> = async ({ db, config, user }) =>
+  suggestions(db, user.id, config.timeZone)

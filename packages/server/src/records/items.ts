@@ -127,37 +127,47 @@ function notFound(): Refusal {
 }
 
 export function editItem(db: Db, userId: number, itemId: number, changes: ItemChanges): Promise<void> {
+  return db.transaction().execute((trx) => editOwnItem(trx, userId, itemId, changes))
+}
+
+/** The same changes to every listed item of the user, all or none: an id that is not the user's refuses the lot. */
+export function editItems(db: Db, userId: number, itemIds: number[], changes: ItemChanges): Promise<number> {
   return db.transaction().execute(async (trx) => {
-    const item = await trx
-      .selectFrom('items')
-      .select(['id', 'second_category_id'])
-      .where('user_id', '=', userId)
-      .where('id', '=', itemId)
-      .executeTakeFirst()
-    if (!item) throw notFound()
-    await checkAttributes(trx, userId, changes)
-    const columns: Record<string, unknown> = {}
-    if (changes.secondCategoryId !== undefined && changes.secondCategoryId !== item.second_category_id) {
-      const category = await fileableCategory(trx, userId, changes.secondCategoryId)
-      columns.second_category_id = category.id
-      columns.category_id = category.category_id
-      await changeCount(trx, item.second_category_id, -1)
-      await changeCount(trx, category.id, 1)
-    }
-    for (const key of ['name', 'picture', 'price', 'remark'] as const) {
-      if (changes[key] !== undefined) columns[key] = changes[key]
-    }
-    if (changes.brandId !== undefined) columns.brand_id = changes.brandId
-    if (Object.keys(columns).length > 0) {
-      await trx
-        .updateTable('items')
-        .set(columns)
-        .where('id', '=', itemId)
-        .where('user_id', '=', userId)
-        .execute()
-    }
-    await writeLinks(trx, itemId, changes)
+    for (const id of itemIds) await editOwnItem(trx, userId, id, changes)
+    return itemIds.length
   })
+}
+
+async function editOwnItem(trx: Db, userId: number, itemId: number, changes: ItemChanges): Promise<void> {
+  const item = await trx
+    .selectFrom('items')
+    .select(['id', 'second_category_id'])
+    .where('user_id', '=', userId)
+    .where('id', '=', itemId)
+    .executeTakeFirst()
+  if (!item) throw notFound()
+  await checkAttributes(trx, userId, changes)
+  const columns: Record<string, unknown> = {}
+  if (changes.secondCategoryId !== undefined && changes.secondCategoryId !== item.second_category_id) {
+    const category = await fileableCategory(trx, userId, changes.secondCategoryId)
+    columns.second_category_id = category.id
+    columns.category_id = category.category_id
+    await changeCount(trx, item.second_category_id, -1)
+    await changeCount(trx, category.id, 1)
+  }
+  for (const key of ['name', 'picture', 'price', 'remark'] as const) {
+    if (changes[key] !== undefined) columns[key] = changes[key]
+  }
+  if (changes.brandId !== undefined) columns.brand_id = changes.brandId
+  if (Object.keys(columns).length > 0) {
+    await trx
+      .updateTable('items')
+      .set(columns)
+      .where('id', '=', itemId)
+      .where('user_id', '=', userId)
+      .execute()
+  }
+  await writeLinks(trx, itemId, changes)
 }
 
 export function deleteItems(db: Db, userId: number, ids: number[]): Promise<number> {
