@@ -275,10 +275,10 @@ describe('panes and tabs', () => {
   })
 
   it.each([
-    { entry: 0, reloads: 'getCategory', not: 'getCollocationList' },
-    { entry: 1, reloads: 'getCollocationList', not: 'getCategory' },
-    { entry: 3, reloads: null, not: 'getCategory' },
-  ])('coming back to tab entry $entry refreshes only its pane', async ({ entry, reloads, not }) => {
+    { pane: 'wardrobe', entry: 0, reloads: 'getCategory', not: 'getCollocationList' },
+    { pane: 'outfit', entry: 1, reloads: 'getCollocationList', not: 'getCategory' },
+    { pane: 'Discover', entry: 3, reloads: null, not: 'getCategory' },
+  ])('coming back to the $pane pane refreshes only that pane', async ({ entry, reloads, not }) => {
     signIn()
     await openHome()
     if (entry !== 0) await tapTab(entry)
