@@ -83,3 +83,10 @@ describe('sealed key', () => {
     expect(opened.toString()).toBe('Corvel0123456789')
   })
 })
+
+describe('the operation catalogue', () => {
+  it('names every entry by its operation', async () => {
+    const { catalogue } = await import('./catalogue/index.ts')
+    for (const [key, entry] of Object.entries(catalogue)) expect(entry.name).toBe(key)
+  })
+})

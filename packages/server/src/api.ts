@@ -14,7 +14,7 @@ import { userOfAccessToken } from './accounts/tokens.ts'
 import { Refusal, RefusalCode } from './errors.ts'
 import { nodeCipher, type SealingKeys } from './keys.ts'
 import { Answer, type Context, type Services } from './operations/context.ts'
-import { openHandlers, signedInHandlers } from './operations/index.ts'
+import { handlers } from './operations/index.ts'
 
 type AnyHandler = (ctx: Context & { user?: unknown }, input: unknown) => Promise<unknown>
 
@@ -63,13 +63,8 @@ export const apiRoutes: FastifyPluginAsync<{ services: Services; keys: SealingKe
         nodeCipher,
       )
       const ctx: Context & { user?: unknown } = { ...services, address: request.ip }
-      let handler: AnyHandler
-      if (op.signedIn) {
-        ctx.user = await signedInUser(services, request.headers.token)
-        handler = signedInHandlers[op.name as keyof typeof signedInHandlers] as AnyHandler
-      } else {
-        handler = openHandlers[op.name as keyof typeof openHandlers] as AnyHandler
-      }
+      if (op.signedIn) ctx.user = await signedInUser(services, request.headers.token)
+      const handler = handlers[op.name as keyof typeof handlers] as AnyHandler
       const input = parseFields(op.fields as Fields, members)
       const result = await handler(ctx, input)
       return result instanceof Answer

@@ -1,5 +1,6 @@
 /** Operations of the application frame: release record, tokens, configuration, uploads. */
 import { oneOf, text } from '../fields.ts'
+import { uploadExtensions } from './choices.ts'
 import { operation } from './operation.ts'
 import type { Config, UpdateRecord, UploadTicket } from './types.ts'
 
@@ -12,8 +13,6 @@ export const refreshToken = operation<{ token: string }>()({
 })
 
 export const getCongfig = operation<Config>()({ name: 'getCongfig', fields: {} })
-
-export const uploadExtensions = ['jpg', 'jpeg', 'png', 'webp', 'gif'] as const
 
 export const getUploadTicket = operation<UploadTicket>()({
   name: 'getUploadTicket',

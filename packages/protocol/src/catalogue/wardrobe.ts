@@ -1,5 +1,6 @@
 /** Operations of the wardrobe: second-level categories, items, attributes, statistics. */
 import { decimal, idOrNone, ids, int, oneOf, optional, text } from '../fields.ts'
+import { statisticTypes } from './choices.ts'
 import { operation } from './operation.ts'
 
 export interface SecondCategory {
@@ -62,14 +63,6 @@ export interface SettingEntry {
   name: string
   total_num: number
 }
-
-export const statisticTypes = [
-  'user_category',
-  'user_colour',
-  'user_scene',
-  'user_season',
-  'user_brand',
-] as const
 
 const secondName = text({ max: 10, label: '分类名称' })
 const itemFields = {

@@ -195,7 +195,7 @@ export const logout: Handler<'logout'> = async ({ db, user }) => {
 }
 
 /** Sign-ups one address may make within an hour. */
-export const SIGNUPS_PER_HOUR = 5
+const SIGNUPS_PER_HOUR = 5
 
 export const accountRegister: OpenHandler<'accountRegister'> = async (ctx, input) => {
   if (!ctx.config.signup) throw new Refusal('暂未开放注册', RefusalCode.unavailable)

@@ -4,7 +4,7 @@ import { conditionLists, matchingClothes } from '../records/conditions.ts'
 import { addEntry, editEntry, rememberWeather, withinDiaryWindow } from '../records/diary.ts'
 import { parsePosition } from '../weather/forecast.ts'
 import { answer, type Handler } from './context.ts'
-import { ownPhoto } from './outfits.ts'
+import { ownPhoto } from './photos.ts'
 
 export const weather: Handler<'weather'> = async ({ db, weather: provider, user }, { location }) => {
   const position = parsePosition(location)

@@ -2,16 +2,8 @@
 import { Refusal, RefusalCode } from '../errors.ts'
 import { deleteEntries, diaryRecord } from '../records/diary.ts'
 import { addPhoto, deletePhotos, editPhoto, photoRecord, photosOfGroup } from '../records/outfits.ts'
-import type { ObjectStore } from '../store/index.ts'
 import { answer, type Handler } from './context.ts'
-
-/** A photo is required and must be a picture in the user's own upload folder. */
-export function ownPhoto(store: ObjectStore, usernumber: number, picture: string): string {
-  if (picture === '') throw new Refusal('请上传图片', RefusalCode.badField)
-  if (!store.isOwnStorePath(picture, usernumber))
-    throw new Refusal('图片无效，请重新上传', RefusalCode.badField)
-  return picture
-}
+import { ownPhoto } from './photos.ts'
 
 export const getConditionLog: Handler<'getConditionLog'> = async ({ db, user }, { cid }) => ({
   list: await photosOfGroup(db, user.id, cid),

@@ -22,7 +22,7 @@ import { renameGroup } from '../records/outfits.ts'
 import { statistics } from '../records/statistics.ts'
 import type { ObjectStore } from '../store/index.ts'
 import { answer, type Handler } from './context.ts'
-import { ownPhoto } from './outfits.ts'
+import { ownPhoto } from './photos.ts'
 
 export const getSecondCategory: Handler<'getSecondCategory'> = async ({ db, user }, { cid }) => {
   await requireTopCategory(db, cid)

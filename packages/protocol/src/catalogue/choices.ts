@@ -1,0 +1,5 @@
+/** Closed sets of values that operation fields accept. */
+
+export const uploadExtensions = ['jpg', 'jpeg', 'png', 'webp', 'gif'] as const
+
+export const statisticTypes = ['user_category', 'user_colour', 'user_scene', 'user_season', 'user_brand'] as const
