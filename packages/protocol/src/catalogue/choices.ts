@@ -2,4 +2,10 @@
 
 export const uploadExtensions = ['jpg', 'jpeg', 'png', 'webp', 'gif'] as const
 
-export const statisticTypes = ['user_category', 'user_colour', 'user_scene', 'user_season', 'user_brand'] as const
+export const statisticTypes = [
+  'user_category',
+  'user_colour',
+  'user_scene',
+  'user_season',
+  'user_brand',
+] as const

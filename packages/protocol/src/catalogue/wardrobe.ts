@@ -200,4 +200,7 @@ export const editWardrobes = operation<{ changed: number }>()({
 })
 
 /** Up to three of the user's items that suit today's weather, least recently worn first. */
-export const todayRecommend = operation<{ season: string; list: ItemTile[] }>()({ name: 'todayRecommend', fields: {} })
+export const todayRecommend = operation<{ season: string; list: ItemTile[] }>()({
+  name: 'todayRecommend',
+  fields: {},
+})
