@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { seal, sealKey, type Envelope } from '@corvel/protocol'
+import { seal, sealKey, type Data, type Envelope } from '@corvel/protocol'
 import { CHROMIUM_ARGS, findChromium } from './support/chromium'
 import { startService, type RunningService } from './support/service'
 
@@ -83,7 +83,7 @@ async function longPress(selector: string): Promise<void> {
 }
 
 /** Sends one operation to the service sealed as the app seals it, with the signed-in token. */
-async function callService(operation: string, data: Record<string, unknown>): Promise<Envelope> {
+async function callService(operation: string, data: Data): Promise<Envelope> {
   const settings = (await (await fetch(`${service.url}/app-config.json`)).json()) as {
     requestKey: string
     servicePublicKey: string

@@ -109,7 +109,8 @@ describe('signing in with an account', () => {
     expect(user).toMatchObject({ token: await storage(page, 'token'), usernumber: expect.any(Number) })
   })
 
-  it('the share icon of the home page opens the share sheet', async () => {
+  it("the top menu's share item opens the share sheet", async () => {
+    await page.locator('[aria-label="更多"]').tap()
     await page.locator('.share').first().tap()
 
     await page.locator('.van-share-sheet').getByText('微信好友').waitFor()
