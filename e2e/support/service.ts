@@ -12,7 +12,11 @@ const dist = path.join(root, 'packages/app/dist')
 
 export interface RunningService {
   url: string
+  /** The service's data folder, which operator commands work on too. */
+  dataDir: string
   addUser(account: string, password: string): void
+  /** Runs an operator command (`corvel <args>`) against this service's settings; answers what it printed. */
+  corvel(args: string[], input?: string): string
   stop(): Promise<void>
 }
 
@@ -82,15 +86,15 @@ export async function startService(options: { env?: Record<string, string> } = {
     throw error
   }
 
+  const corvel = (args: string[], input = '') =>
+    execFileSync(process.execPath, [bin, ...args], { cwd: root, env, input, encoding: 'utf8' })
   return {
     url,
+    dataDir,
     addUser(account, password) {
-      execFileSync(process.execPath, [bin, 'user', 'add', account], {
-        cwd: root,
-        env,
-        input: `${password}\n`,
-      })
+      corvel(['user', 'add', account], `${password}\n`)
     },
+    corvel,
     stop,
   }
 }
