@@ -42,18 +42,17 @@ export function openDatabase(options: { databaseUrl: string; dataDir: string }):
 function withStatementCache(file: SQLite.Database): SQLite.Database {
   const statements = new Map<string, SQLite.Statement>()
   const prepare = file.prepare.bind(file)
-  return Object.assign(Object.create(file) as SQLite.Database, {
-    prepare(source: string) {
-      let statement = statements.get(source)
-      if (!statement) {
-        if (statements.size >= 500) statements.clear()
-        statement = prepare(source)
-        statements.set(source, statement)
-      }
-      return statement
-    },
-    close: () => file.close(),
-  })
+  // Set on the connection itself, so that its native getters (inTransaction) keep their receiver.
+  file.prepare = ((source: string) => {
+    let statement = statements.get(source)
+    if (!statement) {
+      if (statements.size >= 500) statements.clear()
+      statement = prepare(source)
+      statements.set(source, statement)
+    }
+    return statement
+  }) as SQLite.Database['prepare']
+  return file
 }
 
 export async function migrate({ db, dialect }: OpenedDatabase): Promise<void> {
