@@ -1,11 +1,9 @@
-import { mkdirSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
-import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import sharp from 'sharp'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CHROMIUM_ARGS, findChromium } from './support/chromium'
-import { signIn } from './support/sealedClient'
+import * as journey from './support/journey'
+import { gradientPhoto, launchBrowser, newPhone, screenshots } from './support/journey'
+import { completeProfile, signInAs } from './support/sealedClient'
 import { startService, type RunningService } from './support/service'
 
 const ACCOUNT = 'diary_walker'
@@ -13,7 +11,6 @@ const PASSWORD = 'wool-coat-2025'
 const ZONE = 'Asia/Shanghai'
 /** People's Square, Shanghai. */
 const SHANGHAI = { latitude: 31.2304, longitude: 121.4737 }
-const screenshots = fileURLToPath(new URL('./screenshots/', import.meta.url))
 
 let weather: Server
 let service: RunningService
@@ -66,19 +63,10 @@ function fakeOpenMeteo(): Promise<{ server: Server; url: string }> {
 
 /** A real photo: a JPEG of a gradient in the given hue. */
 function photo(red: number, green: number, blue: number, width = 480, height = 640): Promise<Buffer> {
-  const pixels = Buffer.alloc(width * height * 3)
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const at = (y * width + x) * 3
-      const shade = 0.6 + 0.4 * (y / height)
-      pixels[at] = Math.round(red * shade)
-      pixels[at + 1] = Math.round(green * shade)
-      pixels[at + 2] = Math.round(blue * (0.7 + 0.3 * (x / width)))
-    }
-  }
-  return sharp(pixels, { raw: { width, height, channels: 3 } })
-    .jpeg({ quality: 85 })
-    .toBuffer()
+  return gradientPhoto(width, height, (x, y) => {
+    const shade = 0.6 + 0.4 * (y / height)
+    return [Math.round(red * shade), Math.round(green * shade), Math.round(blue * (0.7 + 0.3 * (x / width)))]
+  })
 }
 
 /** The local day `n` days before today in the service's zone, as the calendar and the groups show it. */
@@ -97,39 +85,27 @@ function daysAgo(n: number): { year: number; month: number; day: number } {
 const two = (n: number) => String(n).padStart(2, '0')
 
 beforeAll(async () => {
-  const executablePath = findChromium()
   const provider = await fakeOpenMeteo()
   weather = provider.server
   service = await startService({ env: { CORVEL_WEATHER_URL: provider.url, CORVEL_TIMEZONE: ZONE } })
   service.addUser(ACCOUNT, PASSWORD)
 
   // A complete profile and two pieces of clothing, set up through the service as the app would send them.
-  const client = await signIn(service.url, ACCOUNT, PASSWORD)
-  await client.call('updateUserInfo', { nickname: '小周', gender: 1, age: 30, wechat_number: 'xiaozhou_wx' })
-  const user = (await client.call('getUserInfo')).data as { userinfo: { usernumber: number } }
-  const lists = (await client.call('getAllCategoryList')).data as {
-    category: { list: { second_id: number }[] }[]
-  }
+  const client = await signInAs(service.url, ACCOUNT, PASSWORD)
+  await completeProfile(client, { nickname: '小周', gender: 1, age: 30, wechat_number: 'xiaozhou_wx' })
+  const lists = await client.call<{ category: { list: { second_id: number }[] }[] }>('getAllCategoryList')
   const category = lists.category.find((first) => first.list.length > 0)!.list[0]!.second_id
   const pieces: [string, [number, number, number]][] = [
     ['藏青毛衣', [40, 60, 140]],
     ['驼色大衣', [190, 140, 90]],
   ]
   for (const [name, [red, green, blue]] of pieces) {
-    const picture = await client.uploadPhoto(await photo(red, green, blue), user.userinfo.usernumber)
+    const picture = await client.upload(await photo(red, green, blue))
     await client.call('addWardrobe', { name, picture, user_category_id: category, user_location_id: '11' })
   }
 
-  browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS })
-  mkdirSync(screenshots, { recursive: true })
-  phone = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: ZONE,
-  })
+  browser = await launchBrowser()
+  phone = await newPhone(browser, { timezoneId: ZONE })
   await phone.grantPermissions(['geolocation'], { origin: service.url })
   await phone.setGeolocation(SHANGHAI)
   page = await phone.newPage()
@@ -143,26 +119,9 @@ afterAll(async () => {
 })
 
 /** The page on top of the stack, by its route. */
-function shownPage(route: string, on: Page = page) {
-  return on.locator(`section.page[data-route="${route}"]:not(.page--hidden)`)
-}
-
-function settled(on: Page = page) {
-  return on.waitForFunction(
-    () => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'),
-  )
-}
-
-async function signInOnScreen(): Promise<void> {
-  await page.goto(service.url)
-  await page.getByText('同意并接受', { exact: true }).tap()
-  await page.getByText('账号登录', { exact: true }).tap()
-  await page.getByPlaceholder('请输入帐号').fill(ACCOUNT)
-  await page.getByPlaceholder('请输入密码').fill(PASSWORD)
-  await page.locator('.van-checkbox').tap()
-  await page.getByRole('button', { name: '登录', exact: true }).tap()
-  await page.waitForURL((url) => url.pathname === '/pages/home/index/index')
-}
+const shownPage = (route: string, on: Page = page) => journey.shownPage(on, route)
+const settled = () => journey.settled(page)
+const signInOnScreen = () => journey.signInOnScreen(page, service.url, ACCOUNT, PASSWORD)
 
 /** Picks a photo through the file chooser, accepts the crop, and waits for the uploaded photo. */
 async function uploadPhoto(route: string, jpeg: Buffer): Promise<void> {
@@ -174,10 +133,7 @@ async function uploadPhoto(route: string, jpeg: Buffer): Promise<void> {
   await screen.getByRole('button', { name: '确定' }).tap()
   const shown = screen.locator('.diary-photo__picture')
   await shown.waitFor({ timeout: 15_000 })
-  await page.waitForFunction(
-    (img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0,
-    await shown.elementHandle(),
-  )
+  await journey.imageLoaded(page, shown)
 }
 
 async function openAddSheet(): Promise<void> {
@@ -350,15 +306,7 @@ describe('the diary with the phone position', () => {
 
 describe('the diary without the position permission', () => {
   it('shows the weather of Beijing and the prompt without a settings button', async () => {
-    const denied = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: ZONE,
-      storageState: await phone.storageState(),
-    })
+    const denied = await newPhone(browser, { timezoneId: ZONE, storageState: await phone.storageState() })
     try {
       const other = await denied.newPage()
       await other.goto(`${service.url}/pages/find/diary/diary`)

@@ -1,15 +1,19 @@
-import { mkdirSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { seal, sealKey, type Data, type Envelope } from '@corvel/protocol'
-import { CHROMIUM_ARGS, findChromium } from './support/chromium'
+import {
+  HOME,
+  launchBrowser,
+  newPhone,
+  screenshots,
+  settled as popupsSettled,
+  signInOnScreen,
+  storage,
+} from './support/journey'
+import { completeProfile, connect } from './support/sealedClient'
 import { startService, type RunningService } from './support/service'
 
 const ACCOUNT = 'ayu_wardrobe'
 const PASSWORD = 'wool-scarf-2025'
-const HOME = 'pages/home/index/index'
-const screenshots = fileURLToPath(new URL('./screenshots/', import.meta.url))
 
 let service: RunningService
 let browser: Browser
@@ -18,18 +22,10 @@ let page: Page
 let touch: CDPSession
 
 beforeAll(async () => {
-  const executablePath = findChromium()
   service = await startService()
   service.addUser(ACCOUNT, PASSWORD)
-  browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS })
-  mkdirSync(screenshots, { recursive: true })
-  phone = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+  browser = await launchBrowser()
+  phone = await newPhone(browser)
   page = await phone.newPage()
   touch = await phone.newCDPSession(page)
 })
@@ -40,12 +36,7 @@ afterAll(async () => {
   await service?.stop()
 })
 
-/** Waits until no popup is still sliding or fading in or out. */
-function settled() {
-  return page.waitForFunction(
-    () => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'),
-  )
-}
+const settled = () => popupsSettled(page)
 
 function home() {
   return page.locator(`section.page[data-route="${HOME}"]:not(.page--hidden)`)
@@ -82,33 +73,14 @@ async function longPress(selector: string): Promise<void> {
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
-/** Sends one operation to the service sealed as the app seals it, with the signed-in token. */
-async function callService(operation: string, data: Data): Promise<Envelope> {
-  const settings = (await (await fetch(`${service.url}/app-config.json`)).json()) as {
-    requestKey: string
-    servicePublicKey: string
-  }
-  const token = (await page.evaluate(() => localStorage.getItem('token'))) ?? ''
-  const sealedKey = sealKey(settings.requestKey, settings.servicePublicKey)
-  const { headers, body } = seal(data, { requestKey: settings.requestKey, sealedKey, token })
-  const response = await fetch(`${service.url}/api/${operation}`, {
-    method: 'POST',
-    headers: { ...headers, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  return (await response.json()) as Envelope
+/** A client of the service signed in as the app is, with the token it keeps. */
+async function asTheApp() {
+  return connect(service.url, (await storage(page, 'token')) ?? '')
 }
 
 describe('the home screen', () => {
   it('signs in and shows the nine categories with their counts', async () => {
-    await page.goto(service.url)
-    await page.getByText('同意并接受', { exact: true }).tap()
-    await page.getByText('账号登录', { exact: true }).tap()
-    await page.getByPlaceholder('请输入帐号').fill(ACCOUNT)
-    await page.getByPlaceholder('请输入密码').fill(PASSWORD)
-    await page.locator('.van-checkbox').tap()
-    await page.getByRole('button', { name: '登录', exact: true }).tap()
-    await page.waitForURL((url) => url.pathname === `/${HOME}`)
+    await signInOnScreen(page, service.url, ACCOUNT, PASSWORD)
     await page.locator('.van-toast').getByText('登录成功').waitFor({ state: 'hidden' })
 
     const tiles = home().locator('.wardrobe__tile')
@@ -166,22 +138,14 @@ describe('the home screen', () => {
   })
 
   it('opens and closes the quick-add menu once the profile is complete', async () => {
-    const saved = await callService('updateUserInfo', {
-      nickname: '阿玉',
-      gender: 2,
-      age: 26,
-      wechat_number: 'ayu_wx',
-    })
-    expect(saved.code).toBe(200)
-    const user = await callService('getUserInfo', {})
+    const client = await asTheApp()
+    await completeProfile(client, { nickname: '阿玉', gender: 2, age: 26, wechat_number: 'ayu_wx' })
+    const user = await client.call<{ userinfo: Record<string, unknown> }>('getUserInfo')
     // The cached record is what the app reads the profile from, as after a save on the profile page.
-    await page.evaluate(
-      (record) => {
-        const cached = JSON.parse(localStorage.getItem('userInfo') ?? '{}') as Record<string, unknown>
-        localStorage.setItem('userInfo', JSON.stringify({ ...cached, ...record }))
-      },
-      (user.data as { userinfo: Record<string, unknown> }).userinfo,
-    )
+    await page.evaluate((record) => {
+      const cached = JSON.parse(localStorage.getItem('userInfo') ?? '{}') as Record<string, unknown>
+      localStorage.setItem('userInfo', JSON.stringify({ ...cached, ...record }))
+    }, user.userinfo)
     await page.reload()
     await home().locator('.wardrobe__tile').first().waitFor()
 

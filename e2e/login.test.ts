@@ -1,23 +1,18 @@
-import { mkdirSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CHROMIUM_ARGS, findChromium } from './support/chromium'
+import { launchBrowser, newPhone, screenshots, settled, storage } from './support/journey'
 import { startService, type RunningService } from './support/service'
 
 const ACCOUNT = 'amei_wardrobe'
 const PASSWORD = 'spring-coat-2024'
-const screenshots = fileURLToPath(new URL('./screenshots/', import.meta.url))
 
 let service: RunningService
 let browser: Browser
 
 beforeAll(async () => {
-  const executablePath = findChromium()
   service = await startService()
   service.addUser(ACCOUNT, PASSWORD)
-  browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS })
-  mkdirSync(screenshots, { recursive: true })
+  browser = await launchBrowser()
 })
 
 afterAll(async () => {
@@ -25,25 +20,7 @@ afterAll(async () => {
   await service?.stop()
 })
 
-/** A phone that has never opened the app. */
-function freshPhone(): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
-}
-
-/** Waits until no popup is still sliding or fading in. */
-function settled(page: Page) {
-  return page.waitForFunction(() => !document.querySelector('[class*="-enter-active"]'))
-}
-
-function storage(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((name) => localStorage.getItem(name), key)
-}
+const freshPhone = () => newPhone(browser)
 
 describe('first start', () => {
   it('shows the privacy prompt, and refusing it twice leaves the app', async () => {

@@ -1,10 +1,8 @@
-import { mkdirSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
-import sharp from 'sharp'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { seal, sealKey, type Data, type Envelope } from '@corvel/protocol'
-import { CHROMIUM_ARGS, findChromium } from './support/chromium'
+import * as journey from './support/journey'
+import { launchBrowser, newPhone, signInOnScreen, svgPhoto } from './support/journey'
+import { completeProfile, signInAs, type ServiceClient } from './support/sealedClient'
 import { startService, type RunningService } from './support/service'
 
 const ACCOUNT = 'amei_outfits'
@@ -12,46 +10,17 @@ const PASSWORD = 'denim-jacket-2024'
 const WORK = '通勤'
 const WEEKEND = '周末'
 const RENAMED = '上班穿'
-const screenshots = fileURLToPath(new URL('./screenshots/', import.meta.url))
 
 let service: RunningService
 let browser: Browser
 let phone: BrowserContext
 let page: Page
-let token = ''
-
-/** Calls one operation over HTTP with the app's sealing, as the signed-in user once `token` is set. */
-async function call<D = unknown>(operation: string, data: Data = {}): Promise<Envelope<D>> {
-  const settings = (await (await fetch(`${service.url}/app-config.json`)).json()) as {
-    requestKey: string
-    servicePublicKey: string
-  }
-  const sealedKey = sealKey(settings.requestKey, settings.servicePublicKey)
-  const { headers, body } = seal(data, { requestKey: settings.requestKey, sealedKey, token })
-  const response = await fetch(`${service.url}/api/${operation}`, {
-    method: 'POST',
-    headers: { ...headers, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  return (await response.json()) as Envelope<D>
-}
-
+let client: ServiceClient
 /** Completes the profile (creating needs a WeChat id) and makes the two outfit groups. */
 async function prepareAccount(): Promise<void> {
-  const login = await call<{ userinfo: { token: string } }>('accountLogin', {
-    account: ACCOUNT,
-    password: PASSWORD,
-  })
-  expect(login.code).toBe(200)
-  token = login.data.userinfo.token
-  const saved = await call('updateUserInfo', {
-    nickname: '阿梅',
-    gender: 2,
-    age: 28,
-    wechat_number: 'amei_outfits_wx',
-  })
-  expect(saved.code).toBe(200)
-  for (const remark of [WORK, WEEKEND]) expect((await call('addCollocation', { remark })).code).toBe(200)
+  client = await signInAs(service.url, ACCOUNT, PASSWORD)
+  await completeProfile(client, { nickname: '阿梅', gender: 2, age: 28, wechat_number: 'amei_outfits_wx' })
+  for (const remark of [WORK, WEEKEND]) await client.call('addCollocation', { remark })
 }
 
 /** A full-length outfit on a light ground, as a phone camera would give it. */
@@ -62,34 +31,14 @@ function outfitPhoto(top: string, bottom: string): Promise<Buffer> {
       L320 320 L280 360 L220 300 Z" fill="${top}"/>
     <path d="M320 620 L580 620 L600 1080 L480 1080 L450 760 L420 1080 L300 1080 Z" fill="${bottom}"/>
   </svg>`
-  return sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer()
+  return svgPhoto(svg)
 }
 
-/** The page on top of the stack. */
-function top(): Locator {
-  return page.locator('section.page[aria-hidden="false"]')
-}
-
-/** Waits until no popup is still sliding or fading in. */
-async function settled(): Promise<void> {
-  await page.waitForFunction(
-    () => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'),
-  )
-}
-
-async function shot(name: string): Promise<void> {
-  await settled()
-  await page.waitForTimeout(300)
-  await page.screenshot({ path: `${screenshots}${name}.png` })
-}
-
-async function toastGone(text: string): Promise<void> {
-  await page.locator('.van-toast').getByText(text, { exact: true }).waitFor({ state: 'hidden' })
-}
-
-async function route(path: string): Promise<void> {
-  await page.waitForURL((url) => url.pathname === `/${path}`)
-}
+const top = () => journey.topPage(page)
+const settled = () => journey.settled(page)
+const shot = (name: string) => journey.shot(page, name)
+const toastGone = (text: string) => journey.toastGone(page, text)
+const route = (path: string) => journey.onRoute(page, path)
 
 /** Presses a finger on the element for as long as a long press takes. */
 async function longPress(target: Locator): Promise<void> {
@@ -138,19 +87,11 @@ async function addOutfit(photo: Buffer, remark: string, screenshot?: string): Pr
 }
 
 beforeAll(async () => {
-  const executablePath = findChromium()
   service = await startService()
   service.addUser(ACCOUNT, PASSWORD)
   await prepareAccount()
-  browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS })
-  mkdirSync(screenshots, { recursive: true })
-  phone = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+  browser = await launchBrowser()
+  phone = await newPhone(browser)
   page = await phone.newPage()
 })
 
@@ -162,14 +103,7 @@ afterAll(async () => {
 
 describe('outfit photos from the first upload to an emptied group', () => {
   it('signs in and finds the two groups on the outfit board', async () => {
-    await page.goto(service.url)
-    await page.getByText('同意并接受', { exact: true }).tap()
-    await page.getByText('账号登录', { exact: true }).tap()
-    await page.getByPlaceholder('请输入帐号').fill(ACCOUNT)
-    await page.getByPlaceholder('请输入密码').fill(PASSWORD)
-    await page.locator('.van-checkbox').tap()
-    await page.getByRole('button', { name: '登录', exact: true }).tap()
-    await route('pages/home/index/index')
+    await signInOnScreen(page, service.url, ACCOUNT, PASSWORD)
     await toastGone('登录成功')
 
     await page.locator('.tab-bar__item', { hasText: '套搭' }).tap()
@@ -275,7 +209,7 @@ describe('outfit photos from the first upload to an emptied group', () => {
     const dialog = page.locator('.van-dialog').filter({ visible: true })
     if (await dialog.count()) await dialog.locator('.van-dialog__confirm').tap()
     await boardGroup(WEEKEND).waitFor({ state: 'detached' })
-    const groups = await call<{ list: { remark: string; total_num: number }[] }>('getCollocationList')
-    expect(groups.data.list.map((g) => [g.remark, g.total_num])).toEqual([[RENAMED, 1]])
+    const groups = await client.call<{ list: { remark: string; total_num: number }[] }>('getCollocationList')
+    expect(groups.list.map((g) => [g.remark, g.total_num])).toEqual([[RENAMED, 1]])
   })
 })

@@ -1,14 +1,11 @@
-import { mkdirSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import sharp from 'sharp'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CHROMIUM_ARGS, findChromium } from './support/chromium'
+import * as journey from './support/journey'
+import { gradientPhoto, launchBrowser, newPhone, screenshots, signInOnScreen } from './support/journey'
 import { startService, type RunningService } from './support/service'
 
 const ACCOUNT = 'xiaolin_closet'
 const PASSWORD = 'linen-shirt-2025'
-const screenshots = fileURLToPath(new URL('./screenshots/', import.meta.url))
 
 let service: RunningService
 let browser: Browser
@@ -16,18 +13,10 @@ let phone: BrowserContext
 let page: Page
 
 beforeAll(async () => {
-  const executablePath = findChromium()
   service = await startService()
   service.addUser(ACCOUNT, PASSWORD)
-  browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS })
-  mkdirSync(screenshots, { recursive: true })
-  phone = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+  browser = await launchBrowser()
+  phone = await newPhone(browser)
   page = await phone.newPage()
 })
 
@@ -37,50 +26,23 @@ afterAll(async () => {
   await service?.stop()
 })
 
-/** Waits until no popup is still sliding or fading in or out. */
-function settled() {
-  return page.waitForFunction(
-    () => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'),
-  )
-}
-
-async function cachedUser(): Promise<Record<string, unknown>> {
-  const text = await page.evaluate(() => localStorage.getItem('userInfo'))
-  return JSON.parse(text ?? '{}') as Record<string, unknown>
-}
-
-/** The page on top of the stack, by its route. */
-function shownPage(route: string) {
-  return page.locator(`section.page[data-route="${route}"]:not(.page--hidden)`)
-}
+const settled = () => journey.settled(page)
+const cachedUser = () => journey.cachedUser(page)
+const shownPage = (route: string) => journey.shownPage(page, route)
 
 /** A real photo: a 480 × 480 JPEG of a warm gradient. */
 function portrait(): Promise<Buffer> {
   const width = 480
-  const pixels = Buffer.alloc(width * width * 3)
-  for (let y = 0; y < width; y++) {
-    for (let x = 0; x < width; x++) {
-      const at = (y * width + x) * 3
-      pixels[at] = 200 + Math.round((x / width) * 55)
-      pixels[at + 1] = 120 + Math.round((y / width) * 80)
-      pixels[at + 2] = 90
-    }
-  }
-  return sharp(pixels, { raw: { width, height: width, channels: 3 } })
-    .jpeg({ quality: 85 })
-    .toBuffer()
+  return gradientPhoto(width, width, (x, y) => [
+    200 + Math.round((x / width) * 55),
+    120 + Math.round((y / width) * 80),
+    90,
+  ])
 }
 
 describe('completing the profile', () => {
   it('signs in, and the raised middle button asks for the profile first', async () => {
-    await page.goto(service.url)
-    await page.getByText('同意并接受', { exact: true }).tap()
-    await page.getByText('账号登录', { exact: true }).tap()
-    await page.getByPlaceholder('请输入帐号').fill(ACCOUNT)
-    await page.getByPlaceholder('请输入密码').fill(PASSWORD)
-    await page.locator('.van-checkbox').tap()
-    await page.getByRole('button', { name: '登录', exact: true }).tap()
-    await page.waitForURL((url) => url.pathname === '/pages/home/index/index')
+    await signInOnScreen(page, service.url, ACCOUNT, PASSWORD)
     expect((await cachedUser()).wechat_number).toBe('')
 
     await shownPage('pages/home/index/index').getByRole('button', { name: '添加' }).tap()
@@ -110,10 +72,7 @@ describe('completing the profile', () => {
     await expect
       .poll(() => avatar.getAttribute('src'), { timeout: 15_000 })
       .toMatch(new RegExp(`^${service.url}/.+\\.jpg$`))
-    await page.waitForFunction(
-      (img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0,
-      await avatar.elementHandle(),
-    )
+    await journey.imageLoaded(page, avatar)
     await expect(profile.getByText('女', { exact: true }).isVisible()).resolves.toBe(true)
     await expect(profile.getByText('18', { exact: true }).isVisible()).resolves.toBe(true)
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })

@@ -1,15 +1,13 @@
-import { mkdirSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AttributeLists } from '@corvel/protocol'
-import { CHROMIUM_ARGS, findChromium } from './support/chromium'
+import * as journey from './support/journey'
+import { launchBrowser, newPhone, shirtPhoto, signInOnScreen } from './support/journey'
+import { completeProfile, signInAs } from './support/sealedClient'
 import { startService, type RunningService } from './support/service'
-import { shirtPhoto, signIn } from './support/wardrobe'
 
 const ACCOUNT = 'amei_pages'
 const PASSWORD = 'wool-scarf-2024'
-const screenshots = fileURLToPath(new URL('./screenshots/', import.meta.url))
 
 let service: RunningService
 let browser: Browser
@@ -23,13 +21,8 @@ const photoRequests: string[] = []
 
 /** Four shirts: three red, one black, one of them with a remark. */
 async function fillWardrobe(): Promise<void> {
-  const client = await signIn(service.url, ACCOUNT, PASSWORD)
-  await client.call('updateUserInfo', {
-    nickname: '阿梅',
-    gender: 2,
-    age: 28,
-    wechat_number: 'amei_pages_wx',
-  })
+  const client = await signInAs(service.url, ACCOUNT, PASSWORD)
+  await completeProfile(client, { nickname: '阿梅', gender: 2, age: 28, wechat_number: 'amei_pages_wx' })
   const lists = await client.call<AttributeLists>('getAllCategoryList')
   const top = lists.category[0]!
   const second = top.list[0]!
@@ -65,26 +58,9 @@ async function fillWardrobe(): Promise<void> {
   }
 }
 
-/** The page on top of the stack. */
-function top(): Locator {
-  return page.locator('section.page[aria-hidden="false"]')
-}
-
-async function settled(): Promise<void> {
-  await page.waitForFunction(
-    () => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'),
-  )
-}
-
-async function shot(name: string): Promise<void> {
-  await settled()
-  await page.waitForTimeout(300)
-  await page.screenshot({ path: `${screenshots}${name}.png` })
-}
-
-async function route(path: string): Promise<void> {
-  await page.waitForURL((url) => url.pathname === `/${path}`)
-}
+const top = () => journey.topPage(page)
+const shot = (name: string) => journey.shot(page, name)
+const route = (path: string) => journey.onRoute(page, path)
 
 /** A finger held on the element, as the phone's touch screen reports it. */
 async function longPress(target: Locator): Promise<void> {
@@ -114,19 +90,11 @@ async function thumbnailsLoaded(count: number): Promise<void> {
 }
 
 beforeAll(async () => {
-  const executablePath = findChromium()
   service = await startService()
   service.addUser(ACCOUNT, PASSWORD)
   await fillWardrobe()
-  browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS })
-  mkdirSync(screenshots, { recursive: true })
-  phone = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+  browser = await launchBrowser()
+  phone = await newPhone(browser)
   page = await phone.newPage()
   page.on('request', (request) => {
     if (request.url().includes('/wardrobe/') && !request.url().includes('x-oss-process')) {
@@ -143,14 +111,7 @@ afterAll(async () => {
 
 describe('browsing a filled wardrobe', () => {
   it('signs in and opens the category page from the home board', async () => {
-    await page.goto(service.url)
-    await page.getByText('同意并接受', { exact: true }).tap()
-    await page.getByText('账号登录', { exact: true }).tap()
-    await page.getByPlaceholder('请输入帐号').fill(ACCOUNT)
-    await page.getByPlaceholder('请输入密码').fill(PASSWORD)
-    await page.locator('.van-checkbox').tap()
-    await page.getByRole('button', { name: '登录', exact: true }).tap()
-    await route('pages/home/index/index')
+    await signInOnScreen(page, service.url, ACCOUNT, PASSWORD)
 
     await top().getByText(topName, { exact: true }).tap()
     await route('pages/home/twoLevelClassify/twoLevelClassify')

@@ -1,52 +1,25 @@
-import { mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
-import sharp from 'sharp'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { seal, sealKey, type Data, type Envelope } from '@corvel/protocol'
-import { CHROMIUM_ARGS, findChromium } from './support/chromium'
+import * as journey from './support/journey'
+import { launchBrowser, newPhone, signInOnScreen, svgPhoto } from './support/journey'
+import { completeProfile, signInAs } from './support/sealedClient'
 import { startService, type RunningService } from './support/service'
 
 const ACCOUNT = 'amei_closet'
 const PASSWORD = 'linen-shirt-2024'
 const CATEGORY = '通勤衬衫'
 const BRAND = '棉麻工坊'
-const screenshots = fileURLToPath(new URL('./screenshots/', import.meta.url))
 
 let service: RunningService
 let browser: Browser
 let phone: BrowserContext
 let page: Page
 
-/** Calls one operation over HTTP with the app's sealing, as the signed-in `token` when given. */
-async function call(operation: string, data: Data, token = ''): Promise<Envelope> {
-  const settings = (await (await fetch(`${service.url}/app-config.json`)).json()) as {
-    requestKey: string
-    servicePublicKey: string
-  }
-  const sealedKey = sealKey(settings.requestKey, settings.servicePublicKey)
-  const { headers, body } = seal(data, { requestKey: settings.requestKey, sealedKey, token })
-  const response = await fetch(`${service.url}/api/${operation}`, {
-    method: 'POST',
-    headers: { ...headers, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  return (await response.json()) as Envelope
-}
-
 /** A fresh account has no WeChat id; creating things needs one, so the profile is completed first. */
-async function completeProfile(): Promise<void> {
-  const login = (await call('accountLogin', { account: ACCOUNT, password: PASSWORD })) as Envelope<{
-    userinfo: { token: string }
-  }>
-  expect(login.code).toBe(200)
-  const saved = await call(
-    'updateUserInfo',
-    { nickname: '阿梅', gender: 2, age: 28, wechat_number: 'amei_closet_wx' },
-    login.data.userinfo.token,
-  )
-  expect(saved.code).toBe(200)
+async function completeAccount(): Promise<void> {
+  const client = await signInAs(service.url, ACCOUNT, PASSWORD)
+  await completeProfile(client, { nickname: '阿梅', gender: 2, age: 28, wechat_number: 'amei_closet_wx' })
 }
 
 /** A photo of a shirt on a light ground, as a phone camera would give it. */
@@ -58,13 +31,14 @@ function shirtPhoto(): Promise<Buffer> {
     <circle cx="450" cy="420" r="10" fill="#F1ECE4"/><circle cx="450" cy="540" r="10" fill="#F1ECE4"/>
     <circle cx="450" cy="660" r="10" fill="#F1ECE4"/><circle cx="450" cy="780" r="10" fill="#F1ECE4"/>
   </svg>`
-  return sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer()
+  return svgPhoto(svg)
 }
 
-/** The page on top of the stack. */
-function top(): Locator {
-  return page.locator('section.page[aria-hidden="false"]')
-}
+const top = () => journey.topPage(page)
+const settled = () => journey.settled(page)
+const shot = (name: string) => journey.shot(page, name)
+const toastGone = (text: string) => journey.toastGone(page, text)
+const route = (path: string) => journey.onRoute(page, path)
 
 function sheet(title: string): Locator {
   return top().locator('.attribute-sheet', {
@@ -72,30 +46,8 @@ function sheet(title: string): Locator {
   })
 }
 
-/** Waits until no popup is still sliding or fading in. */
-async function settled(): Promise<void> {
-  await page.waitForFunction(
-    () => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'),
-  )
-}
-
-async function shot(name: string): Promise<void> {
-  await settled()
-  await page.waitForTimeout(300) // tick marks fade in on their own
-  await page.screenshot({ path: `${screenshots}${name}.png` })
-}
-
 function toast(text: string): Promise<void> {
   return page.locator('.van-toast').getByText(text, { exact: true }).waitFor()
-}
-
-/** Waits for a toast to go, so that its mask no longer blocks touches. */
-async function toastGone(text: string): Promise<void> {
-  await page.locator('.van-toast').getByText(text, { exact: true }).waitFor({ state: 'hidden' })
-}
-
-async function route(path: string): Promise<void> {
-  await page.waitForURL((url) => url.pathname === `/${path}`)
 }
 
 function cell(label: string): Locator {
@@ -129,19 +81,11 @@ async function longPress(target: Locator): Promise<void> {
 }
 
 beforeAll(async () => {
-  const executablePath = findChromium()
   service = await startService()
   service.addUser(ACCOUNT, PASSWORD)
-  await completeProfile()
-  browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS })
-  mkdirSync(screenshots, { recursive: true })
-  phone = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+  await completeAccount()
+  browser = await launchBrowser()
+  phone = await newPhone(browser)
   page = await phone.newPage()
 })
 
@@ -158,14 +102,7 @@ afterAll(async () => {
 
 describe('a wardrobe from the first category to the statistics', () => {
   it('signs in and opens the category page of a top-level tile', async () => {
-    await page.goto(service.url)
-    await page.getByText('同意并接受', { exact: true }).tap()
-    await page.getByText('账号登录', { exact: true }).tap()
-    await page.getByPlaceholder('请输入帐号').fill(ACCOUNT)
-    await page.getByPlaceholder('请输入密码').fill(PASSWORD)
-    await page.locator('.van-checkbox').tap()
-    await page.getByRole('button', { name: '登录', exact: true }).tap()
-    await route('pages/home/index/index')
+    await signInOnScreen(page, service.url, ACCOUNT, PASSWORD)
     await toastGone('登录成功')
 
     await top().locator('.wardrobe__tile', { hasText: '上衣' }).tap()

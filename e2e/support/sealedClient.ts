@@ -4,47 +4,109 @@
  */
 import { seal, sealKey, type Data, type Envelope } from '@corvel/protocol'
 
-export interface SealedClient {
-  call(operation: string, data?: Data): Promise<Envelope>
-  /** Uploads a JPEG into the user's wardrobe folder; answers its store path. */
-  uploadPhoto(jpeg: Buffer, usernumber: number): Promise<string>
+export interface ServiceClient {
+  /** Sends one operation and answers its envelope, whatever its code. */
+  send<D = unknown>(operation: string, data?: Data): Promise<Envelope<D>>
+  /** Sends one operation and answers its data; a reply other than 200 throws with its message. */
+  call<D = Record<string, unknown>>(operation: string, data?: Data): Promise<D>
+  /** Uploads a JPEG into the signed-in user's wardrobe folder; answers its store path. */
+  upload(jpeg: Buffer): Promise<string>
 }
 
-export async function signIn(base: string, account: string, password: string): Promise<SealedClient> {
-  const settings = (await (await fetch(`${base}/app-config.json`)).json()) as {
-    requestKey: string
-    servicePublicKey: string
-  }
-  const sealedKey = sealKey(settings.requestKey, settings.servicePublicKey)
-  let token = ''
+interface AppSettings {
+  requestKey: string
+  servicePublicKey: string
+}
 
-  async function call(operation: string, data: Data = {}): Promise<Envelope> {
-    const { headers, body } = seal(data, { requestKey: settings.requestKey, sealedKey, token })
-    const response = await fetch(`${base}/api/${operation}`, {
+/** A client sending as the user of `token` (none: as a visitor). */
+export function connect(url: string, token = ''): ServiceClient {
+  let settings: Promise<AppSettings & { sealedKey: string }> | undefined
+  const sealing = () =>
+    (settings ??= fetch(`${url}/app-config.json`)
+      .then((response) => response.json() as Promise<AppSettings>)
+      .then((read) => ({ ...read, sealedKey: sealKey(read.requestKey, read.servicePublicKey) })))
+
+  async function send<D>(operation: string, data: Data = {}): Promise<Envelope<D>> {
+    const { requestKey, sealedKey } = await sealing()
+    const { headers, body } = seal(data, { requestKey, sealedKey, token })
+    const response = await fetch(`${url}/api/${operation}`, {
       method: 'POST',
       headers: { ...headers, 'content-type': 'application/json' },
       body: JSON.stringify(body),
     })
-    const envelope = (await response.json()) as Envelope
-    if (envelope.code !== 200) throw new Error(`${operation} answered ${envelope.code}: ${envelope.msg}`)
-    return envelope
+    return (await response.json()) as Envelope<D>
   }
 
-  const login = await call('accountLogin', { account, password })
-  token = String((login.data as { userinfo: { token: string } }).userinfo.token)
+  async function call<D>(operation: string, data: Data = {}): Promise<D> {
+    const envelope = await send<D>(operation, data)
+    if (envelope.code !== 200) throw new Error(`${operation} answered ${envelope.code}: ${envelope.msg}`)
+    return envelope.data
+  }
 
-  async function uploadPhoto(jpeg: Buffer, usernumber: number): Promise<string> {
-    const config = (await call('getCongfig')).data as { oss_url: string; picture: { wardrobe: string } }
-    const ticket = (
-      await call('getUploadTicket', { folder: `${usernumber}${config.picture.wardrobe}`, ext: 'jpg' })
-    ).data as { url: string; fields: Record<string, string>; address: string }
+  let folder: Promise<{ path: string; ossUrl: string }> | undefined
+  const wardrobeFolder = () =>
+    (folder ??= Promise.all([
+      call<{ oss_url: string; picture: { wardrobe: string } }>('getCongfig'),
+      call<{ userinfo: { usernumber: number } }>('getUserInfo'),
+    ]).then(([config, user]) => ({
+      path: `${user.userinfo.usernumber}${config.picture.wardrobe}`,
+      ossUrl: config.oss_url.replace(/\/+$/, ''),
+    })))
+
+  async function upload(jpeg: Buffer): Promise<string> {
+    const { path, ossUrl } = await wardrobeFolder()
+    const ticket = await call<{ url: string; fields: Record<string, string>; address: string }>(
+      'getUploadTicket',
+      { folder: path, ext: 'jpg' },
+    )
     const form = new FormData()
     for (const [name, value] of Object.entries(ticket.fields)) form.append(name, value)
-    form.append('file', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'item.jpg')
+    form.append('file', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'picture.jpg')
     const response = await fetch(ticket.url, { method: 'POST', body: form })
     if (!response.ok) throw new Error(`the upload answered ${response.status}`)
-    return ticket.address.slice(config.oss_url.replace(/\/+$/, '').length)
+    return ticket.address.slice(ossUrl.length)
   }
 
-  return { call, uploadPhoto }
+  return { send, call, upload }
+}
+
+/** Signs in with an account and answers a client that calls operations as that user. */
+export async function signInAs(url: string, account: string, password: string): Promise<ServiceClient> {
+  const login = await connect(url).call<{ userinfo: { token: string } }>('accountLogin', {
+    account,
+    password,
+  })
+  return connect(url, login.userinfo.token)
+}
+
+/** The profile fields creating records needs: a fresh account has no WeChat id. */
+export interface Profile {
+  nickname: string
+  gender: 1 | 2
+  age: number
+  wechat_number: string
+}
+
+/** Completes the profile of a freshly added account, so that it may create records. */
+export async function completeProfile(client: ServiceClient, profile: Profile): Promise<void> {
+  await client.call('updateUserInfo', { ...profile })
+}
+
+/** The earlier shape of the client: `call` answers the whole envelope, uploads name the user's number. */
+export interface SealedClient {
+  call(operation: string, data?: Data): Promise<Envelope>
+  uploadPhoto(jpeg: Buffer, usernumber: number): Promise<string>
+}
+
+/** Signs in and answers the earlier shape of the client (see `signInAs` for the one to use). */
+export async function signIn(base: string, account: string, password: string): Promise<SealedClient> {
+  const client = await signInAs(base, account, password)
+  return {
+    async call(operation, data) {
+      const envelope = await client.send(operation, data)
+      if (envelope.code !== 200) throw new Error(`${operation} answered ${envelope.code}: ${envelope.msg}`)
+      return envelope
+    },
+    uploadPhoto: (jpeg) => client.upload(jpeg),
+  }
 }
