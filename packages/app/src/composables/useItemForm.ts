@@ -1,16 +1,15 @@
 /**
  * The item form shared by the add and the edit page: its outgoing record, the cells' texts, the photo
- * flow (pick, size, crop, upload), the load on every show and the save rules of each page.
+ * photo (the shared upload flow), the load on every show and the save rules of each page.
  */
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive, ref, watch } from 'vue'
 import type { Data, Envelope } from '@corvel/protocol'
 import { api } from '@/common/api'
-import { ossUpdateImg, picture, showToasts, storePathOf, wardrobeFolder } from '@/common/common'
-import { navigateBack, onBackPress, onLoad, onShow, onUnload, switchTab, type Query } from '@/app/navigator'
-import { pickImages } from '@/platform/image'
-import { imageSize } from '@/components/wardrobe/imageSize'
+import { picture, showToasts } from '@/common/common'
+import { navigateBack, onBackPress, onLoad, onShow, switchTab, type Query } from '@/app/navigator'
 import { formVariants, type FormMode } from '@/components/wardrobe/formVariants'
 import { useAttributePickers } from './useAttributePickers'
+import { usePhotoUpload } from './usePhotoUpload'
 
 const HOME_TAB = 'pages/home/index/index'
 /** Time the success toast stays before the page is left. */
@@ -66,14 +65,13 @@ export function useItemForm(mode: FormMode) {
   const cells = reactive<ItemCells>({ category: '', season: '', scene: '', colour: '', brand: '' })
   const pickers = useAttributePickers({ variant, record, cells, reloadPage: load })
 
-  /** The full address of the photo shown in the photo area. */
-  const shownPhoto = ref('')
-  /** The image under cropping: its temporary path (non-empty while the cropper is open) and size. */
-  const crop = reactive({ path: '', type: '', width: 200, height: 140 })
-  const uploading = ref(false)
+  // The back key closes an open sheet; the photo's hook, registered after this one, first closes the cropper.
+  onBackPress(() => pickers.closeOpen())
+  const photo = usePhotoUpload()
+  // The record sends the store path of the photo in the frame.
+  watch(photo.path, (path) => (record.picture = path), { flush: 'sync' })
   let saving = false
 
-  const cropping = computed(() => crop.path !== '')
   const showsCategoryCell = computed(() => !(variant.routeCategory && query.value.cid))
 
   async function load(): Promise<void> {
@@ -87,60 +85,11 @@ export function useItemForm(mode: FormMode) {
     const item = reply?.data?.info
     if (!item) return
     // A new photo uploaded but not saved yet stays in view: it is what the next save sends.
-    if (record.picture === '') shownPhoto.value = item.picture ? picture(item.picture) : ''
+    if (record.picture === '') photo.shown.value = item.picture ? picture(item.picture) : ''
     record.name = item.name ?? ''
     record.remark = item.remark ?? ''
     record.price = item.price ?? ''
     pickers.applyStored(item)
-  }
-
-  // Photo flow.
-
-  async function pickPhoto(): Promise<void> {
-    if (uploading.value || cropping.value) return
-    const [file] = await pickImages(1)
-    if (!file) return
-    const path = URL.createObjectURL(file)
-    let size
-    try {
-      size = await imageSize(path)
-    } catch {
-      URL.revokeObjectURL(path)
-      return
-    }
-    Object.assign(crop, { path, type: file.type, width: size.width, height: size.height })
-  }
-
-  function closeCropper(): void {
-    URL.revokeObjectURL(crop.path)
-    crop.path = ''
-  }
-
-  function cropDone(image: Blob): void {
-    closeCropper()
-    uploading.value = true
-    ossUpdateImg(image, wardrobeFolder()).then(
-      (address) => {
-        shownPhoto.value = address
-        record.picture = storePathOf(address)
-        uploading.value = false
-      },
-      () => {
-        uploading.value = false
-        void showToasts('图片上传失败')
-      },
-    )
-  }
-
-  /** Every cancel of the cropper counts as a failed crop. */
-  function cropCancelled(): void {
-    void showToasts('图片剪裁失败')
-    closeCropper()
-  }
-
-  function removePhoto(): void {
-    shownPhoto.value = ''
-    record.picture = ''
   }
 
   // Save.
@@ -169,32 +118,21 @@ export function useItemForm(mode: FormMode) {
     query.value = q
   })
   onShow(() => void load())
-  // The back key first closes the cropper (a cancel) or an open sheet.
-  onBackPress(() => {
-    if (cropping.value) {
-      cropCancelled()
-      return true
-    }
-    return pickers.closeOpen()
-  })
-  onUnload(() => {
-    if (cropping.value) closeCropper()
-  })
 
   return {
     variant,
     record,
     cells,
     pickers,
-    shownPhoto,
-    crop,
-    cropping,
-    uploading,
+    shownPhoto: photo.shown,
+    crop: photo.crop,
+    cropping: photo.cropping,
+    uploading: photo.uploading,
     showsCategoryCell,
-    pickPhoto,
-    cropDone,
-    cropCancelled,
-    removePhoto,
+    pickPhoto: photo.pick,
+    cropDone: photo.cropDone,
+    cropCancelled: photo.cropCancelled,
+    removePhoto: photo.remove,
     save,
   }
 }

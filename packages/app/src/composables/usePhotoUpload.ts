@@ -8,7 +8,14 @@ import { onBackPress, onUnload } from '@/app/navigator'
 import { pickImages } from '@/platform/image'
 import { imageSize } from '@/components/wardrobe/imageSize'
 
-export function usePhotoUpload() {
+export interface PhotoUploadOptions {
+  /** Told the full address of each finished upload. */
+  onUploaded?: (address: string) => void
+  /** Whether the back key closes an open cropper, as a cancel (default: it does). */
+  backKeyCancels?: boolean
+}
+
+export function usePhotoUpload(options: PhotoUploadOptions = {}) {
   /** The full address shown in the photo frame. */
   const shown = ref('')
   /** The store path of the photo; empty when there is none. */
@@ -55,6 +62,7 @@ export function usePhotoUpload() {
         path.value = storePathOf(address)
         changed.value = true
         uploading.value = false
+        options.onUploaded?.(address)
       },
       () => {
         uploading.value = false
@@ -82,7 +90,7 @@ export function usePhotoUpload() {
 
   // The back key first closes the cropper, as a cancel.
   onBackPress(() => {
-    if (!cropping.value) return false
+    if (!cropping.value || options.backKeyCancels === false) return false
     cropCancelled()
     return true
   })

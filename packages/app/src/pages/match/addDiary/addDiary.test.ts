@@ -14,7 +14,13 @@ import { uploadPicture } from '@/platform/upload'
 import { handOver } from '../selectClothes/pickedClothes'
 import NewEntryPage from './addDiary.vue'
 
-vi.mock('@/app/navigator', () => ({ onLoad: vi.fn(), navigateTo: vi.fn(), navigateBack: vi.fn() }))
+vi.mock('@/app/navigator', () => ({
+  onLoad: vi.fn(),
+  onBackPress: vi.fn(),
+  onUnload: vi.fn(),
+  navigateTo: vi.fn(),
+  navigateBack: vi.fn(),
+}))
 vi.mock('@/platform/image', () => ({ pickImages: vi.fn() }))
 vi.mock('@/platform/upload', () => ({ uploadPicture: vi.fn() }))
 vi.mock('@/components/wardrobe/imageSize', () => ({ imageSize: vi.fn() }))

@@ -11,7 +11,12 @@ import { pickImages } from '@/platform/image'
 import { uploadPicture } from '@/platform/upload'
 import EditEntryPage from './eidtDiary.vue'
 
-vi.mock('@/app/navigator', () => ({ onLoad: vi.fn(), navigateBack: vi.fn() }))
+vi.mock('@/app/navigator', () => ({
+  onLoad: vi.fn(),
+  onBackPress: vi.fn(),
+  onUnload: vi.fn(),
+  navigateBack: vi.fn(),
+}))
 vi.mock('@/platform/image', () => ({ pickImages: vi.fn() }))
 vi.mock('@/platform/upload', () => ({ uploadPicture: vi.fn() }))
 vi.mock('@/components/wardrobe/imageSize', () => ({ imageSize: vi.fn() }))
