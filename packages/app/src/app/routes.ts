@@ -47,7 +47,11 @@ export const routes: RouteEntry[] = [
     page: () => import('@/pages/home/addSuit/addSuit.vue'),
   },
   { path: 'pages/mine/index/index', window: 'tab', page: () => import('@/pages/mine/index/index.vue') },
-  { path: 'pages/mine/mineShare/mineShare', window: 'custom' },
+  {
+    path: 'pages/mine/mineShare/mineShare',
+    window: 'custom',
+    page: () => import('@/pages/mine/mineShare/mineShare.vue'),
+  },
   {
     path: 'pages/mine/mineDetail/mineDetail',
     window: 'custom',
@@ -63,7 +67,11 @@ export const routes: RouteEntry[] = [
     window: 'custom',
     page: () => import('@/pages/mine/mineTheme/detail/detail.vue'),
   },
-  { path: 'pages/mine/mineShare/mineTeamDetail/mineTeamDetail', window: 'custom' },
+  {
+    path: 'pages/mine/mineShare/mineTeamDetail/mineTeamDetail',
+    window: 'custom',
+    page: () => import('@/pages/mine/mineShare/mineTeamDetail/mineTeamDetail.vue'),
+  },
   { path: 'pages/mine/set/set', window: 'custom', page: () => import('@/pages/mine/set/set.vue') },
   {
     path: 'pages/mine/set/twoClassifySet/twoClassifySet',
@@ -113,9 +121,21 @@ export const routes: RouteEntry[] = [
     page: () => import('@/pages/match/mineDetail/mineDetail.vue'),
   },
   { path: 'pages/mine/login/index', window: 'custom', page: () => import('@/pages/mine/login/index.vue') },
-  { path: 'pages/mine/wallet/wallet', window: 'custom' },
-  { path: 'pages/mine/mineDetail/record/record', window: 'custom' },
-  { path: 'pages/mine/mineDetail/tiXian/tiXian', window: 'custom' },
+  {
+    path: 'pages/mine/wallet/wallet',
+    window: 'custom',
+    page: () => import('@/pages/mine/wallet/wallet.vue'),
+  },
+  {
+    path: 'pages/mine/mineDetail/record/record',
+    window: 'custom',
+    page: () => import('@/pages/mine/mineDetail/record/record.vue'),
+  },
+  {
+    path: 'pages/mine/mineDetail/tiXian/tiXian',
+    window: 'custom',
+    page: () => import('@/pages/mine/mineDetail/tiXian/tiXian.vue'),
+  },
   {
     path: 'pages/home/twoDetail/twoDetail',
     window: 'custom',
@@ -136,9 +156,13 @@ export const routes: RouteEntry[] = [
     window: 'custom',
     page: () => import('@/pages/match/editMatch/editMatch.vue'),
   },
-  { path: 'pages/mine/mineDetail/TXRecord/TXRecord', window: 'custom' },
+  {
+    path: 'pages/mine/mineDetail/TXRecord/TXRecord',
+    window: 'custom',
+    page: () => import('@/pages/mine/mineDetail/TXRecord/TXRecord.vue'),
+  },
   { path: 'pages/find/index/index', window: 'tab', page: () => import('@/pages/find/index/index.vue') },
-  { path: 'pages/mine/share/share', window: 'custom' },
+  { path: 'pages/mine/share/share', window: 'custom', page: () => import('@/pages/mine/share/share.vue') },
   {
     path: 'pages/match/eidtDiary/eidtDiary',
     window: 'custom',
