@@ -182,6 +182,21 @@ describe('the item detail', () => {
     expect(rows()).toEqual([{ title: '价格：￥', values: ['59'] }])
   })
 
+  it.each([
+    { price: '129.90', wear_count: 0, shown: ['穿过 0 次'] },
+    { price: '129.90', wear_count: 1, shown: ['穿过 1 次', '每次 ¥129.90'] },
+    { price: '100', wear_count: 3, shown: ['穿过 3 次', '每次 ¥33.33'] },
+    { price: '', wear_count: 4, shown: ['穿过 4 次'] },
+  ])(
+    'shows how often it was worn and, with a price, the cost of each wear ($price over $wear_count)',
+    async (worn) => {
+      await open({ ...photoOnly, ...worn })
+      expect(page.findAll('.detail__wear span').map((part) => part.text())).toEqual(worn.shown)
+      await tapPhoto()
+      expect(page.find('.detail__wear').exists()).toBe(false)
+    },
+  )
+
   it('opens the item form on this item from "编辑"', async () => {
     await open(photoOnly)
     await page.findAll('.detail__action')[0]!.trigger('click')
