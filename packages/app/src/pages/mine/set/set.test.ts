@@ -1,0 +1,181 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { closeDialog, closeToast } from 'vant'
+import { fakeService, settings } from '../../../../test/fakeService'
+import { visibleToasts } from '../../../../test/screen'
+import { installPipeline } from '@/common/http.interceptor'
+import { navigateTo, onLoad, onShow, reLaunch } from '@/app/navigator'
+import { versionName } from '@/platform/app'
+import SettingsPage from './set.vue'
+
+vi.mock('@/app/navigator', () => ({
+  onLoad: vi.fn(),
+  onShow: vi.fn(),
+  navigateTo: vi.fn(),
+  navigateBack: vi.fn(),
+  reLaunch: vi.fn(),
+}))
+vi.mock('@/platform/app', () => ({ versionName: vi.fn() }))
+
+let service: ReturnType<typeof fakeService>
+let page: VueWrapper
+
+/** A browser's Notification API whose permission the test changes, as the person would in the browser. */
+function browserNotifications(permission: NotificationPermission) {
+  const api = { permission, requestPermission: vi.fn(async () => api.permission) }
+  vi.stubGlobal('Notification', api)
+  return api
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.clearAllMocks()
+  localStorage.clear()
+  closeToast(true)
+  closeDialog()
+  document.querySelectorAll('.van-toast, .van-dialog, .van-overlay').forEach((e) => e.remove())
+  service = fakeService()
+  vi.stubGlobal('fetch', service.fetch)
+  installPipeline(settings)
+  vi.mocked(versionName).mockResolvedValue('2.0.2022043001')
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+async function open(): Promise<void> {
+  page = mount(SettingsPage, { attachTo: document.body })
+  vi.mocked(onLoad).mock.calls[0]![0]({})
+  await show()
+}
+
+async function show(): Promise<void> {
+  vi.mocked(onShow).mock.calls[0]![0]()
+  await flushPromises()
+}
+
+function row(title: string) {
+  const found = page.findAll('.van-cell').find((cell) => cell.find('.van-cell__title').text() === title)
+  if (!found) throw new Error(`no row "${title}"`)
+  return found
+}
+
+describe('the settings rows', () => {
+  it('lists the three groups in order', async () => {
+    browserNotifications('default')
+    await open()
+    const groups = page.findAll('.van-cell-group__title').map((title) => title.text())
+    expect(groups).toEqual(['自定义内容设置', '权限设置', '系统设置'])
+    expect(page.findAll('.van-cell__title').map((title) => title.text())).toEqual([
+      '二级分类设置',
+      '场合设置',
+      '品牌设置',
+      '套搭分类设置',
+      '接收消息通知',
+      '当前版本',
+      '隐私政策',
+      '用户协议',
+    ])
+  })
+
+  it.each([
+    { title: '二级分类设置', path: 'pages/mine/set/twoClassifySet/twoClassifySet' },
+    { title: '场合设置', path: 'pages/mine/set/suitSet/suitSet?title=site' },
+    { title: '品牌设置', path: 'pages/mine/set/suitSet/suitSet?title=brand' },
+    { title: '套搭分类设置', path: 'pages/mine/set/suitSet/suitSet?title=classify' },
+    { title: '隐私政策', path: 'pages/mine/agreement/agreement?title=zc' },
+    { title: '用户协议', path: 'pages/mine/agreement/agreement?title=user' },
+  ])('"$title" opens $path', async ({ title, path }) => {
+    browserNotifications('default')
+    await open()
+    await row(title).trigger('click')
+    expect(navigateTo).toHaveBeenCalledWith(path)
+  })
+
+  it('shows the installed version, and 1.0.1 when the platform cannot tell', async () => {
+    browserNotifications('default')
+    await open()
+    expect(row('当前版本').find('.van-cell__value').text()).toBe('v2.0.2022043001')
+
+    vi.mocked(versionName).mockRejectedValue(new Error('no app info'))
+    vi.mocked(onLoad).mockClear()
+    vi.mocked(onShow).mockClear()
+    await open()
+    expect(row('当前版本').find('.van-cell__value').text()).toBe('v1.0.1')
+  })
+})
+
+describe('the notification row', () => {
+  it.each<{ permission: NotificationPermission; on: boolean }>([
+    { permission: 'granted', on: true },
+    { permission: 'denied', on: false },
+    { permission: 'default', on: false },
+  ])('shows the switch on: $on when the browser says $permission', async ({ permission, on }) => {
+    browserNotifications(permission)
+    await open()
+    expect(row('接收消息通知').find('.van-switch').classes('van-switch--on')).toBe(on)
+  })
+
+  it('reads the permission again on every show', async () => {
+    const notifications = browserNotifications('granted')
+    await open()
+    notifications.permission = 'denied'
+    await show()
+    expect(row('接收消息通知').find('.van-switch').classes('van-switch--on')).toBe(false)
+  })
+
+  it('says so instead of showing a switch where the browser has no notifications', async () => {
+    vi.stubGlobal('Notification', undefined)
+    await open()
+    expect(row('接收消息通知').find('.van-switch').exists()).toBe(false)
+    expect(row('接收消息通知').text()).toContain('此浏览器不支持通知')
+  })
+
+  it('asks for the permission after the reminder and shows the answer', async () => {
+    const notifications = browserNotifications('default')
+    notifications.requestPermission.mockImplementation(async () => (notifications.permission = 'granted'))
+    await open()
+    await row('接收消息通知').trigger('click')
+    await flushPromises()
+    const dialog = document.querySelector<HTMLElement>('.van-dialog')!
+    expect(dialog.textContent).toContain('通知权限开启提醒')
+    expect(dialog.textContent).toContain('您还没有开启通知权限，无法接受到消息通知，请前往设置！')
+    dialog.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await flushPromises()
+    expect(notifications.requestPermission).toHaveBeenCalledOnce()
+    expect(row('接收消息通知').find('.van-switch').classes('van-switch--on')).toBe(true)
+  })
+})
+
+describe('log-out', () => {
+  it('ends the session on the service, empties storage, then relaunches into login a second later', async () => {
+    browserNotifications('default')
+    for (const key of ['userInfo', 'token', 'refreshToken', 'lifeData']) localStorage.setItem(key, 'x')
+    service.answer('logout', { code: 200, msg: '', data: {} })
+    await open()
+    await page.find('.settings__logout .van-button').trigger('click')
+    await flushPromises()
+
+    expect(service.of('logout')).toHaveLength(1)
+    expect(service.of('logout')[0]!.headers.token).toBe('x')
+    expect(localStorage.length).toBe(0)
+    expect(visibleToasts()).toEqual(['退出成功'])
+    expect(reLaunch).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(reLaunch).toHaveBeenCalledWith('pages/mine/login/index')
+  })
+
+  it('still leaves the device signed out when the service cannot be reached', async () => {
+    browserNotifications('default')
+    localStorage.setItem('token', 'x')
+    service.answer('logout', () => Promise.reject(new TypeError('network down')))
+    await open()
+    await page.find('.settings__logout .van-button').trigger('click')
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(localStorage.length).toBe(0)
+    expect(reLaunch).toHaveBeenCalledWith('pages/mine/login/index')
+  })
+})
