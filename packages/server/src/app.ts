@@ -11,6 +11,7 @@ import { findByUsernumber } from './accounts/users.ts'
 import type { Config } from './config.ts'
 import { seedContent } from './content.ts'
 import { courseRoutes } from './course.ts'
+import { transferRoutes } from './transfer/routes.ts'
 import { seedHome } from './seed/home.ts'
 import { seedAccount } from './seed/account.ts'
 import { seedWardrobe } from './seed/wardrobe.ts'
@@ -89,6 +90,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   await app.register(apiRoutes, { services, keys })
   await app.register(storeRoutes, { store, config })
   await app.register(courseRoutes)
+  await app.register(transferRoutes, { services })
 
   app.get('/app-config.json', async (_request, reply) => {
     reply.header('cache-control', 'no-cache')
@@ -123,7 +125,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     })
     // The app's page routes are history routes: any other GET of a page address answers the app.
     app.setNotFoundHandler((request, reply) => {
-      const isPage = request.method === 'GET' && !/^\/(api|oss|qrcode|course)\//.test(request.url)
+      const isPage = request.method === 'GET' && !/^\/(api|oss|qrcode|course|transfer)\//.test(request.url)
       if (isPage) return reply.type('text/html').header('cache-control', 'no-cache').sendFile('index.html')
       return reply.code(404).send({ error: 'not found' })
     })

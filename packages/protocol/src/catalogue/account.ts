@@ -128,3 +128,9 @@ export const accountRegister = operation<{ userinfo: SignedInUser }>()({
   },
   signedIn: false,
 })
+
+/** A one-time address (valid for minutes) from which the user's export ZIP downloads. */
+export const exportData = operation<{ url: string }>()({ name: 'exportData', fields: {} })
+
+/** A one-time address to which the app posts an export ZIP (as application/zip) to import it. */
+export const importData = operation<{ url: string }>()({ name: 'importData', fields: {} })

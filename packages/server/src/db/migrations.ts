@@ -402,6 +402,17 @@ const migrations = (id: IdColumn): Record<string, Migration> => ({
         .execute()
     },
   },
+  '0008_transfer_tickets': {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('transfer_tickets')
+        .addColumn('hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute()
+    },
+  },
 })
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -264,6 +264,13 @@ export interface AppletCodeTable {
   created_at: number
 }
 
+export interface TransferTicketTable {
+  hash: string
+  user_id: number
+  kind: 'export' | 'import'
+  expires_at: number
+}
+
 export interface Database {
   users: UserTable
   tokens: TokenTable
@@ -296,4 +303,5 @@ export interface Database {
   withdrawals: WithdrawalTable
   wechat_copies: WechatCopyTable
   applet_codes: AppletCodeTable
+  transfer_tickets: TransferTicketTable
 }

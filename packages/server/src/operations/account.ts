@@ -25,6 +25,7 @@ import { downloadLinks, readContent } from '../content.ts'
 import { helpArticles, publishedNotice, publishedNotices } from '../records/notices.ts'
 import { addSuggestion, DAILY_LIMIT, sentToday, typeNames } from '../records/suggestions.ts'
 import { wallet } from '../records/wallet.ts'
+import { issueTicket } from '../transfer/tickets.ts'
 import { Refusal, RefusalCode } from '../errors.ts'
 import { answer, type Context, type Handler, type OpenHandler } from './context.ts'
 
@@ -220,3 +221,11 @@ export const accountRegister: OpenHandler<'accountRegister'> = async (ctx, input
   }
   return answer(await signedIn(ctx, user), '注册成功')
 }
+
+export const exportData: Handler<'exportData'> = async ({ db, config, user }) => ({
+  url: `${config.publicUrl}/transfer/export/${await issueTicket(db, user.id, 'export')}`,
+})
+
+export const importData: Handler<'importData'> = async ({ db, config, user }) => ({
+  url: `${config.publicUrl}/transfer/import/${await issueTicket(db, user.id, 'import')}`,
+})

@@ -1,0 +1,48 @@
+/** Operator commands that export a user's records to a ZIP, or import one into an empty account. */
+import { readFile, writeFile } from 'node:fs/promises'
+import { parseArgs } from 'node:util'
+import type { Config } from '../config.ts'
+import type { Db } from '../db/index.ts'
+import type { ObjectStore } from '../store/index.ts'
+import { TransferError } from '../transfer/document.ts'
+import { buildExport } from '../transfer/export.ts'
+import { importExport } from '../transfer/import.ts'
+import { UsageError } from './home-content.ts'
+
+export async function transferCommand(
+  command: 'export' | 'import',
+  db: Db,
+  store: ObjectStore,
+  config: Config,
+  args: string[],
+): Promise<string> {
+  const { values, positionals } = parseArgs({
+    args,
+    allowPositionals: true,
+    options: { user: { type: 'string' } },
+  })
+  const file = positionals[0]
+  if (!values.user || !/^\d{8}$/.test(values.user) || !file)
+    throw new UsageError(`${command} --user <usernumber> <file.zip>`)
+  const user = await db
+    .selectFrom('users')
+    .select(['id', 'usernumber'])
+    .where('usernumber', '=', Number(values.user))
+    .executeTakeFirst()
+  if (!user) throw new UsageError(`no user ${values.user}`)
+  try {
+    if (command === 'export') {
+      const { zip, document } = await buildExport(db, store, user.id)
+      await writeFile(file, zip)
+      return `exported ${document.items.length} items of ${values.user} to ${file}\n`
+    }
+    const bytes = await readFile(file).catch(() => {
+      throw new UsageError(`cannot read ${file}`)
+    })
+    const { items } = await importExport(db, store, config, user, bytes)
+    return `imported ${items} items into ${values.user}\n`
+  } catch (error) {
+    if (error instanceof TransferError) throw new UsageError(`${command}: nothing written: ${error.message}`)
+    throw error
+  }
+}

@@ -1,0 +1,165 @@
+/**
+ * The export document: everything of one user, with records referring to each other by position
+ * ("refs") rather than by id, and photos by file names inside the ZIP, so that it imports anywhere.
+ */
+export const FORMAT = 'corvel-export'
+export const VERSION = 1
+
+export interface ExportDocument {
+  format: typeof FORMAT
+  version: typeof VERSION
+  profile: { nickname: string; gender: number; age: number; wechat_number: string; avatar: string | null }
+  /** Second-level categories under the service's top-level categories, named by the top-level name. */
+  categories: { category: string; name: string }[]
+  scenes: string[]
+  brands: string[]
+  items: {
+    /** Index into `categories`. */
+    category: number
+    photo: string
+    name: string
+    price: string
+    remark: string
+    add_time: number
+    seasons: string[]
+    /** Indexes into `scenes`. */
+    scenes: number[]
+    /** Colour signs ("white", "red", …). */
+    colours: string[]
+    /** Index into `brands`, or null. */
+    brand: number | null
+  }[]
+  outfit_groups: { remark: string; photos: { photo: string; remark: string; add_time: number }[] }[]
+  diary: {
+    photo: string | null
+    remark: string
+    add_time: number
+    is_display: number
+    temperature: number | null
+    tianqi: string
+    /** Indexes into `items`. */
+    clothes: number[]
+  }[]
+}
+
+export class TransferError extends Error {}
+
+type Check = (value: unknown, where: string) => void
+
+const fail = (where: string, what: string): never => {
+  throw new TransferError(`${where}: ${what}`)
+}
+
+const isText =
+  (max: number): Check =>
+  (v, where) => {
+    if (typeof v !== 'string' || [...v].length > max)
+      fail(where, `expected a text of at most ${max} characters`)
+  }
+const isInt =
+  (min: number, max: number): Check =>
+  (v, where) => {
+    if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max)
+      fail(where, `expected a whole number ${min} to ${max}`)
+  }
+const isNumber: Check = (v, where) => {
+  if (typeof v !== 'number' || !Number.isFinite(v) || v < 0) fail(where, 'expected a time in seconds')
+}
+const isPhoto: Check = (v, where) => {
+  if (typeof v !== 'string' || !/^photos\/[A-Za-z0-9_-]{1,64}\.(jpg|jpeg|png|webp|gif)$/.test(v))
+    fail(where, 'expected a photo of the file')
+}
+const orNull =
+  (check: Check): Check =>
+  (v, where) => {
+    if (v !== null) check(v, where)
+  }
+const isList =
+  (check: Check, max: number): Check =>
+  (v, where) => {
+    if (!Array.isArray(v) || v.length > max) return fail(where, `expected a list of at most ${max}`)
+    v.forEach((e, i) => check(e, `${where}[${i}]`))
+  }
+const isRecord =
+  (shape: Record<string, Check>): Check =>
+  (v, where) => {
+    if (typeof v !== 'object' || v === null || Array.isArray(v)) return fail(where, 'expected a record')
+    for (const [key, check] of Object.entries(shape))
+      check((v as Record<string, unknown>)[key], `${where}.${key}`)
+  }
+
+const MAX = 100_000
+
+const documentShape = isRecord({
+  profile: isRecord({
+    nickname: isText(20),
+    gender: isInt(0, 2),
+    age: isInt(0, 100),
+    wechat_number: isText(40),
+    avatar: orNull(isPhoto),
+  }),
+  categories: isList(isRecord({ category: isText(20), name: isText(10) }), 10_000),
+  scenes: isList(isText(10), 10_000),
+  brands: isList(isText(20), 10_000),
+  items: isList(
+    isRecord({
+      category: isInt(0, MAX),
+      photo: isPhoto,
+      name: isText(40),
+      price: isText(16),
+      remark: isText(200),
+      add_time: isNumber,
+      seasons: isList(isText(4), 4),
+      scenes: isList(isInt(0, MAX), 4),
+      colours: isList(isText(20), 4),
+      brand: orNull(isInt(0, MAX)),
+    }),
+    MAX,
+  ),
+  outfit_groups: isList(
+    isRecord({
+      remark: isText(20),
+      photos: isList(isRecord({ photo: isPhoto, remark: isText(200), add_time: isNumber }), MAX),
+    }),
+    10_000,
+  ),
+  diary: isList(
+    isRecord({
+      photo: orNull(isPhoto),
+      remark: isText(200),
+      add_time: isNumber,
+      is_display: isInt(0, 1),
+      temperature: orNull(isInt(-100, 100)),
+      tianqi: isText(20),
+      clothes: isList(isInt(0, MAX), 200),
+    }),
+    MAX,
+  ),
+})
+
+/** Checks the whole document's shape and every reference inside it; throws TransferError naming the place. */
+export function checkDocument(value: unknown): ExportDocument {
+  if (typeof value !== 'object' || value === null)
+    throw new TransferError('the file holds no export document')
+  const head = value as Record<string, unknown>
+  if (head.format !== FORMAT) throw new TransferError('this is not a Corvel export')
+  if (head.version !== VERSION)
+    throw new TransferError(
+      `format version ${String(head.version)} is not supported (this service reads ${VERSION})`,
+    )
+  documentShape(value, 'document')
+  const doc = value as ExportDocument
+  doc.items.forEach((item, i) => {
+    if (item.category >= doc.categories.length) fail(`items[${i}].category`, 'names no category')
+    if (item.brand !== null && item.brand >= doc.brands.length) fail(`items[${i}].brand`, 'names no brand')
+    item.scenes.forEach(
+      (s, j) => s >= doc.scenes.length && fail(`items[${i}].scenes[${j}]`, 'names no scene'),
+    )
+  })
+  doc.diary.forEach((entry, i) =>
+    entry.clothes.forEach(
+      (c, j) => c >= doc.items.length && fail(`diary[${i}].clothes[${j}]`, 'names no item'),
+    ),
+  )
+  return doc
+}
