@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { aesEncrypt, sealKey, strToHexCharCode } from '@corvel/protocol'
 import { dialects, startService, type TestService } from '../test/harness.ts'
+import { loggedPath } from './app.ts'
 
 describe.each(dialects)('the operations door on %s', (dialect) => {
   let service: TestService
@@ -166,5 +167,16 @@ describe.each(dialects)('the operations door on %s', (dialect) => {
       requestKey: service.keys.requestKey,
       servicePublicKey: expect.stringContaining('BEGIN PUBLIC KEY'),
     })
+  })
+})
+
+describe('request logs', () => {
+  it.each([
+    ['/api/getCongfig', '/api/getCongfig'],
+    ['/oss/1/wardrobe/a.jpg?x-oss-process=image/resize,h_1,w_1,m_fill', '/oss/1/wardrobe/a.jpg'],
+    ['/transfer/export/abcdefghijklmnopqrstuvwxyz012345', '/transfer/export/…'],
+    ['/transfer/import/abcdefghijklmnopqrstuvwxyz012345', '/transfer/import/…'],
+  ])('log %s as %s', (url, logged) => {
+    expect(loggedPath(url)).toBe(logged)
   })
 })

@@ -24,6 +24,11 @@ import { Weather } from './weather/forecast.ts'
 
 export const appDist = fileURLToPath(new URL('../../app/dist/', import.meta.url))
 
+/** The path of a request as logged: no query, and no one-time ticket of a transfer address. */
+export function loggedPath(url: string): string {
+  return url.split('?')[0]!.replace(/^(\/transfer\/(export|import)\/).+$/, '$1…')
+}
+
 export interface Built {
   app: FastifyInstance
   services: Services
@@ -42,7 +47,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
           level: 'info',
           // Requests are logged by method, path and address only: no headers, bodies or tokens.
           serializers: {
-            req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+            req: (req) => ({ method: req.method, url: loggedPath(req.url), remoteAddress: req.ip }),
           },
         }
       : false,
