@@ -5,6 +5,7 @@
 import { computed, reactive } from 'vue'
 import { api } from '@/common/api'
 import { showToasts, storePathOf, updateImg, wardrobeFolder } from '@/common/common'
+import { ensureConfiguration } from '@/components/home/mine/configuration'
 
 export const MAX_PICTURES = 6
 export const MAX_DETAIL = 200
@@ -32,6 +33,7 @@ export function useSuggestForm({ initialType, withCompany }: SuggestFormOptions)
     pictures: [] as string[],
   })
   let sending = false
+  void ensureConfiguration()
 
   const canAddPicture = computed(() => form.pictures.length < MAX_PICTURES)
 

@@ -10,6 +10,7 @@ import { writeClipboard } from '@/platform/clipboard'
 import MeTab from './index.vue'
 
 vi.mock('@/app/navigator', () => ({
+  onLoad: vi.fn(),
   onShow: vi.fn(),
   onHide: vi.fn(),
   navigateTo: vi.fn(),
