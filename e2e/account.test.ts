@@ -181,7 +181,6 @@ describe('log-out', () => {
     expect(refreshToken).not.toBe('')
     const before = await connect(service.url).send('refreshToken', { refreshToken })
     expect(before.code).toBe(200)
-    const renewed = (await journey.storage(page, 'refreshToken')) ?? refreshToken
 
     await page.goto(`${service.url}/pages/mine/set/set`)
     await shownPage('pages/mine/set/set').getByRole('button', { name: '退出登录' }).tap()
@@ -191,8 +190,32 @@ describe('log-out', () => {
       page.evaluate(() => Object.keys(localStorage).filter((key) => !key.startsWith('corvel.platform.'))),
     ).resolves.toEqual([])
 
-    const after = await connect(service.url).send('refreshToken', { refreshToken: renewed })
+    const after = await connect(service.url).send('refreshToken', { refreshToken })
     expect(after.code).not.toBe(200)
     await shot(page, 'account-logged-out')
+  })
+})
+
+describe('pages reached by their address', () => {
+  it('shows the download page without a sign-in', async () => {
+    await page.goto(`${service.url}/pages/mine/downLoad/downLoad`)
+    const download = shownPage('pages/mine/downLoad/downLoad')
+    await download.getByRole('button', { name: '安卓' }).waitFor()
+    await download.getByRole('button', { name: 'ios' }).tap()
+    await page.locator('.van-toast').getByText('敬请期待').waitFor()
+    await shot(page, 'account-download')
+  })
+
+  it('shows the themes, and says that changing them is still to come', async () => {
+    await page.goto(`${service.url}/pages/mine/mineTheme/mineTheme`)
+    const themes = shownPage('pages/mine/mineTheme/mineTheme')
+    await expect(themes.getByText('赛博朋克').count()).resolves.toBe(5)
+    await shot(page, 'account-themes')
+    await themes.getByText('赛博朋克').first().tap()
+    const detail = shownPage('pages/mine/mineTheme/detail/detail')
+    await detail.getByRole('button', { name: '立即更换' }).tap()
+    await page.locator('.van-toast').getByText('主题功能即将上线，敬请期待').waitFor()
+    await journey.toastGone(page, '主题功能即将上线，敬请期待')
+    await shot(page, 'account-theme-detail')
   })
 })
