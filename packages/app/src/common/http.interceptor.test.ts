@@ -20,6 +20,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers()
   vi.unstubAllGlobals()
+  vi.restoreAllMocks()
 })
 
 describe('sending', () => {
@@ -113,13 +114,43 @@ describe('the response step', () => {
     expect(reLaunch).toHaveBeenCalledTimes(1)
   })
 
-  it('fails when no usable reply arrives', async () => {
-    service.fetch.mockRejectedValueOnce(new TypeError('network down'))
-    await expect(send('update')).rejects.toThrow('network down')
-
+  it('fails without a toast when the reply is no JSON', async () => {
     service.fetch.mockResolvedValueOnce(new Response('<html>bad gateway</html>', { status: 502 }))
     await expect(send('update')).rejects.toThrow()
     expect(showToast).not.toHaveBeenCalled()
+  })
+})
+
+describe('no network', () => {
+  it.each([
+    { online: true, failure: new TypeError('Failed to fetch'), toast: true },
+    { online: false, failure: new TypeError('Failed to fetch'), toast: true },
+    { online: false, failure: new Error('refused by the web view'), toast: true },
+    { online: true, failure: new Error('refused by the web view'), toast: false },
+  ])(
+    'online $online, fetch fails with "$failure.message": fails, toast "网络不可用" $toast',
+    async ({ online, failure, toast }) => {
+      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online)
+      service.fetch.mockRejectedValueOnce(failure)
+
+      await expect(send('update')).rejects.toBe(failure)
+
+      if (toast) expect(showToast).toHaveBeenCalledExactlyOnceWith('网络不可用', { duration: 2000 })
+      else expect(showToast).not.toHaveBeenCalled()
+    },
+  )
+
+  it('says it once per failed request', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    service.fetch.mockRejectedValue(new TypeError('Failed to fetch'))
+
+    await expect(send('update')).rejects.toThrow()
+    await expect(send('update')).rejects.toThrow()
+
+    expect(vi.mocked(showToast).mock.calls).toEqual([
+      ['网络不可用', { duration: 2000 }],
+      ['网络不可用', { duration: 2000 }],
+    ])
   })
 })
 

@@ -100,12 +100,20 @@ async function post(operation: string, data: Data): Promise<unknown> {
       headers: { 'content-type': 'application/json', ...headers },
       body: JSON.stringify(body),
       signal: controller.signal,
+    }).catch((error: unknown) => {
+      if (isNetworkFailure(error)) showToast('网络不可用', { duration: 2000 })
+      throw error
     })
     return await response.json()
   } finally {
     clearTimeout(timeout)
     loaded()
   }
+}
+
+/** Offline, or the request never reached the service (fetch rejects with a TypeError); a timeout is neither. */
+function isNetworkFailure(error: unknown): boolean {
+  return !navigator.onLine || error instanceof TypeError
 }
 
 function isEnvelope(reply: unknown): reply is Envelope {
