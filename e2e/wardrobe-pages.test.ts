@@ -133,16 +133,17 @@ describe('browsing a filled wardrobe', () => {
 
   it('selects a piece with a long press and deletes it, staying in selection mode', async () => {
     await longPress(top().locator('.items__tile:not(.items__tile--add)').first())
-    await top().locator('.items__footer').waitFor()
-    expect(await top().locator('.items__counts').innerText()).toBe('1/4')
+    await top().locator('.selection-footer').waitFor()
+    expect(await top().locator('.selection-footer__counts').innerText()).toBe('1/4')
     await shot('item-list-selecting')
 
     await top().getByRole('button', { name: '删除', exact: true }).tap()
     await page.locator('.van-toast').getByText('删除成功').waitFor()
     await page.waitForFunction(
       () =>
-        document.querySelector('section.page[aria-hidden="false"] .items__counts')?.textContent?.trim() ===
-        '0/3',
+        document
+          .querySelector('section.page[aria-hidden="false"] .selection-footer__counts')
+          ?.textContent?.trim() === '0/3',
     )
     await top().locator('.van-nav-bar__left').tap()
     await top().locator('.items__tile--add').waitFor()

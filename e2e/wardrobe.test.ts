@@ -327,7 +327,8 @@ describe('clearing up', () => {
     await top().getByRole('button', { name: '删除' }).tap()
     await page.getByText('是否删除选中项').waitFor()
     await page.locator('.van-dialog', { hasText: '是否删除选中项' }).getByText('确认', { exact: true }).tap()
-    await expect.poll(() => top().getByText(BRAND, { exact: true }).count()).toBe(0)
+    // The list reloads a second after the success toast, as long as the poll's own default wait.
+    await expect.poll(() => top().getByText(BRAND, { exact: true }).count(), { timeout: 5000 }).toBe(0)
     await page.goBack()
     await route('pages/home/addSuit/addSuit')
     brands = await openSheet('品牌:', '品牌')

@@ -105,7 +105,7 @@ function tickedNames(): string[] {
 }
 
 function selectAllOn(): boolean {
-  return page.find('.classify-set__all-icon').classes('van-icon-checked')
+  return page.find('.selection-footer__all-icon').classes('van-icon-checked')
 }
 
 async function batchMode() {
@@ -131,7 +131,7 @@ async function press(selector: string) {
 }
 
 async function deleteConfirmed() {
-  await page.find('.classify-set__delete').trigger('click')
+  await page.find('.selection-footer__delete').trigger('click')
   await settle()
   expect(dialog()?.textContent).toContain('是否删除选中项')
   await press('.van-dialog__confirm')
@@ -158,7 +158,7 @@ describe('the category columns', () => {
 
     await pick('裤装')
     expect(page.find('.classify-set__batch').text()).toBe('批量管理')
-    expect(page.find('.classify-set__footer').exists()).toBe(false)
+    expect(page.find('.selection-footer').exists()).toBe(false)
     await batchMode()
     expect(tickedNames()).toEqual([])
     expect(selectAllOn()).toBe(false)
@@ -192,7 +192,7 @@ describe('batch deletion', () => {
       service.answer('deleteSeccondCategory', { code: 200, msg: '删除成功', data: { deleted: 2 } })
       await pick(category)
       await batchMode()
-      await page.find('.classify-set__all').trigger('click')
+      await page.find('.selection-footer__all').trigger('click')
       expect(tickedNames()).toEqual(ticked)
       expect(selectAllOn()).toBe(true)
 
@@ -203,8 +203,8 @@ describe('batch deletion', () => {
 
   it('"全选" used again unticks everything', async () => {
     await batchMode()
-    await page.find('.classify-set__all').trigger('click')
-    await page.find('.classify-set__all').trigger('click')
+    await page.find('.selection-footer__all').trigger('click')
+    await page.find('.selection-footer__all').trigger('click')
     expect(tickedNames()).toEqual([])
     expect(selectAllOn()).toBe(false)
   })
@@ -236,7 +236,7 @@ describe('batch deletion', () => {
   it('sends nothing when the confirmation is cancelled', async () => {
     await batchMode()
     await tick('T恤')
-    await page.find('.classify-set__delete').trigger('click')
+    await page.find('.selection-footer__delete').trigger('click')
     await settle()
     await press('.van-dialog__cancel')
     expect(service.of('deleteSeccondCategory')).toEqual([])
