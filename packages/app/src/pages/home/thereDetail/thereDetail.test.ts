@@ -1,26 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { closeToast } from 'vant'
+import { type VueWrapper } from '@vue/test-utils'
 import type { WardrobeItem } from '@corvel/protocol'
-import { fakeService, settings } from '../../../../test/fakeService'
+import type { fakeService } from '../../../../test/fakeService'
+import { endPageTest, openPage, settle, showPage, startPageTest } from '../../../../test/page'
 import { visibleToasts } from '../../../../test/screen'
-import { installPipeline } from '@/common/http.interceptor'
 import { navigateBack, navigateTo } from '@/app/navigator'
-import { useAppStore } from '@/app/store'
 import DetailPage from './thereDetail.vue'
 
-const hooks = vi.hoisted(() => ({
-  load: [] as ((query: Record<string, string>) => void)[],
-  show: [] as (() => void)[],
-}))
-vi.mock('@/app/navigator', () => ({
-  onLoad: (fn: (query: Record<string, string>) => void) => hooks.load.push(fn),
-  onShow: (fn: () => void) => hooks.show.push(fn),
-  navigateTo: vi.fn(),
-  navigateBack: vi.fn(),
-  reLaunch: vi.fn(),
-}))
+vi.mock('@/app/navigator', () => import('../../../../test/navigator'))
 
 const firstOfMarch = new Date(2024, 2, 1, 21, 15).getTime() / 1000
 
@@ -64,41 +51,17 @@ let service: ReturnType<typeof fakeService>
 let page: VueWrapper
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  vi.clearAllMocks()
-  hooks.load.length = 0
-  hooks.show.length = 0
-  localStorage.clear()
-  setActivePinia(createPinia())
-  useAppStore().setField('link', 'https://oss.test')
-  closeToast(true)
-  document.querySelectorAll('.van-toast').forEach((element) => element.remove())
-  service = fakeService()
-  vi.stubGlobal('fetch', service.fetch)
-  installPipeline(settings)
+  service = startPageTest({ user: null, link: 'https://oss.test' })
 })
 
-afterEach(() => {
-  page.unmount()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
-
-async function settle(ms = 0) {
-  await vi.advanceTimersByTimeAsync(ms)
-}
+afterEach(() => endPageTest(page))
 
 async function open(item: WardrobeItem) {
   service.answer('seeWardrobe', { code: 200, msg: '', data: { info: item } })
-  page = mount(DetailPage, { attachTo: document.body })
-  for (const fn of hooks.load) fn({ id: '42' })
-  await show()
+  page = await openPage(DetailPage, { id: '42' })
 }
 
-async function show() {
-  for (const fn of hooks.show) fn()
-  await settle()
-}
+const show = showPage
 
 /** Each shown row as its title and the texts (or swatch addresses) after it. */
 function rows() {

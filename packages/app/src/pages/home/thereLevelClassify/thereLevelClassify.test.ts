@@ -1,28 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { closeToast } from 'vant'
-import { fakeService, settings } from '../../../../test/fakeService'
+import { type DOMWrapper, type VueWrapper } from '@vue/test-utils'
+import type { fakeService } from '../../../../test/fakeService'
+import { pageHooks as hooks } from '../../../../test/navigator'
+import { endPageTest, openPage, settle, showPage, startPageTest } from '../../../../test/page'
 import { visibleToasts } from '../../../../test/screen'
-import { installPipeline } from '@/common/http.interceptor'
 import { navigateBack, navigateTo } from '@/app/navigator'
-import { useAppStore } from '@/app/store'
 import { LONG_PRESS_MS } from '@/composables/longPress'
 import ItemListPage from './thereLevelClassify.vue'
 
-const hooks = vi.hoisted(() => ({
-  load: [] as ((query: Record<string, string>) => void)[],
-  show: [] as (() => void)[],
-  backPress: [] as (() => boolean)[],
-}))
-vi.mock('@/app/navigator', () => ({
-  onLoad: (fn: (query: Record<string, string>) => void) => hooks.load.push(fn),
-  onShow: (fn: () => void) => hooks.show.push(fn),
-  onBackPress: (fn: () => boolean) => hooks.backPress.push(fn),
-  navigateTo: vi.fn(),
-  navigateBack: vi.fn(),
-  reLaunch: vi.fn(),
-}))
+vi.mock('@/app/navigator', () => import('../../../../test/navigator'))
 
 /** Stands in for the browser's IntersectionObserver: a test says which tiles scrolled into view. */
 class FakeObserver {
@@ -61,45 +47,22 @@ let service: ReturnType<typeof fakeService>
 let page: VueWrapper
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  vi.clearAllMocks()
-  hooks.load.length = 0
-  hooks.show.length = 0
-  hooks.backPress.length = 0
   FakeObserver.all = []
   vi.stubGlobal('IntersectionObserver', FakeObserver)
-  localStorage.clear()
-  localStorage.setItem('userInfo', JSON.stringify({ usernumber: 20481234, wechat_number: 'amei-wx' }))
-  setActivePinia(createPinia())
-  useAppStore().setField('link', 'https://oss.test')
-  closeToast(true)
-  document.querySelectorAll('.van-toast').forEach((element) => element.remove())
-  service = fakeService()
-  vi.stubGlobal('fetch', service.fetch)
-  installPipeline(settings)
+  service = startPageTest({
+    user: { usernumber: 20481234, wechat_number: 'amei-wx' },
+    link: 'https://oss.test',
+  })
   service.answer('wardrobeGetList', { code: 200, msg: '', data: { list: items } })
 })
 
-afterEach(() => {
-  page.unmount()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
-
-async function settle(ms = 0) {
-  await vi.advanceTimersByTimeAsync(ms)
-}
+afterEach(() => endPageTest(page))
 
 async function open(query: Record<string, string> = { u_cid: '7', title: '衬衫' }) {
-  page = mount(ItemListPage, { attachTo: document.body })
-  for (const fn of hooks.load) fn(query)
-  await show()
+  page = await openPage(ItemListPage, query)
 }
 
-async function show() {
-  for (const fn of hooks.show) fn()
-  await settle()
-}
+const show = showPage
 
 function tiles(): DOMWrapper<HTMLElement>[] {
   return page.findAll<HTMLElement>('.items__tile:not(.items__tile--add)')
@@ -126,8 +89,8 @@ async function longPress(target: DOMWrapper<HTMLElement>) {
 
 function footer() {
   return {
-    counts: page.find('.items__counts').text(),
-    allTicked: page.find('.items__all-icon').classes('van-icon-checked'),
+    counts: page.find('.selection-footer__counts').text(),
+    allTicked: page.find('.selection-footer__all-icon').classes('van-icon-checked'),
   }
 }
 
@@ -273,7 +236,7 @@ describe('selection mode', () => {
     await tile('2024-03-01').trigger('click')
     for (const caption of before) await tile(caption).trigger('click')
 
-    await page.find('.items__all').trigger('click')
+    await page.find('.selection-footer__all').trigger('click')
     expect(tickedCaptions()).toEqual(after)
     expect(footer().allTicked).toBe(after.length === 3)
   })
@@ -282,10 +245,10 @@ describe('selection mode', () => {
     service.answer('delWardrobes', { code: 200, msg: '删除成功', data: { deleted: 3 } })
     await open()
     await longPress(tile('2024-03-01'))
-    await page.find('.items__all').trigger('click')
+    await page.find('.selection-footer__all').trigger('click')
     service.answer('wardrobeGetList', { code: 200, msg: '', data: { list: [] } })
 
-    await page.find('.items__delete').trigger('click')
+    await page.find('.selection-footer__delete').trigger('click')
     await settle()
     expect(service.of('delWardrobes').map((r) => r.members)).toEqual([{ wids: '41,42,43' }])
     expect(visibleToasts()).toEqual(['删除成功'])
@@ -304,7 +267,7 @@ describe('selection mode', () => {
     await open()
     await longPress(tile('2024-03-01'))
     await tile('2024-03-01').trigger('click')
-    await page.find('.items__delete').trigger('click')
+    await page.find('.selection-footer__delete').trigger('click')
     await settle(1000)
 
     expect(service.of('delWardrobes').map((r) => r.members)).toEqual([{ wids: '' }])
@@ -321,7 +284,7 @@ describe('selection mode', () => {
     await leave(page)
     await settle()
 
-    expect(page.find('.items__footer').exists()).toBe(false)
+    expect(page.find('.selection-footer').exists()).toBe(false)
     expect(page.find('.items__tile--add').exists()).toBe(true)
     expect(navigateBack).not.toHaveBeenCalled()
     await page.find('.van-nav-bar__left').trigger('click')

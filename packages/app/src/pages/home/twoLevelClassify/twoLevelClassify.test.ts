@@ -1,27 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { closeToast } from 'vant'
-import { fakeService, settings } from '../../../../test/fakeService'
+import { type DOMWrapper, type VueWrapper } from '@vue/test-utils'
+import type { fakeService } from '../../../../test/fakeService'
+import { pageHooks as hooks } from '../../../../test/navigator'
+import { endPageTest, openPage, settle, showPage, startPageTest } from '../../../../test/page'
 import { visibleToasts } from '../../../../test/screen'
-import { installPipeline } from '@/common/http.interceptor'
 import { navigateBack, navigateTo } from '@/app/navigator'
 import { LONG_PRESS_MS } from '@/composables/longPress'
 import CategoryPage from './twoLevelClassify.vue'
 
-const hooks = vi.hoisted(() => ({
-  load: [] as ((query: Record<string, string>) => void)[],
-  show: [] as (() => void)[],
-  backPress: [] as (() => boolean)[],
-}))
-vi.mock('@/app/navigator', () => ({
-  onLoad: (fn: (query: Record<string, string>) => void) => hooks.load.push(fn),
-  onShow: (fn: () => void) => hooks.show.push(fn),
-  onBackPress: (fn: () => boolean) => hooks.backPress.push(fn),
-  navigateTo: vi.fn(),
-  navigateBack: vi.fn(),
-  reLaunch: vi.fn(),
-}))
+vi.mock('@/app/navigator', () => import('../../../../test/navigator'))
 
 const categories = [
   { u_cid: 11, name: 'T恤', total_num: 0 },
@@ -33,43 +20,17 @@ let service: ReturnType<typeof fakeService>
 let page: VueWrapper
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  vi.clearAllMocks()
-  hooks.load.length = 0
-  hooks.show.length = 0
-  hooks.backPress.length = 0
-  localStorage.clear()
-  localStorage.setItem('userInfo', JSON.stringify({ usernumber: 20481234, wechat_number: 'amei-wx' }))
-  setActivePinia(createPinia())
-  closeToast(true)
-  // A fresh toast per test: the old one is closed and its element dropped.
-  document.querySelectorAll('.van-toast').forEach((element) => element.remove())
-  service = fakeService()
-  vi.stubGlobal('fetch', service.fetch)
-  installPipeline(settings)
+  service = startPageTest({ user: { usernumber: 20481234, wechat_number: 'amei-wx' } })
   service.answer('getSecondCategory', { code: 200, msg: '', data: { secondCategory: categories } })
 })
 
-afterEach(() => {
-  page.unmount()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
-
-async function settle(ms = 0) {
-  await vi.advanceTimersByTimeAsync(ms)
-}
+afterEach(() => endPageTest(page))
 
 async function open(query = { cid: '3', title: '上衣' }) {
-  page = mount(CategoryPage, { attachTo: document.body })
-  for (const fn of hooks.load) fn(query)
-  await show()
+  page = await openPage(CategoryPage, query)
 }
 
-async function show() {
-  for (const fn of hooks.show) fn()
-  await settle()
-}
+const show = showPage
 
 function tile(name: string): DOMWrapper<HTMLElement> {
   const found = page
@@ -92,8 +53,8 @@ function tickedNames(): string[] {
 
 function footer() {
   return {
-    counts: page.find('.classify__counts').text(),
-    allTicked: page.find('.classify__all-icon').classes('van-icon-checked'),
+    counts: page.find('.selection-footer__counts').text(),
+    allTicked: page.find('.selection-footer__all-icon').classes('van-icon-checked'),
   }
 }
 
@@ -206,7 +167,7 @@ describe('selection mode', () => {
     await longPress(tile('衬衫'))
     for (const name of before) await tile(name).trigger('click')
 
-    await page.find('.classify__all').trigger('click')
+    await page.find('.selection-footer__all').trigger('click')
     expect(tickedNames()).toEqual(after)
     expect(footer().allTicked).toBe(after.length === 2)
   })
@@ -222,7 +183,7 @@ describe('selection mode', () => {
       data: { secondCategory: [{ u_cid: 12, name: '衬衫', total_num: 3 }] },
     })
 
-    await page.find('.classify__delete').trigger('click')
+    await page.find('.selection-footer__delete').trigger('click')
     await settle()
 
     expect(service.of('deleteSeccondCategory').map((r) => r.members)).toEqual([{ u_cids: '11,13' }])
@@ -235,7 +196,7 @@ describe('selection mode', () => {
     service.answer('deleteSeccondCategory', { code: 1005, msg: '请选择要删除的分类', data: {} })
     await open()
     await longPress(tile('衬衫'))
-    await page.find('.classify__delete').trigger('click')
+    await page.find('.selection-footer__delete').trigger('click')
     await settle()
 
     expect(service.of('deleteSeccondCategory').map((r) => r.members)).toEqual([{ u_cids: '' }])
@@ -252,7 +213,7 @@ describe('selection mode', () => {
     await leave(page)
     await settle()
 
-    expect(page.find('.classify__footer').exists()).toBe(false)
+    expect(page.find('.selection-footer').exists()).toBe(false)
     expect(tickedNames()).toEqual([])
     expect(page.find('.classify__tile--add').exists()).toBe(true)
     expect(navigateBack).not.toHaveBeenCalled()

@@ -1,24 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { fakeService, settings } from '../../../../test/fakeService'
-import { installPipeline } from '@/common/http.interceptor'
+import type { fakeService } from '../../../../test/fakeService'
+import { pageHooks as hooks } from '../../../../test/navigator'
+import { endPageTest, startPageTest } from '../../../../test/page'
 import { navigateBack, navigateTo } from '@/app/navigator'
-import { useAppStore } from '@/app/store'
 import { confirm, showToast } from '@/platform/toast'
 import RecordPage from './detail.vue'
 
-const hooks = vi.hoisted(() => ({
-  load: [] as ((query: Record<string, string>) => void)[],
-  show: [] as (() => void)[],
-}))
-vi.mock('@/app/navigator', () => ({
-  onLoad: (fn: (query: Record<string, string>) => void) => hooks.load.push(fn),
-  onShow: (fn: () => void) => hooks.show.push(fn),
-  navigateTo: vi.fn(),
-  navigateBack: vi.fn(),
-  reLaunch: vi.fn(),
-}))
+vi.mock('@/app/navigator', () => import('../../../../test/navigator'))
 vi.mock('@/platform/toast', () => ({
   showToast: vi.fn(),
   showLoading: vi.fn(),
@@ -49,26 +38,14 @@ let service: ReturnType<typeof fakeService>
 let page: VueWrapper
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  vi.clearAllMocks()
-  hooks.load.length = 0
-  hooks.show.length = 0
-  setActivePinia(createPinia())
-  useAppStore().setField('link', 'https://oss.test')
-  service = fakeService()
-  vi.stubGlobal('fetch', service.fetch)
-  installPipeline(settings)
+  service = startPageTest({ user: null, link: 'https://oss.test' })
   service.answer('seeLog', ok({ info: outfit }))
   service.answer('seeWardrobeLog', ok({ info: diary }))
   service.answer('delLog', ok({ deleted: 1 }, '删除成功'))
   service.answer('delWardrobeLogs', ok({ deleted: 1 }, '日记已删除'))
 })
 
-afterEach(() => {
-  page.unmount()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+afterEach(() => endPageTest(page))
 
 async function settle(ms = 0) {
   await flushPromises()

@@ -1,27 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { fakeService, settings } from '../../../../test/fakeService'
-import { installPipeline } from '@/common/http.interceptor'
+import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
+import type { fakeService } from '../../../../test/fakeService'
+import { pageHooks as hooks } from '../../../../test/navigator'
+import { endPageTest, openPage, startPageTest } from '../../../../test/page'
 import { navigateBack, navigateTo } from '@/app/navigator'
-import { useAppStore } from '@/app/store'
 import { LONG_PRESS_MS } from '@/composables/longPress'
 import { alert, confirm, showToast } from '@/platform/toast'
 import GroupPage from './mineDetail.vue'
 
-const hooks = vi.hoisted(() => ({
-  load: [] as ((query: Record<string, string>) => void)[],
-  show: [] as (() => void)[],
-  backPress: [] as (() => boolean)[],
-}))
-vi.mock('@/app/navigator', () => ({
-  onLoad: (fn: (query: Record<string, string>) => void) => hooks.load.push(fn),
-  onShow: (fn: () => void) => hooks.show.push(fn),
-  onBackPress: (fn: () => boolean) => hooks.backPress.push(fn),
-  navigateTo: vi.fn(),
-  navigateBack: vi.fn(),
-  reLaunch: vi.fn(),
-}))
+vi.mock('@/app/navigator', () => import('../../../../test/navigator'))
 vi.mock('@/platform/toast', () => ({
   showToast: vi.fn(),
   showLoading: vi.fn(),
@@ -41,28 +28,13 @@ let service: ReturnType<typeof fakeService>
 let page: VueWrapper
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  vi.clearAllMocks()
-  hooks.load.length = 0
-  hooks.show.length = 0
-  hooks.backPress.length = 0
-  localStorage.clear()
-  localStorage.setItem('userInfo', JSON.stringify({ usernumber: 20481234, wechat_number: 'amei_wx' }))
-  setActivePinia(createPinia())
-  useAppStore().setField('link', 'https://oss.test')
-  service = fakeService()
-  vi.stubGlobal('fetch', service.fetch)
-  installPipeline(settings)
+  service = startPageTest({ link: 'https://oss.test' })
   service.answer('getConditionLog', ok({ list: photos }))
   service.answer('delLog', ok({ deleted: 1 }, '删除成功'))
   service.answer('updateCollocation', ok({}, '修改成功'))
 })
 
-afterEach(() => {
-  page.unmount()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+afterEach(() => endPageTest(page))
 
 async function settle(ms = 0) {
   await flushPromises()
@@ -71,14 +43,7 @@ async function settle(ms = 0) {
 }
 
 async function open() {
-  page = mount(GroupPage, { attachTo: document.body })
-  for (const fn of hooks.load) fn({ bid: '3', title: '通勤套装' })
-  await show()
-}
-
-async function show() {
-  for (const fn of hooks.show) fn()
-  await settle()
+  page = await openPage(GroupPage, { bid: '3', title: '通勤套装' })
 }
 
 function tiles(): DOMWrapper<HTMLElement>[] {
@@ -99,10 +64,10 @@ function tickedIds(): number[] {
 }
 
 function footer() {
-  if (!page.find('.group__footer').exists()) return null
+  if (!page.find('.selection-footer').exists()) return null
   return {
-    counts: page.find('.group__counts').text(),
-    allTicked: page.find('.group__all-icon').classes('van-icon-checked'),
+    counts: page.find('.selection-footer__counts').text(),
+    allTicked: page.find('.selection-footer__all-icon').classes('van-icon-checked'),
   }
 }
 
@@ -150,9 +115,9 @@ describe('the group page', () => {
       expect(footer()).toEqual({ counts: '1/3', allTicked: false })
       expect(page.find('.group__tile--add').exists()).toBe(false)
 
-      await page.find('.group__all').trigger('click')
+      await page.find('.selection-footer__all').trigger('click')
       expect(footer()).toEqual({ counts: '3/3', allTicked: true })
-      await page.find('.group__all').trigger('click')
+      await page.find('.selection-footer__all').trigger('click')
       expect(footer()).toEqual({ counts: '0/3', allTicked: false })
     })
 
@@ -189,7 +154,7 @@ describe('the group page', () => {
       await longPress(tiles()[0]!)
       await tiles()[2]!.trigger('click')
       service.answer('getConditionLog', ok({ list: [photos[1]] }))
-      await page.find('.group__delete').trigger('click')
+      await page.find('.selection-footer__delete').trigger('click')
       await settle()
 
       expect(confirm).toHaveBeenCalledWith({ message: '是否删除选中套搭？' })
@@ -207,11 +172,11 @@ describe('the group page', () => {
       await longPress(tiles()[0]!)
       await tiles()[0]!.trigger('click')
       vi.mocked(confirm).mockResolvedValueOnce(false)
-      await page.find('.group__delete').trigger('click')
+      await page.find('.selection-footer__delete').trigger('click')
       await settle()
       expect(service.of('delLog')).toEqual([])
 
-      await page.find('.group__delete').trigger('click')
+      await page.find('.selection-footer__delete').trigger('click')
       await settle()
       expect(service.of('delLog').map((r) => r.members)).toEqual([{ ids: '' }])
     })
@@ -219,9 +184,9 @@ describe('the group page', () => {
     it('after every photo is deleted reads 0/0 with "全选" filled, and back brings the "+" tile again', async () => {
       await open()
       await longPress(tiles()[0]!)
-      await page.find('.group__all').trigger('click')
+      await page.find('.selection-footer__all').trigger('click')
       service.answer('getConditionLog', ok({ list: [] }))
-      await page.find('.group__delete').trigger('click')
+      await page.find('.selection-footer__delete').trigger('click')
       await settle(1000)
 
       expect(tiles()).toEqual([])
@@ -235,7 +200,7 @@ describe('the group page', () => {
     async function rename(text: string) {
       await page.find('.group__title').trigger('click')
       await settle()
-      const dialog = Array.from(document.querySelectorAll<HTMLElement>('.group-name-dialog')).find(
+      const dialog = Array.from(document.querySelectorAll<HTMLElement>('.name-dialog')).find(
         (d) => d.style.display !== 'none',
       )!
       expect(dialog.querySelector('.van-dialog__header')!.textContent).toBe('修改套搭名称')

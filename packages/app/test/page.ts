@@ -1,0 +1,72 @@
+/**
+ * What page tests repeat: a fresh store, pipeline and fake transport per test, a signed-in cached user,
+ * and a page mounted and shown through the hooks the navigator would call.
+ */
+import { vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { closeToast } from 'vant'
+import type { Component } from 'vue'
+import type { Query } from '@/app/navigator'
+import { useAppStore } from '@/app/store'
+import { installPipeline } from '@/common/http.interceptor'
+import { fakeService, settings } from './fakeService'
+import { pageHooks } from './navigator'
+
+/** The cached user of a signed-in account whose profile is complete. */
+export const signedInUser = { usernumber: 20481234, wechat_number: 'amei_wx' }
+
+export interface PageTestOptions {
+  /** The cached user; null: signed out. */
+  user?: Record<string, unknown> | null
+  /** The store's base address of photos; left out, none is set. */
+  link?: string
+}
+
+/**
+ * Starts a page test (call it in `beforeEach`): fake timers, no hooks, no toasts, the given user in
+ * storage, a fresh store, and a pipeline over a new fake transport, which it answers.
+ */
+export function startPageTest(options: PageTestOptions = {}): ReturnType<typeof fakeService> {
+  vi.useFakeTimers()
+  vi.clearAllMocks()
+  for (const hooks of Object.values(pageHooks)) hooks.length = 0
+  localStorage.clear()
+  const user = options.user === undefined ? signedInUser : options.user
+  if (user) localStorage.setItem('userInfo', JSON.stringify(user))
+  setActivePinia(createPinia())
+  if (options.link) useAppStore().setField('link', options.link)
+  closeToast(true)
+  // A fresh toast per test: the old one is closed and its element dropped.
+  document.querySelectorAll('.van-toast').forEach((element) => element.remove())
+  const service = fakeService()
+  vi.stubGlobal('fetch', service.fetch)
+  installPipeline(settings)
+  return service
+}
+
+/** Ends a page test (call it in `afterEach`). */
+export function endPageTest(page: VueWrapper | undefined): void {
+  page?.unmount()
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+}
+
+/** Lets the fake clock run `ms` and every reply and render that waits on it. */
+export async function settle(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms)
+}
+
+/** Calls the page's show hooks, as the navigator does each time it comes on top. */
+export async function showPage(): Promise<void> {
+  for (const fn of [...pageHooks.show]) fn()
+  await settle()
+}
+
+/** Mounts a page, loads it with the route's query and shows it. */
+export async function openPage(component: Component, query: Query = {}): Promise<VueWrapper> {
+  const page = mount(component, { attachTo: document.body })
+  for (const fn of pageHooks.load) fn(query)
+  await showPage()
+  return page
+}
