@@ -211,6 +211,11 @@ export const routes: RouteEntry[] = [
     window: 'custom',
     page: () => import('@/pages/mine/statistics/statistics.vue'),
   },
+  {
+    path: 'pages/mine/register/register',
+    window: 'custom',
+    page: () => import('@/pages/mine/register/register.vue'),
+  },
 ]
 
 export const notFoundPage = () => import('@/pages/common/notFound/notFound.vue')

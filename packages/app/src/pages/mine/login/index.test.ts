@@ -4,11 +4,16 @@ import { closeToast } from 'vant'
 import { fakeService, settings } from '../../../../test/fakeService'
 import { visibleToasts } from '../../../../test/screen'
 import { installPipeline } from '@/common/http.interceptor'
-import { navigateTo, switchTab } from '@/app/navigator'
+import { navigateTo, onLoad, switchTab, type Query } from '@/app/navigator'
 import { wechatSignIn, wechatUserProfile, WechatUnavailable } from '@/platform/wechat'
 import LoginPage from './index.vue'
 
-vi.mock('@/app/navigator', () => ({ navigateTo: vi.fn(), switchTab: vi.fn(), reLaunch: vi.fn() }))
+vi.mock('@/app/navigator', () => ({
+  navigateTo: vi.fn(),
+  switchTab: vi.fn(),
+  reLaunch: vi.fn(),
+  onLoad: vi.fn(),
+}))
 vi.mock('@/platform/wechat', async (original) => ({
   ...(await original<typeof import('@/platform/wechat')>()),
   wechatSignIn: vi.fn(),
@@ -219,5 +224,22 @@ describe('the consent row', () => {
     await button('微信登录').trigger('click')
     await settle()
     expect(toast()).toBe('请先阅读用户协议')
+  })
+})
+
+describe('the sign-up link', () => {
+  it.each<{ query: Query; opens: string }>([
+    { query: {}, opens: 'pages/mine/register/register' },
+    { query: { usernumber: '20481234' }, opens: 'pages/mine/register/register?usernumber=20481234' },
+  ])('opened with $query: the account mode link pushes $opens', async ({ query, opens }) => {
+    for (const [hook] of vi.mocked(onLoad).mock.calls) hook(query)
+    await button('账号登录').trigger('click')
+    await page
+      .findAll('a')
+      .find((a) => a.text() === '注册账号')!
+      .trigger('click')
+
+    expect(navigateTo).toHaveBeenCalledExactlyOnceWith(opens)
+    expect(localStorage.getItem('shareUsernumber')).toBe(query.usernumber ?? null)
   })
 })
