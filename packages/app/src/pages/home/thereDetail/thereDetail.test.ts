@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 import type { WardrobeItem } from '@corvel/protocol'
 import type { fakeService } from '../../../../test/fakeService'
 import { endPageTest, openPage, settle, showPage, startPageTest } from '../../../../test/page'

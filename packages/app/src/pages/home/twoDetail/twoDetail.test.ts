@@ -1,19 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
-import { closeToast } from 'vant'
-import { fakeService, settings } from '../../../../test/fakeService'
+import type { fakeService } from '../../../../test/fakeService'
+import { pageHooks as hooks } from '../../../../test/navigator'
+import { endPageTest, openPage, settle, startPageTest } from '../../../../test/page'
 import { visibleToasts } from '../../../../test/screen'
-import { installPipeline } from '@/common/http.interceptor'
 import { navigateBack } from '@/app/navigator'
 import ManagementPage from './twoDetail.vue'
 
-const hooks = vi.hoisted(() => ({ load: [] as ((query: Record<string, string>) => void)[] }))
-vi.mock('@/app/navigator', () => ({
-  onLoad: (fn: (query: Record<string, string>) => void) => hooks.load.push(fn),
-  navigateBack: vi.fn(),
-  navigateTo: vi.fn(),
-  reLaunch: vi.fn(),
-}))
+vi.mock('@/app/navigator', () => import('../../../../test/navigator'))
 
 const categories = [
   { u_cid: 11, name: 'T恤', total_num: 0 },
@@ -25,31 +19,12 @@ let service: ReturnType<typeof fakeService>
 let page: VueWrapper
 
 beforeEach(async () => {
-  vi.useFakeTimers()
-  vi.clearAllMocks()
-  hooks.load.length = 0
-  localStorage.clear()
-  closeToast(true)
-  // A fresh toast per test: the old one is closed and its element dropped.
-  document.querySelectorAll('.van-toast').forEach((element) => element.remove())
-  service = fakeService()
-  vi.stubGlobal('fetch', service.fetch)
-  installPipeline(settings)
+  service = startPageTest({ user: null })
   service.answer('getSecondCategory', { code: 200, msg: '', data: { secondCategory: categories } })
-  page = mount(ManagementPage, { attachTo: document.body })
-  for (const fn of hooks.load) fn({ cid: '3', title: '上衣' })
-  await settle()
+  page = await openPage(ManagementPage, { cid: '3', title: '上衣' })
 })
 
-afterEach(() => {
-  page.unmount()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
-
-async function settle(ms = 0) {
-  await vi.advanceTimersByTimeAsync(ms)
-}
+afterEach(() => endPageTest(page))
 
 function row(name: string): DOMWrapper<HTMLElement> {
   const found = page.findAll<HTMLElement>('.manage__row').find((r) => r.find('.manage__name').text() === name)

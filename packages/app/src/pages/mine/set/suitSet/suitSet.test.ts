@@ -1,18 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
-import { closeToast } from 'vant'
-import { fakeService, settings } from '../../../../../test/fakeService'
+import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
+import type { fakeService } from '../../../../../test/fakeService'
+import { endPageTest, openPage, settle, startPageTest } from '../../../../../test/page'
 import { visibleToasts } from '../../../../../test/screen'
-import { installPipeline } from '@/common/http.interceptor'
 import SettingsPage from './suitSet.vue'
 
-const hooks = vi.hoisted(() => ({ load: [] as ((query: Record<string, string>) => void)[] }))
-vi.mock('@/app/navigator', () => ({
-  onLoad: (fn: (query: Record<string, string>) => void) => hooks.load.push(fn),
-  navigateBack: vi.fn(),
-  navigateTo: vi.fn(),
-  reLaunch: vi.fn(),
-}))
+vi.mock('@/app/navigator', () => import('../../../../../test/navigator'))
 
 const kinds = [
   {
@@ -63,32 +56,15 @@ let service: ReturnType<typeof fakeService>
 let page: VueWrapper
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  vi.clearAllMocks()
-  hooks.load.length = 0
-  closeToast(true)
-  document.querySelectorAll('.van-toast').forEach((element) => element.remove())
-  service = fakeService()
-  vi.stubGlobal('fetch', service.fetch)
-  installPipeline(settings)
+  service = startPageTest({ user: null })
   for (const kind of kinds)
     service.answer(kind.list, { code: 200, msg: '', data: { list: entries(kind.field) } })
 })
 
-afterEach(() => {
-  page.unmount()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
-
-async function settle(ms = 0) {
-  await vi.advanceTimersByTimeAsync(ms)
-}
+afterEach(() => endPageTest(page))
 
 async function open(query: Record<string, string>) {
-  page = mount(SettingsPage, { attachTo: document.body })
-  for (const fn of hooks.load) fn(query)
-  await settle()
+  page = await openPage(SettingsPage, query)
 }
 
 function row(text: string): DOMWrapper<HTMLElement> {

@@ -1,19 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
-import { closeToast } from 'vant'
+import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import type { AttributeLists } from '@corvel/protocol'
-import { fakeService, settings } from '../../../../../test/fakeService'
+import type { fakeService } from '../../../../../test/fakeService'
+import { endPageTest, openPage, settle, startPageTest } from '../../../../../test/page'
 import { visibleToasts } from '../../../../../test/screen'
-import { installPipeline } from '@/common/http.interceptor'
 import SettingsPage from './twoClassifySet.vue'
 
-const hooks = vi.hoisted(() => ({ load: [] as ((query: Record<string, string>) => void)[] }))
-vi.mock('@/app/navigator', () => ({
-  onLoad: (fn: (query: Record<string, string>) => void) => hooks.load.push(fn),
-  navigateBack: vi.fn(),
-  navigateTo: vi.fn(),
-  reLaunch: vi.fn(),
-}))
+vi.mock('@/app/navigator', () => import('../../../../../test/navigator'))
 
 const lists: AttributeLists = {
   category: [
@@ -54,29 +47,12 @@ let service: ReturnType<typeof fakeService>
 let page: VueWrapper
 
 beforeEach(async () => {
-  vi.useFakeTimers()
-  vi.clearAllMocks()
-  hooks.load.length = 0
-  closeToast(true)
-  document.querySelectorAll('.van-toast').forEach((element) => element.remove())
-  service = fakeService()
-  vi.stubGlobal('fetch', service.fetch)
-  installPipeline(settings)
+  service = startPageTest({ user: null })
   service.answer('getAllCategoryList', { code: 200, msg: '', data: lists })
-  page = mount(SettingsPage, { attachTo: document.body })
-  for (const fn of hooks.load) fn({})
-  await settle()
+  page = await openPage(SettingsPage, {})
 })
 
-afterEach(() => {
-  page.unmount()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
-
-async function settle(ms = 0) {
-  await vi.advanceTimersByTimeAsync(ms)
-}
+afterEach(() => endPageTest(page))
 
 async function pick(firstName: string) {
   await page
