@@ -3,6 +3,7 @@ import { extname, join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 
 const staticRoot = fileURLToPath(new URL('./src/static', import.meta.url))
 
@@ -35,11 +36,14 @@ function staticFolder(): Plugin {
   }
 }
 
+/** Addresses answered by the service: never served from the worker's caches. */
+const servicePaths = /^\/(api|transfer|oss|qrcode|course)(\/|$)/
+
 export default defineConfig({
   // History routes need absolute asset addresses; Capacitor serves the app from its origin's root.
   base: '/',
   publicDir: false,
-  plugins: [vue(), staticFolder()],
+  plugins: [vue(), staticFolder(), installableApp()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', chunkSizeWarningLimit: 700 },
   server: { proxy: proxyToService() },
@@ -50,4 +54,64 @@ export default defineConfig({
 function proxyToService() {
   const target = process.env.CORVEL_SERVICE ?? 'http://127.0.0.1:8080'
   return Object.fromEntries(['/api', '/oss', '/qrcode', '/app-config.json'].map((path) => [path, { target }]))
+}
+
+/**
+ * The web manifest and a service worker that keeps the app shell, so that the installed app opens
+ * without a network. Pictures are kept once seen; requests to the service always go to the network.
+ * The worker registers from index.html, on web origins only.
+ */
+function installableApp() {
+  return VitePWA({
+    strategies: 'generateSW',
+    registerType: 'autoUpdate',
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    manifest: {
+      name: 'Corvel',
+      short_name: 'Corvel',
+      description: '一款专业的存衣、管衣、穿搭APP，并且永久免费',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#303133',
+      background_color: '#FFFFFF',
+      icons: [
+        { src: '/static/img/app/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/static/img/app/icon-512.png', sizes: '512x512', type: 'image/png' },
+        {
+          src: '/static/img/app/icon-maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
+    },
+    workbox: {
+      // The shell: the page, its scripts and styles, and the pictures of the launch screen and tab bar.
+      globPatterns: ['**/*.{js,css,html}', 'static/img/common/logo.png', 'static/img/home/tab-*.png'],
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: [servicePaths],
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [
+        {
+          // The app's settings: fresh while online, the last copy offline, so that the app still starts.
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/app-config.json',
+          handler: 'NetworkFirst',
+          options: { cacheName: 'corvel-settings', networkTimeoutSeconds: 5 },
+        },
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/(oss|static)\//.test(url.pathname),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'corvel-pictures',
+            expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
+    },
+  })
 }

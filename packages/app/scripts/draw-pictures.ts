@@ -129,6 +129,20 @@ function logoMark(size: number): string {
   )
 }
 
+/** The mark for launchers that cut their own shape: the ground fills the square, the hanger keeps to the safe middle. */
+function maskableMark(size: number): string {
+  return svg(
+    size,
+    size,
+    `<rect width="512" height="512" fill="${ink}"/>
+     <g transform="translate(256 256) scale(0.72) translate(-256 -256)">
+       <path d="M300 150a44 44 0 1 0-44 44v34" fill="none" stroke="${accent}" stroke-width="30" stroke-linecap="round"/>
+       <path d="M256 228 106 334c-14 10-7 32 10 32h280c17 0 24-22 10-32L256 228Z" fill="none" stroke="${white}" stroke-width="30" stroke-linejoin="round"/>
+     </g>`,
+    '0 0 512 512',
+  )
+}
+
 function shareIcon(ground: string, body: string): string {
   return svg(144, 144, `<circle cx="72" cy="72" r="72" fill="${ground}"/>${body}`)
 }
@@ -193,6 +207,9 @@ const pictures: Record<string, string> = {
   ...Object.fromEntries(garments.map((_, i) => [`home/home-${i}.png`, tile(i)])),
   'common/logo.png': logoMark(360),
   'common/miniLogo.png': logoMark(300),
+  'app/icon-192.png': logoMark(192),
+  'app/icon-512.png': logoMark(512),
+  'app/icon-maskable-512.png': maskableMark(512),
   'common/wechatfriend.png': wechatFriend,
   'common/wechatmoments.png': wechatMoments,
   'common/copyurl.png': copyLink,
