@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   HOME,
+  holdWithFinger,
   launchBrowser,
   newPhone,
   screenshots,
@@ -63,15 +64,7 @@ async function swipe(y: number, x0: number, x1: number): Promise<void> {
   await page.waitForTimeout(400) // the pager's 300 ms slide
 }
 
-/** A finger rests on the middle of an element until the long press fires. */
-async function longPress(selector: string): Promise<void> {
-  const box = await home().locator(selector).first().boundingBox()
-  if (!box) throw new Error(`${selector} is not on screen`)
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
-  await page.waitForTimeout(700)
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-}
+const longPress = (selector: string) => holdWithFinger(page, home().locator(selector).first())
 
 /** A client of the service signed in as the app is, with the token it keeps. */
 async function asTheApp() {

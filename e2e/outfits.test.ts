@@ -40,14 +40,7 @@ const shot = (name: string) => journey.shot(page, name)
 const toastGone = (text: string) => journey.toastGone(page, text)
 const route = (path: string) => journey.onRoute(page, path)
 
-/** Presses a finger on the element for as long as a long press takes. */
-async function longPress(target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await page.mouse.down()
-  await page.waitForTimeout(800)
-  await page.mouse.up()
-}
+const longPress = (target: Locator) => journey.holdWithMouse(page, target)
 
 function boardGroup(name: string): Locator {
   return top().locator('.match__group', {

@@ -62,16 +62,7 @@ const top = () => journey.topPage(page)
 const shot = (name: string) => journey.shot(page, name)
 const route = (path: string) => journey.onRoute(page, path)
 
-/** A finger held on the element, as the phone's touch screen reports it. */
-async function longPress(target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!
-  const touch = await phone.newCDPSession(page)
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
-  await page.waitForTimeout(800)
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await touch.detach()
-}
+const longPress = (target: Locator) => journey.holdWithFinger(page, target)
 
 /** Waits until every tile of the item grid shows its loaded thumbnail. */
 async function thumbnailsLoaded(count: number): Promise<void> {

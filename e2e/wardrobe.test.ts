@@ -71,14 +71,7 @@ async function confirm(inSheet: Locator): Promise<void> {
   await inSheet.waitFor({ state: 'hidden' })
 }
 
-/** Presses a finger on the element for as long as a long press takes. */
-async function longPress(target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await page.mouse.down()
-  await page.waitForTimeout(800)
-  await page.mouse.up()
-}
+const longPress = (target: Locator) => journey.holdWithMouse(page, target)
 
 beforeAll(async () => {
   service = await startService()

@@ -107,6 +107,27 @@ export async function imageLoaded(page: Page, image: Locator): Promise<void> {
   )
 }
 
+/** Holds the mouse down on the middle of an element for as long as a long press takes. */
+export async function holdWithMouse(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.waitForTimeout(800)
+  await page.mouse.up()
+}
+
+/** Rests a finger on the middle of an element until the long press fires, as the touch screen reports it. */
+export async function holdWithFinger(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error(`${target.toString()} is not on screen`)
+  const touch = await page.context().newCDPSession(page)
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  await page.waitForTimeout(800)
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await touch.detach()
+}
+
 /** A real photo drawn from SVG, as a phone camera would hand it over. */
 export function svgPhoto(svg: string): Promise<Buffer> {
   return sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer()

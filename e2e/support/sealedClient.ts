@@ -91,22 +91,3 @@ export interface Profile {
 export async function completeProfile(client: ServiceClient, profile: Profile): Promise<void> {
   await client.call('updateUserInfo', { ...profile })
 }
-
-/** The earlier shape of the client: `call` answers the whole envelope, uploads name the user's number. */
-export interface SealedClient {
-  call(operation: string, data?: Data): Promise<Envelope>
-  uploadPhoto(jpeg: Buffer, usernumber: number): Promise<string>
-}
-
-/** Signs in and answers the earlier shape of the client (see `signInAs` for the one to use). */
-export async function signIn(base: string, account: string, password: string): Promise<SealedClient> {
-  const client = await signInAs(base, account, password)
-  return {
-    async call(operation, data) {
-      const envelope = await client.send(operation, data)
-      if (envelope.code !== 200) throw new Error(`${operation} answered ${envelope.code}: ${envelope.msg}`)
-      return envelope
-    },
-    uploadPhoto: (jpeg) => client.upload(jpeg),
-  }
-}
