@@ -162,14 +162,14 @@ describe('the item detail', () => {
 
   it('opens the item form on this item from "编辑"', async () => {
     await open(photoOnly)
-    await page.findAll('.detail__action')[0]!.trigger('click')
+    await page.findAll('.edit-delete-bar__action')[0]!.trigger('click')
     expect(navigateTo).toHaveBeenCalledWith('pages/home/editSuit/editSuit?eidtId=42')
   })
 })
 
 describe('deleting the item', () => {
   async function deleteAnswering(button: '.van-dialog__confirm' | '.van-dialog__cancel') {
-    await page.findAll('.detail__action')[1]!.trigger('click')
+    await page.findAll('.edit-delete-bar__action')[1]!.trigger('click')
     await settle()
     expect(dialog()?.querySelector('.van-dialog__header')).toBeNull()
     expect(dialog()?.textContent).toContain('删除该单品信息？')

@@ -61,7 +61,7 @@ async function open(query: Record<string, string>) {
 }
 
 function action(text: string) {
-  return page.findAll('.record__action').find((a) => a.text() === text)!
+  return page.findAll('.edit-delete-bar__action').find((a) => a.text() === text)!
 }
 
 describe('the record detail', () => {
@@ -120,7 +120,7 @@ describe('the record detail', () => {
     expect(page.find('.record__image').exists()).toBe(false)
     expect(page.find('.record__placeholder').exists()).toBe(true)
     expect(page.find('.record__remark').text()).toBe('')
-    expect(page.findAll('.record__action').map((a) => a.text())).toEqual(['编辑', '删除'])
+    expect(page.findAll('.edit-delete-bar__action').map((a) => a.text())).toEqual(['编辑', '删除'])
   })
 
   it('hides and shows the action bar on taps of the photo, the remark staying', async () => {
