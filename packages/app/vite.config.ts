@@ -95,6 +95,9 @@ function installableApp() {
       navigateFallback: '/index.html',
       navigateFallbackDenylist: [servicePaths],
       cleanupOutdatedCaches: true,
+      // A new worker takes over open pages at once, the first one included.
+      skipWaiting: true,
+      clientsClaim: true,
       runtimeCaching: [
         {
           // The app's settings: fresh while online, the last copy offline, so that the app still starts.
