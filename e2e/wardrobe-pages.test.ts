@@ -176,7 +176,7 @@ describe('browsing a filled wardrobe', () => {
     await top().getByText('管理', { exact: true }).tap()
     await route('pages/home/twoDetail/twoDetail')
     await top().locator('.manage__row').first().waitFor()
-    await top().locator('.manage__footer .van-checkbox').tap()
+    await top().locator('.selection-footer__all').tap()
     await shot('category-manage')
 
     await top().locator('.van-nav-bar__right').tap()

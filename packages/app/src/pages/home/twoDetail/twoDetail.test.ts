@@ -40,11 +40,11 @@ function tickedNames(): string[] {
 }
 
 function footerTicked(): boolean {
-  return page.find('.manage__footer .van-checkbox__icon--checked').exists()
+  return page.find('.selection-footer__all').attributes('aria-pressed') === 'true'
 }
 
 async function selectAll() {
-  await page.find('.manage__footer .van-checkbox').trigger('click')
+  await page.find('.selection-footer__all').trigger('click')
 }
 
 /** The dialog on screen (one closing no longer counts). */
@@ -107,7 +107,7 @@ describe('the management list', () => {
 
 describe('deleting', () => {
   it('refuses an empty selection with "请选择分类" and sends nothing', async () => {
-    await page.find('.manage__delete').trigger('click')
+    await page.find('.selection-footer__delete').trigger('click')
     await settle()
     expect(visibleToasts()).toEqual(['请选择分类'])
     expect(dialog()).toBeUndefined()
@@ -124,7 +124,7 @@ describe('deleting', () => {
   ])('with $ticked sends only the empty categories after the confirmation', async ({ tick, sends }) => {
     service.answer('deleteSeccondCategory', { code: 200, msg: '删除成功', data: { deleted: 1 } })
     await tick()
-    await page.find('.manage__delete').trigger('click')
+    await page.find('.selection-footer__delete').trigger('click')
     await settle()
     expect(dialog()?.textContent).toContain('是否删除选中的二级分类？')
     await press('.van-dialog__confirm')
@@ -151,7 +151,7 @@ describe('deleting', () => {
     await settle()
 
     await selectAll()
-    await page.find('.manage__delete').trigger('click')
+    await page.find('.selection-footer__delete').trigger('click')
     await settle()
     await press('.van-dialog__confirm')
 
@@ -161,7 +161,7 @@ describe('deleting', () => {
 
   it('sends nothing when the confirmation is cancelled', async () => {
     await selectAll()
-    await page.find('.manage__delete').trigger('click')
+    await page.find('.selection-footer__delete').trigger('click')
     await settle()
     await press('.van-dialog__cancel')
     expect(service.of('deleteSeccondCategory')).toEqual([])

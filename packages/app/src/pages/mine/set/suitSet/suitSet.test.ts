@@ -83,7 +83,7 @@ function tickedNames(): string[] {
 }
 
 function selectAllOn(): boolean {
-  return page.find('.suit-set__footer .van-checkbox__icon--checked').exists()
+  return page.find('.selection-footer__all').attributes('aria-pressed') === 'true'
 }
 
 async function manage() {
@@ -162,10 +162,10 @@ describe.each(kinds)('opened with title "$title"', (kind) => {
     service.answer(kind.remove, { code: 200, msg: '删除成功', data: { deleted: 2 } })
     await open({ title: kind.title })
     await manage()
-    await page.find('.suit-set__footer .van-checkbox').trigger('click')
+    await page.find('.selection-footer__all').trigger('click')
     expect(tickedNames()).toEqual(['通勤', '约会', '运动'])
 
-    await page.find('.suit-set__delete').trigger('click')
+    await page.find('.selection-footer__delete').trigger('click')
     await settle()
     expect(dialog()?.textContent).toContain('是否删除选中项')
     await press('.van-dialog__confirm')
@@ -196,7 +196,7 @@ describe('manage mode', () => {
     expect(page.find('.van-checkbox').exists()).toBe(false)
     await manage()
     expect(page.find('.suit-set__add').exists()).toBe(false)
-    expect(page.find('.suit-set__footer').text()).toContain('全选')
+    expect(page.find('.selection-footer').text()).toContain('全选')
     await row('约会').find('.van-checkbox').trigger('click')
 
     await manage()
@@ -238,8 +238,8 @@ describe('manage mode', () => {
     service.answer('deleteScene', { code: 1005, msg: '请选择要删除的场合', data: {} })
     await open({ title: 'site' })
     await manage()
-    await page.find('.suit-set__footer .van-checkbox').trigger('click')
-    await page.find('.suit-set__delete').trigger('click')
+    await page.find('.selection-footer__all').trigger('click')
+    await page.find('.selection-footer__delete').trigger('click')
     await settle()
     await press('.van-dialog__confirm')
 
