@@ -33,7 +33,8 @@ beforeEach(() => {
   localStorage.clear()
   closeToast(true)
   closeDialog()
-  document.querySelectorAll('.van-toast, .van-dialog, .van-overlay').forEach((e) => e.remove())
+  // Vant keeps one dialog element for the whole file: it is closed above, never dropped.
+  document.querySelectorAll('.van-toast').forEach((e) => e.remove())
   service = fakeService()
   vi.stubGlobal('fetch', service.fetch)
   installPipeline(settings)
@@ -63,17 +64,19 @@ function row(title: string) {
 }
 
 describe('the settings rows', () => {
-  it('lists the three groups in order', async () => {
+  it('lists the groups in order', async () => {
     browserNotifications('default')
     await open()
     const groups = page.findAll('.van-cell-group__title').map((title) => title.text())
-    expect(groups).toEqual(['自定义内容设置', '权限设置', '系统设置'])
+    expect(groups).toEqual(['自定义内容设置', '权限设置', '数据管理', '系统设置'])
     expect(page.findAll('.van-cell__title').map((title) => title.text())).toEqual([
       '二级分类设置',
       '场合设置',
       '品牌设置',
       '套搭分类设置',
       '接收消息通知',
+      '导出我的数据',
+      '导入数据',
       '当前版本',
       '隐私政策',
       '用户协议',
@@ -177,5 +180,152 @@ describe('log-out', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(localStorage.length).toBe(0)
     expect(reLaunch).toHaveBeenCalledWith('pages/mine/login/index')
+  })
+})
+
+describe("export and import of one's data", () => {
+  const exportAddress = 'https://corvel.test/transfer/export/ticket-e'
+  const importAddress = 'https://corvel.test/transfer/import/ticket-i'
+  const zipBytes = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3, 4])
+
+  /** The service's transfer addresses answer here; sealed operations go on to the fake service. */
+  function transferAddresses(download: () => Response) {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string, init?: RequestInit) => {
+        if (url.startsWith('https://corvel.test/transfer/')) return download()
+        return service.fetch(url, init!)
+      }),
+    )
+  }
+
+  /** The file the browser is handed: caught where the page clicks its download link. */
+  function catchDownloads() {
+    const saved: { name: string; blob: Blob }[] = []
+    const blobs = new Map<string, Blob>()
+    vi.stubGlobal(
+      'URL',
+      Object.assign(URL, {
+        createObjectURL: (blob: Blob) => {
+          const address = `blob:corvel/${blobs.size}`
+          blobs.set(address, blob)
+          return address
+        },
+        revokeObjectURL: () => {},
+      }),
+    )
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      saved.push({ name: this.download, blob: blobs.get(this.href)! })
+    })
+    return saved
+  }
+
+  /** The person picks `file` in the chooser the page opens. */
+  function pickInChooser(file: File | null) {
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      expect(this.type).toBe('file')
+      expect(this.accept).toBe('.zip,application/zip')
+      if (!file) return void this.dispatchEvent(new Event('cancel'))
+      Object.defineProperty(this, 'files', { value: [file] })
+      this.dispatchEvent(new Event('change'))
+    })
+  }
+
+  /** Stands in for the browser's XMLHttpRequest: records the post and answers with `answer`. */
+  function uploads(answer: object) {
+    const posted: { method: string; url: string; type: string; body: unknown }[] = []
+    class FakeRequest extends EventTarget {
+      upload = new EventTarget()
+      responseText = ''
+      private method = ''
+      private url = ''
+      private type = ''
+      open(method: string, url: string) {
+        this.method = method
+        this.url = url
+      }
+      setRequestHeader(name: string, value: string) {
+        if (name.toLowerCase() === 'content-type') this.type = value
+      }
+      send(body: unknown) {
+        posted.push({ method: this.method, url: this.url, type: this.type, body })
+        const progress = Object.assign(new Event('progress'), { lengthComputable: true, loaded: 4, total: 8 })
+        this.upload.dispatchEvent(progress)
+        this.responseText = JSON.stringify(answer)
+        setTimeout(() => this.dispatchEvent(new Event('load')), 10)
+      }
+    }
+    vi.stubGlobal('XMLHttpRequest', FakeRequest)
+    return posted
+  }
+
+  async function confirmDialog(): Promise<void> {
+    await flushPromises()
+    const dialog = document.querySelector<HTMLElement>('.van-dialog')!
+    expect(dialog.textContent).toContain('导入仅适用于还没有任何记录的账号')
+    dialog.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await vi.advanceTimersByTimeAsync(20)
+  }
+
+  it('downloads the answered address and hands it over as corvel-export.zip', async () => {
+    service.answer('exportData', { code: 200, msg: '', data: { url: exportAddress } })
+    const download = vi.fn(
+      () => new Response(zipBytes, { headers: { 'content-type': 'application/zip', 'content-length': '8' } }),
+    )
+    transferAddresses(download)
+    const saved = catchDownloads()
+    await open()
+    await row('导出我的数据').trigger('click')
+    await vi.advanceTimersByTimeAsync(10)
+    expect(service.of('exportData')).toHaveLength(1)
+    expect(download).toHaveBeenCalledOnce()
+    expect(saved.map((file) => file.name)).toEqual(['corvel-export.zip'])
+    expect(new Uint8Array(await saved[0]!.blob.arrayBuffer())).toEqual(zipBytes)
+  })
+
+  it('says the download failed when the address no longer answers, and saves nothing', async () => {
+    service.answer('exportData', { code: 200, msg: '', data: { url: exportAddress } })
+    transferAddresses(() => new Response('{"error":"used up"}', { status: 404 }))
+    const saved = catchDownloads()
+    await open()
+    await row('导出我的数据').trigger('click')
+    await vi.advanceTimersByTimeAsync(10)
+    expect(saved).toEqual([])
+    expect(visibleToasts()).toEqual(['下载失败，请重试'])
+  })
+
+  it('posts the picked file as application/zip to the answered address and refreshes the cached user', async () => {
+    const file = new File([zipBytes], 'corvel-export.zip', { type: 'application/zip' })
+    service.answer('importData', { code: 200, msg: '', data: { url: importAddress } })
+    service.answer('getUserInfo', { code: 200, msg: '', data: { userinfo: { usernumber: 7, team_num: 0 } } })
+    pickInChooser(file)
+    const posted = uploads({ code: 200, msg: '导入成功，共2件单品', data: { items: 2 } })
+    await open()
+    await row('导入数据').trigger('click')
+    await confirmDialog()
+    expect(posted).toEqual([{ method: 'POST', url: importAddress, type: 'application/zip', body: file }])
+    expect(visibleToasts()).toEqual(['导入成功，共2件单品'])
+    expect(JSON.parse(localStorage.getItem('userInfo')!)).toEqual({ usernumber: 7, team_num: 0 })
+  })
+
+  it('shows the refusal as the service words it and leaves the cached user alone', async () => {
+    localStorage.setItem('userInfo', '{"usernumber":5}')
+    service.answer('importData', { code: 200, msg: '', data: { url: importAddress } })
+    pickInChooser(new File([zipBytes], 'other.zip'))
+    uploads({ code: 422, msg: '导入失败：这个账号已有记录', data: {} })
+    await open()
+    await row('导入数据').trigger('click')
+    await confirmDialog()
+    expect(visibleToasts()).toEqual(['导入失败：这个账号已有记录'])
+    expect(service.of('getUserInfo')).toEqual([])
+    expect(localStorage.getItem('userInfo')).toBe('{"usernumber":5}')
+  })
+
+  it('asks for no address when the person closes the chooser empty', async () => {
+    pickInChooser(null)
+    await open()
+    await row('导入数据').trigger('click')
+    await confirmDialog()
+    expect(service.of('importData')).toEqual([])
   })
 })
