@@ -6,6 +6,7 @@ import { endPageTest, openPage, settle, showPage, startPageTest } from '../../..
 import { visibleToasts } from '../../../../test/screen'
 import { navigateBack, navigateTo } from '@/app/navigator'
 import { LONG_PRESS_MS } from '@/composables/longPress'
+import { attributeLists } from '@/components/wardrobe/testing/itemFormPage'
 import ItemListPage from './thereLevelClassify.vue'
 
 vi.mock('@/app/navigator', () => import('../../../../test/navigator'))
@@ -289,5 +290,159 @@ describe('selection mode', () => {
     expect(navigateBack).not.toHaveBeenCalled()
     await page.find('.van-nav-bar__left').trigger('click')
     expect(navigateBack).toHaveBeenCalledOnce()
+  })
+})
+
+describe('edit in bulk', () => {
+  beforeEach(() => {
+    service.answer('getAllCategoryList', { code: 200, msg: '', data: attributeLists() })
+    service.answer('editWardrobes', { code: 200, msg: '已修改2件单品', data: { changed: 2 } })
+  })
+
+  function sheet(title: string) {
+    const found = page
+      .findAll('.attribute-sheet')
+      .find((s) => s.find('.attribute-sheet__title').text() === title)
+    if (!found) throw new Error(`no sheet "${title}"`)
+    return found
+  }
+
+  async function tapRow(label: string) {
+    const row = page.findAll('.bulk-edit__row').find((r) => r.find('.van-cell__title').text() === label)
+    if (!row) throw new Error(`no row "${label}"`)
+    await row.trigger('click')
+    await settle()
+  }
+
+  async function tapEntry(title: string, name: string) {
+    const entry = sheet(title)
+      .findAll('.van-checkbox, .van-radio, .colour-sheet__swatch, .van-collapse-item__title')
+      .find((e) => e.text() === name)
+    if (!entry) throw new Error(`no entry "${name}" in "${title}"`)
+    await entry.trigger('click')
+    await settle()
+  }
+
+  async function confirmSheet(title: string) {
+    await sheet(title).find('.attribute-sheet__foot button').trigger('click')
+    await settle()
+  }
+
+  /** Ticks the pieces with these captions, the first by a long press, and opens the bulk edit. */
+  async function openBulkEdit(...captions: string[]) {
+    await open()
+    await longPress(tile(captions[0]!))
+    for (const caption of captions.slice(1)) await tile(caption).trigger('click')
+    await page.find('.items__bulk').trigger('click')
+    await settle()
+  }
+
+  const apply = () => page.findAll('.bulk-edit button').find((b) => b.text().startsWith('应用到'))!
+
+  it('sends only the confirmed attributes for the ticked pieces, then leaves selection mode and reloads', async () => {
+    await openBulkEdit('2024-03-01', '2024-04-10')
+    expect(apply().text()).toBe('应用到2件')
+    expect(apply().attributes('disabled')).toBeDefined()
+    await tapRow('季节')
+    await tapEntry('季节', '春')
+    await tapEntry('季节', '秋')
+    await confirmSheet('季节')
+    await tapRow('场景')
+    await tapEntry('场景', '通勤')
+    await confirmSheet('场景')
+    // A brand chosen but never confirmed is left as each piece has it.
+    await tapRow('品牌')
+    await tapEntry('品牌', '优衣库')
+    const overlays = page.findAll('.van-overlay').filter((o) => o.isVisible())
+    await overlays[overlays.length - 1]!.trigger('click')
+    await settle()
+    expect(page.findAll('.bulk-edit__row').map((r) => r.find('.van-cell__value').text())).toEqual([
+      '不修改',
+      '春、秋',
+      '通勤',
+      '不修改',
+      '不修改',
+    ])
+    service.answer('wardrobeGetList', { code: 200, msg: '', data: { list: [items[1]] } })
+
+    await apply().trigger('click')
+    await settle()
+    expect(service.of('editWardrobes').map((r) => r.members)).toEqual([
+      { wids: '41,43', user_season_id: '1,3', user_scene_id: '51' },
+    ])
+    expect(visibleToasts()).toEqual(['已修改2件单品'])
+    expect(page.find('.selection-footer').exists()).toBe(false)
+    expect(service.of('wardrobeGetList')).toHaveLength(2)
+    expect(tiles().map((t) => t.find('.items__caption').text())).toEqual(['去年生日买的'])
+  })
+
+  it.each([
+    {
+      attribute: 'a category',
+      choose: async () => {
+        await tapRow('分类')
+        await tapEntry('分类', '上衣')
+        await tapEntry('分类', 'T恤')
+        await confirmSheet('分类')
+      },
+      sent: { user_category_id: '11' },
+    },
+    {
+      attribute: 'colours',
+      choose: async () => {
+        await tapRow('颜色')
+        await tapEntry('颜色', '红色')
+        await tapEntry('颜色', '黑色')
+        await confirmSheet('颜色')
+      },
+      sent: { user_colour_id: '41,45' },
+    },
+    {
+      attribute: 'a brand',
+      choose: async () => {
+        await tapRow('品牌')
+        await tapEntry('品牌', '优衣库')
+        await confirmSheet('品牌')
+      },
+      sent: { user_brand_id: '31' },
+    },
+    {
+      attribute: 'no category when its sheet is confirmed empty',
+      choose: async () => {
+        await tapRow('分类')
+        await confirmSheet('分类')
+        await tapRow('季节')
+        await confirmSheet('季节')
+      },
+      sent: { user_season_id: '' },
+    },
+  ])('applies $attribute to every ticked piece', async ({ choose, sent }) => {
+    await openBulkEdit('2024-03-01', '去年生日买的')
+    await choose()
+    await apply().trigger('click')
+    await settle()
+    expect(service.of('editWardrobes').map((r) => r.members)).toEqual([{ wids: '41,42', ...sent }])
+  })
+
+  it('asks for a piece first when nothing is ticked', async () => {
+    await open()
+    await longPress(tile('2024-03-01'))
+    await tile('2024-03-01').trigger('click')
+    await page.find('.items__bulk').trigger('click')
+    await settle()
+    expect(visibleToasts()).toEqual(['请选择单品'])
+    expect(service.of('getAllCategoryList')).toEqual([])
+  })
+
+  it('stays in selection mode with the same ticks when the service refuses', async () => {
+    service.answer('editWardrobes', { code: 1005, msg: '请选择要编辑的单品', data: {} })
+    await openBulkEdit('2024-03-01')
+    await tapRow('场景')
+    await tapEntry('场景', '约会')
+    await confirmSheet('场景')
+    await apply().trigger('click')
+    await settle(1000)
+    expect(tickedCaptions()).toEqual(['2024-03-01'])
+    expect(service.of('wardrobeGetList')).toHaveLength(1)
   })
 })
