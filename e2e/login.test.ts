@@ -83,7 +83,9 @@ describe('signing in with an account', () => {
     expect(await storage(page, 'token')).toMatch(/.+/)
     expect(await storage(page, 'refreshToken')).toMatch(/.+/)
     const user = JSON.parse((await storage(page, 'userInfo')) ?? '{}') as Record<string, unknown>
-    expect(user).toMatchObject({ token: await storage(page, 'token'), usernumber: expect.any(Number) })
+    // The login stores the whole record; the Me board later rewrites it from getUserInfo, without tokens.
+    expect(user).toMatchObject({ usernumber: expect.any(Number) })
+    expect(await storage(page, 'token')).toMatch(/^\S{20,}$/)
   })
 
   it("the top menu's share item opens the share sheet", async () => {
