@@ -308,15 +308,26 @@ describe("export and import of one's data", () => {
     expect(JSON.parse(localStorage.getItem('userInfo')!)).toEqual({ usernumber: 7, team_num: 0 })
   })
 
-  it('shows the refusal as the service words it and leaves the cached user alone', async () => {
+  it.each([
+    {
+      refusal: 'the import',
+      answer: { code: 422, msg: '导入失败：这个账号已有记录', data: {} },
+      shown: '导入失败：这个账号已有记录',
+    },
+    {
+      refusal: 'the size limit',
+      answer: { statusCode: 413, error: 'Payload Too Large', message: 'Request body is too large' },
+      shown: '上传失败，请重试',
+    },
+  ])('shows a refusal by $refusal and leaves the cached user alone', async ({ answer, shown }) => {
     localStorage.setItem('userInfo', '{"usernumber":5}')
     service.answer('importData', { code: 200, msg: '', data: { url: importAddress } })
     pickInChooser(new File([zipBytes], 'other.zip'))
-    uploads({ code: 422, msg: '导入失败：这个账号已有记录', data: {} })
+    uploads(answer)
     await open()
     await row('导入数据').trigger('click')
     await confirmDialog()
-    expect(visibleToasts()).toEqual(['导入失败：这个账号已有记录'])
+    expect(visibleToasts()).toEqual([shown])
     expect(service.of('getUserInfo')).toEqual([])
     expect(localStorage.getItem('userInfo')).toBe('{"usernumber":5}')
   })
