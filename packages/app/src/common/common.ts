@@ -187,15 +187,11 @@ export type Common = typeof common
  * Loads the configuration when the home screen has not yet: a page opened straight by its address comes
  * first, and without `link` its photos miss the store's address and its uploads the user's folder.
  */
-export function ensureConfig(): void {
+export async function ensureConfig(): Promise<void> {
   const store = useAppStore()
   if (store.link !== '') return
-  api.getCongfig().then(
-    (reply) => {
-      if (!reply) return
-      store.setField('config', reply.data)
-      store.setField('link', reply.data.oss_url)
-    },
-    () => {},
-  )
+  const reply = await api.getCongfig().catch(() => undefined)
+  if (!reply?.data) return
+  store.setField('config', reply.data)
+  store.setField('link', reply.data.oss_url)
 }

@@ -4,8 +4,7 @@
  */
 import { computed, reactive } from 'vue'
 import { api } from '@/common/api'
-import { showToasts, storePathOf, updateImg, wardrobeFolder } from '@/common/common'
-import { ensureConfiguration } from '@/components/home/mine/configuration'
+import { ensureConfig, showToasts, storePathOf, updateImg, wardrobeFolder } from '@/common/common'
 
 export const MAX_PICTURES = 6
 export const MAX_DETAIL = 200
@@ -33,7 +32,7 @@ export function useSuggestForm({ initialType, withCompany }: SuggestFormOptions)
     pictures: [] as string[],
   })
   let sending = false
-  void ensureConfiguration()
+  void ensureConfig()
 
   const canAddPicture = computed(() => form.pictures.length < MAX_PICTURES)
 
