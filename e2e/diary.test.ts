@@ -1,9 +1,10 @@
-import { createServer, type Server } from 'node:http'
+import type { Server } from 'node:http'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import * as journey from './support/journey'
 import { gradientPhoto, launchBrowser, newPhone, screenshots } from './support/journey'
 import { completeProfile, signInAs } from './support/sealedClient'
+import { fakeOpenMeteo } from './support/weather'
 import { startService, type RunningService } from './support/service'
 
 const ACCOUNT = 'diary_walker'
@@ -17,49 +18,6 @@ let service: RunningService
 let browser: Browser
 let phone: BrowserContext
 let page: Page
-
-/** Open-Meteo's forecast endpoint: a cold, rainy morning wherever asked. */
-function fakeOpenMeteo(): Promise<{ server: Server; url: string }> {
-  const server = createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://x')
-    response.setHeader('content-type', 'application/json')
-    response.end(
-      JSON.stringify({
-        latitude: Number(url.searchParams.get('latitude')),
-        longitude: Number(url.searchParams.get('longitude')),
-        generationtime_ms: 0.03,
-        utc_offset_seconds: 28800,
-        timezone: ZONE,
-        timezone_abbreviation: 'GMT+8',
-        elevation: 44,
-        current_units: {
-          time: 'iso8601',
-          interval: 'seconds',
-          temperature_2m: '°C',
-          weather_code: 'wmo code',
-          wind_speed_10m: 'km/h',
-          precipitation: 'mm',
-        },
-        current: {
-          time: '2026-12-23T10:00',
-          interval: 900,
-          temperature_2m: 7.6,
-          weather_code: 61,
-          wind_speed_10m: 32.4,
-          precipitation: 0.4,
-        },
-        daily_units: { time: 'iso8601', uv_index_max: '' },
-        daily: { time: ['2026-12-23'], uv_index_max: [1.8] },
-      }),
-    )
-  })
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number }
-      resolve({ server, url: `http://127.0.0.1:${port}/v1/forecast` })
-    }),
-  )
-}
 
 /** A real photo: a JPEG of a gradient in the given hue. */
 function photo(red: number, green: number, blue: number, width = 480, height = 640): Promise<Buffer> {
@@ -85,7 +43,13 @@ function daysAgo(n: number): { year: number; month: number; day: number } {
 const two = (n: number) => String(n).padStart(2, '0')
 
 beforeAll(async () => {
-  const provider = await fakeOpenMeteo()
+  const provider = await fakeOpenMeteo({
+    temperature: 7.6,
+    code: 61,
+    wind: 32.4,
+    precipitation: 0.4,
+    uvIndex: 1.8,
+  })
   weather = provider.server
   service = await startService({ env: { CORVEL_WEATHER_URL: provider.url, CORVEL_TIMEZONE: ZONE } })
   service.addUser(ACCOUNT, PASSWORD)

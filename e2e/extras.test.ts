@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http'
+import type { Server } from 'node:http'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
@@ -15,6 +15,7 @@ import {
   toastGone,
 } from './support/journey'
 import { completeProfile, signInAs } from './support/sealedClient'
+import { fakeOpenMeteo } from './support/weather'
 import { startService, type RunningService } from './support/service'
 
 const REFERRER = 'amei_referrer'
@@ -28,51 +29,8 @@ let weather: Server
 let service: RunningService
 let browser: Browser
 
-/** Open-Meteo's forecast endpoint: 3 °C and clear wherever asked, a winter day. */
-function fakeOpenMeteo(): Promise<{ server: Server; url: string }> {
-  const server = createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://x')
-    response.setHeader('content-type', 'application/json')
-    response.end(
-      JSON.stringify({
-        latitude: Number(url.searchParams.get('latitude')),
-        longitude: Number(url.searchParams.get('longitude')),
-        generationtime_ms: 0.03,
-        utc_offset_seconds: 28800,
-        timezone: ZONE,
-        timezone_abbreviation: 'GMT+8',
-        elevation: 44,
-        current_units: {
-          time: 'iso8601',
-          interval: 'seconds',
-          temperature_2m: '°C',
-          weather_code: 'wmo code',
-          wind_speed_10m: 'km/h',
-          precipitation: 'mm',
-        },
-        current: {
-          time: '2026-12-23T10:00',
-          interval: 900,
-          temperature_2m: 3.2,
-          weather_code: 0,
-          wind_speed_10m: 8,
-          precipitation: 0,
-        },
-        daily_units: { time: 'iso8601', uv_index_max: '' },
-        daily: { time: ['2026-12-23'], uv_index_max: [2.1] },
-      }),
-    )
-  })
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number }
-      resolve({ server, url: `http://127.0.0.1:${port}/v1/forecast` })
-    }),
-  )
-}
-
 beforeAll(async () => {
-  const provider = await fakeOpenMeteo()
+  const provider = await fakeOpenMeteo({ temperature: 3.2, code: 0, wind: 8, precipitation: 0, uvIndex: 2.1 })
   weather = provider.server
   service = await startService({ env: { CORVEL_WEATHER_URL: provider.url, CORVEL_TIMEZONE: ZONE } })
   browser = await launchBrowser()
