@@ -109,6 +109,7 @@ describe('settings', () => {
     await expect(settings.locator('.van-cell-group__title').allTextContents()).resolves.toEqual([
       '自定义内容设置',
       '权限设置',
+      '数据管理',
       '系统设置',
     ])
     await expect(settings.getByText(/^v\d/).textContent()).resolves.toMatch(/^v2\.0\./)
