@@ -21,6 +21,10 @@ export interface PageTestOptions {
   user?: Record<string, unknown> | null
   /** The store's base address of photos; left out, none is set. */
   link?: string
+  /** The store's configuration; left out, none is set. */
+  config?: Record<string, unknown>
+  /** Also drops popups, dialogs and overlays earlier tests left in the document. */
+  dropPopups?: boolean
 }
 
 /**
@@ -36,9 +40,11 @@ export function startPageTest(options: PageTestOptions = {}): ReturnType<typeof 
   if (user) localStorage.setItem('userInfo', JSON.stringify(user))
   setActivePinia(createPinia())
   if (options.link) useAppStore().setField('link', options.link)
+  if (options.config) useAppStore().setField('config', options.config)
   closeToast(true)
   // A fresh toast per test: the old one is closed and its element dropped.
-  document.querySelectorAll('.van-toast').forEach((element) => element.remove())
+  const leftovers = options.dropPopups ? '.van-toast, .van-popup, .van-overlay' : '.van-toast'
+  document.querySelectorAll(leftovers).forEach((element) => element.remove())
   const service = fakeService()
   vi.stubGlobal('fetch', service.fetch)
   installPipeline(settings)
@@ -46,7 +52,7 @@ export function startPageTest(options: PageTestOptions = {}): ReturnType<typeof 
 }
 
 /** Ends a page test (call it in `afterEach`). */
-export function endPageTest(page: VueWrapper | undefined): void {
+export function endPageTest(page?: VueWrapper): void {
   page?.unmount()
   vi.useRealTimers()
   vi.unstubAllGlobals()

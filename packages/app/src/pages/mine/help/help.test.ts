@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { closeToast } from 'vant'
-import { fakeService, settings } from '../../../../test/fakeService'
+import type { fakeService } from '../../../../test/fakeService'
+import { endPageTest, startPageTest } from '../../../../test/page'
 import { visibleToasts } from '../../../../test/screen'
-import { installPipeline } from '@/common/http.interceptor'
 import { navigateBack, navigateTo, onLoad } from '@/app/navigator'
 import { useAppStore } from '@/app/store'
 import { pickImages } from '@/platform/image'
@@ -27,19 +25,12 @@ let service: ReturnType<typeof fakeService>
 let page: VueWrapper
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  vi.clearAllMocks()
-  localStorage.clear()
-  closeToast(true)
-  document.querySelectorAll('.van-toast, .van-popup, .van-overlay').forEach((e) => e.remove())
-  setActivePinia(createPinia())
-  const store = useAppStore()
-  store.setField('link', link)
-  store.setField('config', { oss_url: link, picture: { wardrobe: '/wardrobe/' } })
-  localStorage.setItem('userInfo', JSON.stringify({ usernumber: 20481234, wechat_number: 'w' }))
-  service = fakeService()
-  vi.stubGlobal('fetch', service.fetch)
-  installPipeline(settings)
+  service = startPageTest({
+    user: { usernumber: 20481234, wechat_number: 'w' },
+    link,
+    config: { oss_url: link, picture: { wardrobe: '/wardrobe/' } },
+    dropPopups: true,
+  })
   service.answer('systemBanner', { code: 200, msg: '', data: { list: [] } })
   service.answer('systemHelp', { code: 200, msg: '', data: { list: [] } })
   let uploaded = 0
@@ -49,10 +40,7 @@ beforeEach(() => {
   vi.mocked(uploadPicture).mockImplementation(async (_image, folder) => `${link}/${folder}p${++uploaded}.jpg`)
 })
 
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+afterEach(() => endPageTest())
 
 async function settle(ms = 0): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms)

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { closeDialog, closeToast } from 'vant'
-import { fakeService, settings } from '../../../../test/fakeService'
+import { closeDialog } from 'vant'
+import type { fakeService } from '../../../../test/fakeService'
+import { endPageTest, startPageTest } from '../../../../test/page'
 import { visibleToasts } from '../../../../test/screen'
-import { installPipeline } from '@/common/http.interceptor'
 import { navigateTo, onShow, switchTab } from '@/app/navigator'
 import { writeClipboard } from '@/platform/clipboard'
 import MeTab from './index.vue'
@@ -28,27 +27,16 @@ let service: ReturnType<typeof fakeService>
 let page: VueWrapper
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  vi.clearAllMocks()
-  localStorage.clear()
-  closeToast(true)
   closeDialog()
-  document.querySelectorAll('.van-toast, .van-dialog, .van-popup, .van-overlay').forEach((e) => e.remove())
-  setActivePinia(createPinia())
-  service = fakeService()
-  vi.stubGlobal('fetch', service.fetch)
-  installPipeline(settings)
-  localStorage.setItem('userInfo', JSON.stringify(user))
+  // A dialog is a popup: dropping popups drops the dialogs too.
+  service = startPageTest({ user, dropPopups: true })
   service.answer('getUserInfo', { code: 200, msg: '', data: { userinfo: user } })
   service.answer('getUserWallet', { code: 200, msg: '', data: { wallet: {} } })
   service.answer('getSysMessage', { code: 200, msg: '', data: { list: [] } })
   service.answer('getLog', { code: 200, msg: '', data: { list: [], info: null, now_month_list: [] } })
 })
 
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+afterEach(() => endPageTest())
 
 async function open(): Promise<void> {
   page = mount(MeTab, { attachTo: document.body })

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { closeToast } from 'vant'
-import { fakeService, settings } from '../../../../test/fakeService'
+import type { fakeService } from '../../../../test/fakeService'
+import { endPageTest, startPageTest } from '../../../../test/page'
 import { visibleToasts } from '../../../../test/screen'
-import { installPipeline } from '@/common/http.interceptor'
 import { navigateTo, onLoad, switchTab, type Query } from '@/app/navigator'
 import { wechatSignIn, wechatUserProfile, WechatUnavailable } from '@/platform/wechat'
 import LoginPage from './index.vue'
@@ -38,25 +37,13 @@ let service: ReturnType<typeof fakeService>
 let page: VueWrapper
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  vi.clearAllMocks()
-  localStorage.clear()
-  // A fresh toast per test: the old one is closed and its element dropped.
-  closeToast(true)
-  document.querySelectorAll('.van-toast').forEach((element) => element.remove())
-  service = fakeService()
-  vi.stubGlobal('fetch', service.fetch)
-  installPipeline(settings)
+  service = startPageTest({ user: null })
   vi.mocked(wechatSignIn).mockRejectedValue(new WechatUnavailable('sign-in'))
   vi.mocked(wechatUserProfile).mockRejectedValue(new WechatUnavailable('user profile'))
   page = mount(LoginPage, { attachTo: document.body })
 })
 
-afterEach(() => {
-  page.unmount()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+afterEach(() => endPageTest(page))
 
 function button(text: string) {
   const found = page.findAll('button').find((b) => b.text() === text)

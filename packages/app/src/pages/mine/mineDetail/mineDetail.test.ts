@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { closeToast } from 'vant'
-import { fakeService, settings } from '../../../../test/fakeService'
+import type { fakeService } from '../../../../test/fakeService'
+import { endPageTest, startPageTest } from '../../../../test/page'
 import { visibleToasts } from '../../../../test/screen'
-import { installPipeline } from '@/common/http.interceptor'
 import { navigateBack, onLoad } from '@/app/navigator'
 import { useAppStore } from '@/app/store'
 import { pickImages } from '@/platform/image'
@@ -39,24 +37,15 @@ let service: ReturnType<typeof fakeService>
 let page: VueWrapper
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  vi.clearAllMocks()
-  localStorage.clear()
-  closeToast(true)
-  document.querySelectorAll('.van-toast, .van-popup, .van-overlay').forEach((element) => element.remove())
-  setActivePinia(createPinia())
-  const store = useAppStore()
-  store.setField('link', link)
-  store.setField('config', { oss_url: link, picture: { wardrobe: '/wardrobe/' } })
-  service = fakeService()
-  vi.stubGlobal('fetch', service.fetch)
-  installPipeline(settings)
+  service = startPageTest({
+    user: null,
+    link,
+    config: { oss_url: link, picture: { wardrobe: '/wardrobe/' } },
+    dropPopups: true,
+  })
 })
 
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+afterEach(() => endPageTest())
 
 async function open(cached: Record<string, unknown> = user): Promise<void> {
   localStorage.setItem('userInfo', JSON.stringify(cached))

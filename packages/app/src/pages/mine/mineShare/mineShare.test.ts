@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { closeToast } from 'vant'
-import { fakeService, settings } from '../../../../test/fakeService'
+import type { fakeService } from '../../../../test/fakeService'
+import { endPageTest, startPageTest } from '../../../../test/page'
 import { visibleToasts } from '../../../../test/screen'
-import { installPipeline } from '@/common/http.interceptor'
 import { navigateTo, onLoad, onReachBottom } from '@/app/navigator'
 import { writeClipboard } from '@/platform/clipboard'
 import PromotionPage from './mineShare.vue'
@@ -38,25 +36,14 @@ let service: ReturnType<typeof fakeService>
 let page: VueWrapper
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  vi.clearAllMocks()
-  localStorage.clear()
-  closeToast(true)
-  document.querySelectorAll('.van-toast, .van-popup, .van-overlay').forEach((element) => element.remove())
-  setActivePinia(createPinia())
-  service = fakeService()
-  vi.stubGlobal('fetch', service.fetch)
-  installPipeline(settings)
+  service = startPageTest({ user: null, dropPopups: true })
   service.answer('getUserPromoteInfo', ok({ usernumber: 20481234, superWechat: '', total_num: 3 }))
   service.answer('getUserWallet', ok({ wallet: { recommend_system: rates } }))
   service.answer('teamLeaderBoard', ok([]))
   service.answer('getMyTeam', ok(members(1, 3)))
 })
 
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+afterEach(() => endPageTest())
 
 async function open(): Promise<void> {
   page = mount(PromotionPage, { attachTo: document.body })

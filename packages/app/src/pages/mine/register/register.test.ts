@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { closeToast } from 'vant'
-import { fakeService, settings } from '../../../../test/fakeService'
+import type { fakeService } from '../../../../test/fakeService'
+import { endPageTest, startPageTest } from '../../../../test/page'
 import { visibleToasts } from '../../../../test/screen'
-import { installPipeline } from '@/common/http.interceptor'
 import { onLoad, switchTab, type Query } from '@/app/navigator'
 import RegisterPage from './register.vue'
 
@@ -33,21 +32,10 @@ let service: ReturnType<typeof fakeService>
 let page: VueWrapper
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  vi.clearAllMocks()
-  localStorage.clear()
-  closeToast(true)
-  document.querySelectorAll('.van-toast').forEach((element) => element.remove())
-  service = fakeService()
-  vi.stubGlobal('fetch', service.fetch)
-  installPipeline(settings)
+  service = startPageTest({ user: null })
 })
 
-afterEach(() => {
-  page.unmount()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+afterEach(() => endPageTest(page))
 
 /** Mounts the page and runs its load hook with the address query, as the navigator does. */
 function open(query: Query = {}) {

@@ -1,12 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { closeToast } from 'vant'
-import { fakeService, settings } from '../../../../test/fakeService'
+import type { fakeService } from '../../../../test/fakeService'
+import { endPageTest, startPageTest } from '../../../../test/page'
 import { visibleToasts } from '../../../../test/screen'
-import { installPipeline } from '@/common/http.interceptor'
 import { onLoad } from '@/app/navigator'
-import { useAppStore } from '@/app/store'
 import { writeClipboard } from '@/platform/clipboard'
 import { drawPoster, savePoster, sharePoster, type Poster } from '@/platform/poster'
 import PosterPage from './share.vue'
@@ -28,17 +25,7 @@ let service: ReturnType<typeof fakeService>
 let page: VueWrapper
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  vi.clearAllMocks()
-  localStorage.clear()
-  closeToast(true)
-  document.querySelectorAll('.van-toast').forEach((element) => element.remove())
-  setActivePinia(createPinia())
-  useAppStore().setField('link', link)
-  service = fakeService()
-  vi.stubGlobal('fetch', service.fetch)
-  installPipeline(settings)
-  localStorage.setItem('userInfo', JSON.stringify({ nickname: '阿梅', usernumber: 20481234 }))
+  service = startPageTest({ user: { nickname: '阿梅', usernumber: 20481234 }, link })
   service.answer(
     'getUserPromoteInfo',
     ok({ promotion_url: 'http://corvel.test/invite/20481234', qrcode_url: `${link}/qr/20481234.png` }),
@@ -52,10 +39,7 @@ beforeEach(() => {
   vi.mocked(sharePoster).mockResolvedValue()
 })
 
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+afterEach(() => endPageTest())
 
 async function open(): Promise<void> {
   page = mount(PosterPage, { attachTo: document.body })
