@@ -16,6 +16,9 @@ import { pageHooks } from './navigator'
 /** The cached user of a signed-in account whose profile is complete. */
 export const signedInUser = { usernumber: 20481234, wechat_number: 'amei_wx' }
 
+/** The store's configuration of a service whose photos are kept under `link`, wardrobe photos in their folder. */
+export const photoConfig = (link: string) => ({ oss_url: link, picture: { wardrobe: '/wardrobe/' } })
+
 export interface PageTestOptions {
   /** The cached user; null: signed out. */
   user?: Record<string, unknown> | null
@@ -25,6 +28,8 @@ export interface PageTestOptions {
   config?: Record<string, unknown>
   /** Also drops popups, dialogs and overlays earlier tests left in the document. */
   dropPopups?: boolean
+  /** Where the fake clock starts; left out, the real time. */
+  now?: Date
 }
 
 /**
@@ -32,7 +37,7 @@ export interface PageTestOptions {
  * storage, a fresh store, and a pipeline over a new fake transport, which it answers.
  */
 export function startPageTest(options: PageTestOptions = {}): ReturnType<typeof fakeService> {
-  vi.useFakeTimers()
+  vi.useFakeTimers(options.now ? { now: options.now } : {})
   vi.clearAllMocks()
   for (const hooks of Object.values(pageHooks)) hooks.length = 0
   localStorage.clear()

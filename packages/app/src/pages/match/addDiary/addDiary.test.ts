@@ -1,12 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { closeToast } from 'vant'
-import { fakeService, settings } from '../../../../test/fakeService'
+import type { fakeService } from '../../../../test/fakeService'
+import { endPageTest, photoConfig, startPageTest } from '../../../../test/page'
 import { visibleToasts } from '../../../../test/screen'
-import { installPipeline } from '@/common/http.interceptor'
 import { navigateBack, navigateTo, onLoad, type Query } from '@/app/navigator'
-import { useAppStore } from '@/app/store'
 import PhotoCropper from '@/components/wardrobe/PhotoCropper.vue'
 import { imageSize } from '@/components/wardrobe/imageSize'
 import { pickImages } from '@/platform/image'
@@ -39,19 +36,7 @@ let service: ReturnType<typeof fakeService>
 let page: VueWrapper
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: NOW })
-  vi.clearAllMocks()
-  localStorage.clear()
-  localStorage.setItem('userInfo', JSON.stringify({ usernumber: 20481234, wechat_number: 'amei_wx' }))
-  closeToast(true)
-  document.querySelectorAll('.van-toast, .van-popup, .van-overlay').forEach((element) => element.remove())
-  setActivePinia(createPinia())
-  const store = useAppStore()
-  store.setField('link', LINK)
-  store.setField('config', { oss_url: LINK, picture: { wardrobe: '/wardrobe/' } })
-  service = fakeService()
-  vi.stubGlobal('fetch', service.fetch)
-  installPipeline(settings)
+  service = startPageTest({ link: LINK, config: photoConfig(LINK), dropPopups: true, now: NOW })
   service.answer('getLog', {
     code: 200,
     msg: '',
@@ -67,10 +52,7 @@ beforeEach(() => {
   service.answer('addWardrobeLog', { code: 200, msg: '保存成功', data: { id: 1 } })
 })
 
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+afterEach(() => endPageTest())
 
 async function open(query: Query): Promise<void> {
   page = mount(NewEntryPage, { attachTo: document.body })

@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory } from 'vue-router'
-import { fakeService, settings } from '../../../../test/fakeService'
-import { installPipeline } from '@/common/http.interceptor'
+import type { fakeService } from '../../../../test/fakeService'
+import { endPageTest, photoConfig, startPageTest } from '../../../../test/page'
 import { navigateBack, navigateTo, pages, startNavigator } from '@/app/navigator'
 import PageStack from '@/app/PageStack.vue'
-import { useAppStore } from '@/app/store'
 import { pickImages } from '@/platform/image'
 import { uploadPicture } from '@/platform/upload'
 import { showToast } from '@/platform/toast'
@@ -46,17 +44,7 @@ let service: ReturnType<typeof fakeService>
 let page: VueWrapper
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  vi.clearAllMocks()
-  localStorage.clear()
-  localStorage.setItem('userInfo', JSON.stringify({ usernumber: 20481234, wechat_number: 'amei_wx' }))
-  setActivePinia(createPinia())
-  const store = useAppStore()
-  store.setField('link', LINK)
-  store.setField('config', { oss_url: LINK, picture: { wardrobe: '/wardrobe/' } })
-  service = fakeService()
-  vi.stubGlobal('fetch', service.fetch)
-  installPipeline(settings)
+  service = startPageTest({ link: LINK, config: photoConfig(LINK) })
   service.answer('getCollocationList', ok({ list: groups }))
   service.answer('seeLog', ok({ info: stored }))
   service.answer('addLog', ok({ id: 10 }, '添加成功'))
@@ -64,10 +52,8 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  page?.unmount()
+  endPageTest(page)
   document.querySelectorAll('.group-sheet').forEach((sheet) => sheet.remove())
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
 })
 
 async function settle(ms = 0): Promise<void> {

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { fakeService, settings } from '../../../../test/fakeService'
-import { installPipeline } from '@/common/http.interceptor'
+import type { fakeService } from '../../../../test/fakeService'
+import { endPageTest, photoConfig, startPageTest } from '../../../../test/page'
 import { navigateBack, onLoad } from '@/app/navigator'
-import { useAppStore } from '@/app/store'
 import PhotoCropper from '@/components/wardrobe/PhotoCropper.vue'
 import { imageSize } from '@/components/wardrobe/imageSize'
 import { pickImages } from '@/platform/image'
@@ -27,26 +25,14 @@ let service: ReturnType<typeof fakeService>
 let page: VueWrapper
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  vi.clearAllMocks()
-  localStorage.setItem('userInfo', JSON.stringify({ usernumber: 20481234, wechat_number: 'amei_wx' }))
-  setActivePinia(createPinia())
-  const store = useAppStore()
-  store.setField('link', LINK)
-  store.setField('config', { oss_url: LINK, picture: { wardrobe: '/wardrobe/' } })
-  service = fakeService()
-  vi.stubGlobal('fetch', service.fetch)
-  installPipeline(settings)
+  service = startPageTest({ link: LINK, config: photoConfig(LINK) })
   service.answer('editWardrobeLog', { code: 200, msg: '修改成功', data: {} })
   vi.mocked(pickImages).mockResolvedValue([new File(['x'], 'new.jpg', { type: 'image/jpeg' })])
   vi.mocked(imageSize).mockResolvedValue({ width: 600, height: 800 })
   vi.mocked(uploadPicture).mockResolvedValue(`${LINK}/20481234/wardrobe/new.jpg`)
 })
 
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+afterEach(() => endPageTest())
 
 async function open(picture: string): Promise<void> {
   service.answer('seeWardrobeLog', {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { fakeService } from '../../../../test/fakeService'
-import { endPageTest, startPageTest } from '../../../../test/page'
+import { endPageTest, photoConfig, startPageTest } from '../../../../test/page'
 import { visibleToasts } from '../../../../test/screen'
 import { navigateBack, navigateTo, onLoad } from '@/app/navigator'
 import { useAppStore } from '@/app/store'
@@ -28,7 +28,7 @@ beforeEach(() => {
   service = startPageTest({
     user: { usernumber: 20481234, wechat_number: 'w' },
     link,
-    config: { oss_url: link, picture: { wardrobe: '/wardrobe/' } },
+    config: photoConfig(link),
     dropPopups: true,
   })
   service.answer('systemBanner', { code: 200, msg: '', data: { list: [] } })
