@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { WardrobeItem } from '@corvel/protocol'
 import type { fakeService } from '../../../../test/fakeService'
 import { endPageTest, openPage, settle, showPage, startPageTest } from '../../../../test/page'
-import { visibleToasts } from '../../../../test/screen'
+import { visibleDialog as dialog, visibleToasts } from '../../../../test/screen'
 import { navigateBack, navigateTo } from '@/app/navigator'
 import DetailPage from './thereDetail.vue'
 
@@ -79,12 +79,6 @@ function bar(): string | null {
 
 async function tapPhoto() {
   await page.find('.detail__photo').trigger('click')
-}
-
-function dialog(): HTMLElement | undefined {
-  return Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).find(
-    (d) => d.style.display !== 'none' && !d.className.includes('leave'),
-  )
 }
 
 describe('the item detail', () => {

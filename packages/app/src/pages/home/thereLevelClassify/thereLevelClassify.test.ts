@@ -3,7 +3,7 @@ import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import type { fakeService } from '../../../../test/fakeService'
 import { pageHooks as hooks } from '../../../../test/navigator'
 import { endPageTest, openPage, settle, showPage, startPageTest } from '../../../../test/page'
-import { visibleToasts } from '../../../../test/screen'
+import { visibleDialog as dialog, visibleToasts } from '../../../../test/screen'
 import { navigateBack, navigateTo } from '@/app/navigator'
 import { LONG_PRESS_MS } from '@/composables/longPress'
 import { attributeLists } from '@/components/wardrobe/testing/itemFormPage'
@@ -93,12 +93,6 @@ function footer() {
     counts: page.find('.selection-footer__counts').text(),
     allTicked: page.find('.selection-footer__all-icon').classes('van-icon-checked'),
   }
-}
-
-function dialog(): HTMLElement | undefined {
-  return Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).find(
-    (d) => d.style.display !== 'none' && !d.className.includes('leave'),
-  )
 }
 
 async function rename(text: string) {

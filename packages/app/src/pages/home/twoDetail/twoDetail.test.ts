@@ -3,7 +3,12 @@ import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import type { fakeService } from '../../../../test/fakeService'
 import { pageHooks as hooks } from '../../../../test/navigator'
 import { endPageTest, openPage, settle, startPageTest } from '../../../../test/page'
-import { visibleToasts } from '../../../../test/screen'
+import {
+  visibleDialog as dialog,
+  typeInDialog,
+  pressInDialog as press,
+  visibleToasts,
+} from '../../../../test/screen'
 import { navigateBack } from '@/app/navigator'
 import ManagementPage from './twoDetail.vue'
 
@@ -45,25 +50,6 @@ function footerTicked(): boolean {
 
 async function selectAll() {
   await page.find('.selection-footer__all').trigger('click')
-}
-
-/** The dialog on screen (one closing no longer counts). */
-function dialog(): HTMLElement | undefined {
-  return Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).find(
-    (d) => d.style.display !== 'none' && !d.className.includes('leave'),
-  )
-}
-
-async function typeInDialog(text: string) {
-  const input = dialog()!.querySelector('input')!
-  input.value = text
-  input.dispatchEvent(new Event('input'))
-  await settle()
-}
-
-async function press(selector: string) {
-  dialog()!.querySelector<HTMLElement>(selector)!.click()
-  await settle()
 }
 
 describe('the management list', () => {

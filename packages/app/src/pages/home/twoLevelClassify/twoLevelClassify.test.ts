@@ -3,7 +3,12 @@ import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import type { fakeService } from '../../../../test/fakeService'
 import { pageHooks as hooks } from '../../../../test/navigator'
 import { endPageTest, openPage, settle, showPage, startPageTest } from '../../../../test/page'
-import { visibleToasts } from '../../../../test/screen'
+import {
+  visibleDialog as dialog,
+  typeInDialog,
+  pressInDialog as press,
+  visibleToasts,
+} from '../../../../test/screen'
 import { navigateBack, navigateTo } from '@/app/navigator'
 import { LONG_PRESS_MS } from '@/composables/longPress'
 import CategoryPage from './twoLevelClassify.vue'
@@ -56,25 +61,6 @@ function footer() {
     counts: page.find('.selection-footer__counts').text(),
     allTicked: page.find('.selection-footer__all-icon').classes('van-icon-checked'),
   }
-}
-
-/** The dialog on screen (one closing no longer counts). */
-function dialog(): HTMLElement | undefined {
-  return Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).find(
-    (d) => d.style.display !== 'none' && !d.className.includes('leave'),
-  )
-}
-
-async function typeInDialog(text: string) {
-  const input = dialog()!.querySelector('input')!
-  input.value = text
-  input.dispatchEvent(new Event('input'))
-  await settle()
-}
-
-async function press(selector: string) {
-  dialog()!.querySelector<HTMLElement>(selector)!.click()
-  await settle()
 }
 
 describe('the category grid', () => {

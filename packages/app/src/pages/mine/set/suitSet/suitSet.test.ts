@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import type { fakeService } from '../../../../../test/fakeService'
 import { endPageTest, openPage, settle, startPageTest } from '../../../../../test/page'
-import { visibleToasts } from '../../../../../test/screen'
+import {
+  visibleDialog as dialog,
+  typeInDialog,
+  pressInDialog as press,
+  visibleToasts,
+} from '../../../../../test/screen'
 import SettingsPage from './suitSet.vue'
 
 vi.mock('@/app/navigator', () => import('../../../../../test/navigator'))
@@ -88,24 +93,6 @@ function selectAllOn(): boolean {
 
 async function manage() {
   await page.find('.van-nav-bar__right').trigger('click')
-}
-
-function dialog(): HTMLElement | undefined {
-  return Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).find(
-    (d) => d.style.display !== 'none' && !d.className.includes('leave'),
-  )
-}
-
-async function typeInDialog(text: string) {
-  const input = dialog()!.querySelector('input')!
-  input.value = text
-  input.dispatchEvent(new Event('input'))
-  await settle()
-}
-
-async function press(selector: string) {
-  dialog()!.querySelector<HTMLElement>(selector)!.click()
-  await settle()
 }
 
 async function openAdd() {

@@ -3,7 +3,12 @@ import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import type { AttributeLists } from '@corvel/protocol'
 import type { fakeService } from '../../../../../test/fakeService'
 import { endPageTest, openPage, settle, startPageTest } from '../../../../../test/page'
-import { visibleToasts } from '../../../../../test/screen'
+import {
+  visibleDialog as dialog,
+  typeInDialog,
+  pressInDialog as press,
+  visibleToasts,
+} from '../../../../../test/screen'
 import SettingsPage from './twoClassifySet.vue'
 
 vi.mock('@/app/navigator', () => import('../../../../../test/navigator'))
@@ -86,24 +91,6 @@ function selectAllOn(): boolean {
 
 async function batchMode() {
   await page.find('.classify-set__batch').trigger('click')
-}
-
-function dialog(): HTMLElement | undefined {
-  return Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).find(
-    (d) => d.style.display !== 'none' && !d.className.includes('leave'),
-  )
-}
-
-async function typeInDialog(text: string) {
-  const input = dialog()!.querySelector('input')!
-  input.value = text
-  input.dispatchEvent(new Event('input'))
-  await settle()
-}
-
-async function press(selector: string) {
-  dialog()!.querySelector<HTMLElement>(selector)!.click()
-  await settle()
 }
 
 async function deleteConfirmed() {
