@@ -1,6 +1,6 @@
 /** How the referral and wallet pages show times, ranks, withdrawal states and keypad input. */
 
-const two = (n: number): string => String(n).padStart(2, '0')
+import { twoDigits as two } from '@/common/dates'
 
 /** A Unix time in seconds as "2026-12-23 16:05". */
 export function formatTime(addtime: number): string {
