@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import * as journey from './support/journey'
-import { HOME, gradientPhoto, launchBrowser, newPhone, shot, signInOnScreen } from './support/journey'
+import { closeJourney, gradientPhoto, HOME, openPhone, shot, signInOnScreen } from './support/journey'
 import { connect } from './support/sealedClient'
 import { startService, type RunningService } from './support/service'
 
@@ -29,15 +29,11 @@ beforeAll(async () => {
     '<p>本周起，<strong>整理衣橱</strong>可领取收纳小贴士。</p><p onclick="alert(1)">换季前记得清点厚外套。</p>',
   )
   service.corvel(['notice', 'publish', '--title', NOTICE_TITLE, '--file', notice])
-  browser = await launchBrowser()
-  phone = await newPhone(browser)
-  page = await phone.newPage()
+  ;({ browser, phone, page } = await openPhone())
 })
 
 afterAll(async () => {
-  await phone?.close()
-  await browser?.close()
-  await service?.stop()
+  await closeJourney(phone, browser, service)
   if (folder) rmSync(folder, { recursive: true, force: true })
 })
 

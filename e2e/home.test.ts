@@ -1,10 +1,10 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
-  HOME,
+  closeJourney,
   holdWithFinger,
-  launchBrowser,
-  newPhone,
+  HOME,
+  openPhone,
   screenshots,
   settled as popupsSettled,
   signInOnScreen,
@@ -25,16 +25,12 @@ let touch: CDPSession
 beforeAll(async () => {
   service = await startService()
   service.addUser(ACCOUNT, PASSWORD)
-  browser = await launchBrowser()
-  phone = await newPhone(browser)
-  page = await phone.newPage()
+  ;({ browser, phone, page } = await openPhone())
   touch = await phone.newCDPSession(page)
 })
 
 afterAll(async () => {
-  await phone?.close()
-  await browser?.close()
-  await service?.stop()
+  await closeJourney(phone, browser, service)
 })
 
 const settled = () => popupsSettled(page)

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import * as journey from './support/journey'
-import { launchBrowser, newPhone, signInOnScreen, svgPhoto } from './support/journey'
+import { closeJourney, openPhone, signInOnScreen, svgPhoto } from './support/journey'
 import { completeProfile, signInAs, type ServiceClient } from './support/sealedClient'
 import { startService, type RunningService } from './support/service'
 
@@ -83,15 +83,11 @@ beforeAll(async () => {
   service = await startService()
   service.addUser(ACCOUNT, PASSWORD)
   await prepareAccount()
-  browser = await launchBrowser()
-  phone = await newPhone(browser)
-  page = await phone.newPage()
+  ;({ browser, phone, page } = await openPhone())
 })
 
 afterAll(async () => {
-  await phone?.close()
-  await browser?.close()
-  await service?.stop()
+  await closeJourney(phone, browser, service)
 })
 
 describe('outfit photos from the first upload to an emptied group', () => {

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import * as journey from './support/journey'
-import { gradientPhoto, launchBrowser, newPhone, screenshots, signInOnScreen } from './support/journey'
+import { closeJourney, gradientPhoto, openPhone, screenshots, signInOnScreen } from './support/journey'
 import { startService, type RunningService } from './support/service'
 
 const ACCOUNT = 'xiaolin_closet'
@@ -15,15 +15,11 @@ let page: Page
 beforeAll(async () => {
   service = await startService()
   service.addUser(ACCOUNT, PASSWORD)
-  browser = await launchBrowser()
-  phone = await newPhone(browser)
-  page = await phone.newPage()
+  ;({ browser, phone, page } = await openPhone())
 })
 
 afterAll(async () => {
-  await phone?.close()
-  await browser?.close()
-  await service?.stop()
+  await closeJourney(phone, browser, service)
 })
 
 const settled = () => journey.settled(page)

@@ -3,7 +3,7 @@ import path from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import * as journey from './support/journey'
-import { launchBrowser, newPhone, shot, signInOnScreen } from './support/journey'
+import { closeJourney, openPhone, shot, signInOnScreen } from './support/journey'
 import { completeProfile, signInAs } from './support/sealedClient'
 import { startService, type RunningService } from './support/service'
 
@@ -52,15 +52,11 @@ beforeAll(async () => {
   writeFileSync(file, orders.join('\n') + '\n')
   expect(service.corvel(['rewards', 'import', file])).toMatch(/imported 2 orders/)
 
-  browser = await launchBrowser()
-  phone = await newPhone(browser)
-  page = await phone.newPage()
+  ;({ browser, phone, page } = await openPhone())
 })
 
 afterAll(async () => {
-  await phone?.close()
-  await browser?.close()
-  await service?.stop()
+  await closeJourney(phone, browser, service)
 })
 
 const shownPage = (route: string) => journey.shownPage(page, route)

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AttributeLists } from '@corvel/protocol'
 import * as journey from './support/journey'
-import { launchBrowser, newPhone, shirtPhoto, signInOnScreen } from './support/journey'
+import { closeJourney, openPhone, shirtPhoto, signInOnScreen } from './support/journey'
 import { completeProfile, signInAs } from './support/sealedClient'
 import { startService, type RunningService } from './support/service'
 
@@ -84,9 +84,7 @@ beforeAll(async () => {
   service = await startService()
   service.addUser(ACCOUNT, PASSWORD)
   await fillWardrobe()
-  browser = await launchBrowser()
-  phone = await newPhone(browser)
-  page = await phone.newPage()
+  ;({ browser, phone, page } = await openPhone())
   page.on('request', (request) => {
     if (request.url().includes('/wardrobe/') && !request.url().includes('x-oss-process')) {
       photoRequests.push(`${new URL(page.url()).pathname} ${request.url()}`)
@@ -95,9 +93,7 @@ beforeAll(async () => {
 })
 
 afterAll(async () => {
-  await phone?.close()
-  await browser?.close()
-  await service?.stop()
+  await closeJourney(phone, browser, service)
 })
 
 describe('browsing a filled wardrobe', () => {

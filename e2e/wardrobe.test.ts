@@ -2,7 +2,7 @@ import { tmpdir } from 'node:os'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import * as journey from './support/journey'
-import { launchBrowser, newPhone, signInOnScreen, svgPhoto } from './support/journey'
+import { closeJourney, openPhone, signInOnScreen, svgPhoto } from './support/journey'
 import { completeProfile, signInAs } from './support/sealedClient'
 import { startService, type RunningService } from './support/service'
 
@@ -77,9 +77,7 @@ beforeAll(async () => {
   service = await startService()
   service.addUser(ACCOUNT, PASSWORD)
   await completeAccount()
-  browser = await launchBrowser()
-  phone = await newPhone(browser)
-  page = await phone.newPage()
+  ;({ browser, phone, page } = await openPhone())
 })
 
 // What the phone showed when a step failed, for the one reading the failure.
@@ -88,9 +86,7 @@ afterEach(async ({ task }) => {
 })
 
 afterAll(async () => {
-  await phone?.close()
-  await browser?.close()
-  await service?.stop()
+  await closeJourney(phone, browser, service)
 })
 
 describe('a wardrobe from the first category to the statistics', () => {

@@ -14,6 +14,7 @@ import {
 } from 'playwright-core'
 import sharp from 'sharp'
 import { CHROMIUM_ARGS, findChromium } from './chromium'
+import type { RunningService } from './service'
 
 export const HOME = 'pages/home/index/index'
 
@@ -36,6 +37,24 @@ export function newPhone(browser: Browser, options: BrowserContextOptions = {}):
     locale: 'zh-CN',
     ...options,
   })
+}
+
+/** A browser with one phone and its page: what most journeys open first. */
+export async function openPhone(): Promise<{ browser: Browser; phone: BrowserContext; page: Page }> {
+  const browser = await launchBrowser()
+  const phone = await newPhone(browser)
+  return { browser, phone, page: await phone.newPage() }
+}
+
+/** Closes what a journey opened, the phone first and the service last; each may not have started. */
+export async function closeJourney(
+  phone: BrowserContext | undefined,
+  browser: Browser | undefined,
+  service: RunningService | undefined,
+): Promise<void> {
+  await phone?.close()
+  await browser?.close()
+  await service?.stop()
 }
 
 /** Signs in through the login page: accepts the privacy prompt, then account, password and consent. */
