@@ -7,9 +7,11 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { closeToast } from 'vant'
 import type { Component } from 'vue'
+import type { DOMWrapper } from '@vue/test-utils'
 import type { Query } from '@/app/navigator'
 import { useAppStore } from '@/app/store'
 import { installPipeline } from '@/common/http.interceptor'
+import { LONG_PRESS_MS } from '@/composables/longPress'
 import { fakeService, settings } from './fakeService'
 import { pageHooks } from './navigator'
 
@@ -80,4 +82,20 @@ export async function openPage(component: Component, query: Query = {}): Promise
   for (const fn of pageHooks.load) fn(query)
   await showPage()
   return page
+}
+
+/** Holds `target` down long enough to count as a long press, then lets go (the click that follows included). */
+export async function longPress(target: DOMWrapper<HTMLElement>): Promise<void> {
+  await target.trigger('pointerdown', { button: 0 })
+  await settle(LONG_PRESS_MS)
+  await target.trigger('pointerup', { button: 0 })
+  await target.trigger('click')
+}
+
+/** What the selection footer of `page` shows: the ticked count and whether "select all" is ticked. */
+export function selectionFooter(page: VueWrapper): { counts: string; allTicked: boolean } {
+  return {
+    counts: page.find('.selection-footer__counts').text(),
+    allTicked: page.find('.selection-footer__all-icon').classes('van-icon-checked'),
+  }
 }

@@ -2,10 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import type { fakeService } from '../../../../test/fakeService'
 import { pageHooks as hooks } from '../../../../test/navigator'
-import { endPageTest, openPage, settle, showPage, startPageTest } from '../../../../test/page'
-import { visibleDialog as dialog, visibleToasts } from '../../../../test/screen'
+import {
+  endPageTest,
+  longPress,
+  openPage,
+  selectionFooter,
+  settle,
+  showPage,
+  startPageTest,
+} from '../../../../test/page'
+import { pressInDialog, typeInDialog, visibleDialog as dialog, visibleToasts } from '../../../../test/screen'
 import { navigateBack, navigateTo } from '@/app/navigator'
-import { LONG_PRESS_MS } from '@/composables/longPress'
 import { attributeLists } from '@/components/wardrobe/testing/itemFormPage'
 import ItemListPage from './thereLevelClassify.vue'
 
@@ -81,29 +88,13 @@ function tickedCaptions(): string[] {
     .map((t) => t.find('.items__caption').text())
 }
 
-async function longPress(target: DOMWrapper<HTMLElement>) {
-  await target.trigger('pointerdown', { button: 0 })
-  await settle(LONG_PRESS_MS)
-  await target.trigger('pointerup', { button: 0 })
-  await target.trigger('click')
-}
-
-function footer() {
-  return {
-    counts: page.find('.selection-footer__counts').text(),
-    allTicked: page.find('.selection-footer__all-icon').classes('van-icon-checked'),
-  }
-}
+const footer = () => selectionFooter(page)
 
 async function rename(text: string) {
   await page.find('.items__title').trigger('click')
   await settle()
-  const input = dialog()!.querySelector('input')!
-  input.value = text
-  input.dispatchEvent(new Event('input'))
-  await settle()
-  dialog()!.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
-  await settle()
+  await typeInDialog(text)
+  await pressInDialog('.van-dialog__confirm')
 }
 
 describe('the item grid', () => {

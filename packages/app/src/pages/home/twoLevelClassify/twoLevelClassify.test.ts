@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import type { fakeService } from '../../../../test/fakeService'
 import { pageHooks as hooks } from '../../../../test/navigator'
-import { endPageTest, openPage, settle, showPage, startPageTest } from '../../../../test/page'
+import {
+  endPageTest,
+  longPress,
+  openPage,
+  selectionFooter,
+  settle,
+  showPage,
+  startPageTest,
+} from '../../../../test/page'
 import {
   visibleDialog as dialog,
   typeInDialog,
@@ -10,7 +18,6 @@ import {
   visibleToasts,
 } from '../../../../test/screen'
 import { navigateBack, navigateTo } from '@/app/navigator'
-import { LONG_PRESS_MS } from '@/composables/longPress'
 import CategoryPage from './twoLevelClassify.vue'
 
 vi.mock('@/app/navigator', () => import('../../../../test/navigator'))
@@ -45,23 +52,11 @@ function tile(name: string): DOMWrapper<HTMLElement> {
   return found
 }
 
-async function longPress(target: DOMWrapper<HTMLElement>) {
-  await target.trigger('pointerdown', { button: 0 })
-  await settle(LONG_PRESS_MS)
-  await target.trigger('pointerup', { button: 0 })
-  await target.trigger('click')
-}
-
 function tickedNames(): string[] {
   return page.findAll('.classify__tile--ticked .classify__name').map((n) => n.text())
 }
 
-function footer() {
-  return {
-    counts: page.find('.selection-footer__counts').text(),
-    allTicked: page.find('.selection-footer__all-icon').classes('van-icon-checked'),
-  }
-}
+const footer = () => selectionFooter(page)
 
 describe('the category grid', () => {
   it('loads the categories of its cid on every show and titles the bar', async () => {
