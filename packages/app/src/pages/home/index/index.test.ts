@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { closeDialog, closeToast } from 'vant'
-import { createPinia, setActivePinia } from 'pinia'
+import { closeDialog } from 'vant'
 import { createMemoryHistory } from 'vue-router'
-import { fakeService, settings } from '../../../../test/fakeService'
+import type { fakeService } from '../../../../test/fakeService'
+import { endPageTest, startPageTest } from '../../../../test/page'
 import { visibleToasts } from '../../../../test/screen'
-import { installPipeline } from '@/common/http.interceptor'
 import { navigateBack, navigateTo, pages, startNavigator } from '@/app/navigator'
 import PageStack from '@/app/PageStack.vue'
 import { useAppStore } from '@/app/store'
@@ -100,17 +99,10 @@ async function tap(element: HTMLElement): Promise<void> {
 }
 
 beforeEach(async () => {
-  vi.useFakeTimers()
-  localStorage.clear()
-  closeToast(true)
+  service = startPageTest({ user: null })
   // The last test's dialog finishes leaving.
   closeDialog()
   await vi.advanceTimersByTimeAsync(500)
-  document.querySelectorAll('.van-toast').forEach((element) => element.remove())
-  setActivePinia(createPinia())
-  service = fakeService()
-  vi.stubGlobal('fetch', service.fetch)
-  installPipeline(settings)
   service.answer('getCongfig', { code: 200, msg: '', data: config })
   service.answer('getCategory', { code: 200, msg: '', data: { category: categories } })
   service.answer('getOlineLive', {
@@ -143,11 +135,7 @@ beforeEach(async () => {
   service.answer('getUserPromoteInfo', { code: 200, msg: '', data: {} })
 })
 
-afterEach(() => {
-  wrapper.unmount()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+afterEach(() => endPageTest(wrapper))
 
 describe('signing in and configuration', () => {
   it('relaunches into login without a cached user, before any request', async () => {
