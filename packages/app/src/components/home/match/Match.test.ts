@@ -1,12 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { closeToast } from 'vant'
-import { createPinia, setActivePinia } from 'pinia'
-import { fakeService, settings } from '../../../../test/fakeService'
+import type { fakeService } from '../../../../test/fakeService'
+import { endPageTest, startPageTest } from '../../../../test/page'
 import { visibleToasts } from '../../../../test/screen'
-import { installPipeline } from '@/common/http.interceptor'
 import { navigateTo } from '@/app/navigator'
-import { useAppStore } from '@/app/store'
 import Match from './Match.vue'
 
 vi.mock('@/app/navigator', () => ({ navigateTo: vi.fn(), reLaunch: vi.fn() }))
@@ -32,23 +29,11 @@ let service: ReturnType<typeof fakeService>
 let board: VueWrapper<InstanceType<typeof Match>>
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  vi.clearAllMocks()
-  localStorage.clear()
-  closeToast(true)
-  document.querySelectorAll('.van-toast').forEach((element) => element.remove())
-  setActivePinia(createPinia())
-  useAppStore().setField('link', 'https://oss.test')
-  service = fakeService()
-  vi.stubGlobal('fetch', service.fetch)
-  installPipeline(settings)
+  service = startPageTest({ user: null, link: 'https://oss.test' })
   service.answer('getCollocationList', { code: 200, msg: '', data: { list: fiveGroups } })
 })
 
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+afterEach(() => endPageTest())
 
 async function settle(ms = 0): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms)
