@@ -2,7 +2,7 @@ import type { Server } from 'node:http'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import * as journey from './support/journey'
-import { gradientPhoto, launchBrowser, newPhone, screenshots } from './support/journey'
+import { closeJourney, gradientPhoto, launchBrowser, newPhone, screenshots } from './support/journey'
 import { completeProfile, signInAs } from './support/sealedClient'
 import { fakeOpenMeteo } from './support/weather'
 import { startService, type RunningService } from './support/service'
@@ -76,9 +76,7 @@ beforeAll(async () => {
 }, 120_000)
 
 afterAll(async () => {
-  await phone?.close()
-  await browser?.close()
-  await service?.stop()
+  await closeJourney(phone, browser, service)
   weather?.close()
 })
 

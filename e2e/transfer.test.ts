@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AttributeLists, ItemTile, WardrobeItem } from '@corvel/protocol'
 import * as journey from './support/journey'
-import { launchBrowser, newPhone, shirtPhoto, signInOnScreen } from './support/journey'
+import { closeJourney, newPhone, openPhone, shirtPhoto, signInOnScreen } from './support/journey'
 import { completeProfile, signInAs, type ServiceClient } from './support/sealedClient'
 import { startService, type RunningService } from './support/service'
 
@@ -100,15 +100,11 @@ beforeAll(async () => {
   service.addUser(FIRST.account, FIRST.password)
   service.addUser(SECOND.account, SECOND.password)
   await fillWardrobe()
-  browser = await launchBrowser()
-  phone = await newPhone(browser, { acceptDownloads: true })
-  page = await phone.newPage()
+  ;({ browser, phone, page } = await openPhone({ acceptDownloads: true }))
 })
 
 afterAll(async () => {
-  await phone?.close()
-  await browser?.close()
-  await service?.stop()
+  await closeJourney(phone, browser, service)
 })
 
 describe('editing pieces in bulk', () => {

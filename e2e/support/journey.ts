@@ -39,10 +39,12 @@ export function newPhone(browser: Browser, options: BrowserContextOptions = {}):
   })
 }
 
-/** A browser with one phone and its page: what most journeys open first. */
-export async function openPhone(): Promise<{ browser: Browser; phone: BrowserContext; page: Page }> {
+/** A browser with one phone (`options` as for `newPhone`) and its page: what most journeys open first. */
+export async function openPhone(
+  options: BrowserContextOptions = {},
+): Promise<{ browser: Browser; phone: BrowserContext; page: Page }> {
   const browser = await launchBrowser()
-  const phone = await newPhone(browser)
+  const phone = await newPhone(browser, options)
   return { browser, phone, page: await phone.newPage() }
 }
 
