@@ -9,6 +9,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory } from 'vue-router'
 import type { AttributeLists, WardrobeItem } from '@corvel/protocol'
 import { fakeService, settings } from '../../../../test/fakeService'
+import { photoConfig } from '../../../../test/page'
 import { installPipeline } from '@/common/http.interceptor'
 import { navigateTo, pages, startNavigator } from '@/app/navigator'
 import PageStack from '@/app/PageStack.vue'
@@ -105,7 +106,7 @@ export function prepare(): ReturnType<typeof fakeService> {
   setActivePinia(createPinia())
   const store = useAppStore()
   store.setField('link', LINK)
-  store.setField('config', { oss_url: LINK, picture: { wardrobe: '/wardrobe/' } })
+  store.setField('config', photoConfig(LINK))
   const service = fakeService()
   vi.stubGlobal('fetch', service.fetch)
   installPipeline(settings)
