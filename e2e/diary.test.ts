@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import * as journey from './support/journey'
 import { closeJourney, gradientPhoto, launchBrowser, newPhone, screenshots } from './support/journey'
 import { completeProfile, signInAs } from './support/sealedClient'
-import { fakeOpenMeteo } from './support/weather'
+import { fakeOpenMeteo } from '../packages/server/test/open-meteo.ts'
 import { startService, type RunningService } from './support/service'
 
 const ACCOUNT = 'diary_walker'

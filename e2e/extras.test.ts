@@ -15,7 +15,7 @@ import {
   toastGone,
 } from './support/journey'
 import { completeProfile, signInAs } from './support/sealedClient'
-import { fakeOpenMeteo } from './support/weather'
+import { fakeOpenMeteo } from '../packages/server/test/open-meteo.ts'
 import { startService, type RunningService } from './support/service'
 
 const REFERRER = 'amei_referrer'

@@ -1,7 +1,7 @@
-import { createServer, type Server } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ClothesGroup, Data, DiaryEntry, DiaryRecord, WeatherReport } from '@corvel/protocol'
 import { dialects, startService, type TestService } from '../../test/harness.ts'
+import { fakeOpenMeteo, type FakeOpenMeteo } from '../../test/open-meteo.ts'
 import { addDays, localDay, startOfDay } from '../days.ts'
 import { now } from '../time.ts'
 import { placeName } from '../weather/cities.ts'
@@ -9,56 +9,6 @@ import { dressingAdvice } from '../weather/advice.ts'
 
 type SignedUp = Awaited<ReturnType<TestService['signUp']>>
 const ZONE = 'Asia/Shanghai'
-
-/** Open-Meteo's forecast endpoint as documented: `current` and `daily` blocks with their units. */
-function fakeOpenMeteo() {
-  const seen: URL[] = []
-  let failing = false
-  const server = createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://x')
-    seen.push(url)
-    if (failing) {
-      response.statusCode = 503
-      return response.end('{"error":true,"reason":"unavailable"}')
-    }
-    response.setHeader('content-type', 'application/json')
-    response.end(
-      JSON.stringify({
-        latitude: Number(url.searchParams.get('latitude')),
-        longitude: Number(url.searchParams.get('longitude')),
-        generationtime_ms: 0.03,
-        utc_offset_seconds: 28800,
-        timezone: 'Asia/Shanghai',
-        timezone_abbreviation: 'GMT+8',
-        elevation: 44,
-        current_units: {
-          time: 'iso8601',
-          interval: 'seconds',
-          temperature_2m: '°C',
-          weather_code: 'wmo code',
-          wind_speed_10m: 'km/h',
-          precipitation: 'mm',
-        },
-        current: {
-          time: '2026-12-23T10:00',
-          interval: 900,
-          temperature_2m: 7.6,
-          weather_code: 61,
-          wind_speed_10m: 32.4,
-          precipitation: 0.4,
-        },
-        daily_units: { time: 'iso8601', uv_index_max: '' },
-        daily: { time: ['2026-12-23'], uv_index_max: [1.8] },
-      }),
-    )
-  })
-  return new Promise<{ server: Server; url: string; seen: URL[]; fail: (on: boolean) => void }>((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number }
-      resolve({ server, url: `http://127.0.0.1:${port}/v1/forecast`, seen, fail: (on) => (failing = on) })
-    }),
-  )
-}
 
 describe('weather words and advice', () => {
   it.each([
@@ -81,11 +31,17 @@ describe('weather words and advice', () => {
 
 describe.each(dialects)('the diary on %s', (dialect) => {
   let service: TestService
-  let provider: Awaited<ReturnType<typeof fakeOpenMeteo>>
+  let provider: FakeOpenMeteo
   let user: SignedUp
   let stranger: SignedUp
   beforeAll(async () => {
-    provider = await fakeOpenMeteo()
+    provider = await fakeOpenMeteo({
+      temperature: 7.6,
+      code: 61,
+      wind: 32.4,
+      precipitation: 0.4,
+      uvIndex: 1.8,
+    })
     service = await startService(dialect, { CORVEL_WEATHER_URL: provider.url, CORVEL_TIMEZONE: ZONE })
     user = await service.signUp()
     stranger = await service.signUp()

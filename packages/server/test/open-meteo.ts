@@ -1,4 +1,7 @@
-/** A local stand-in for Open-Meteo's forecast endpoint, answering its documented format with given conditions. */
+/**
+ * A local stand-in for Open-Meteo's forecast endpoint, answering its documented format with given
+ * conditions; it records what it was asked and can be made to fail.
+ */
 import { createServer, type Server } from 'node:http'
 
 export interface Conditions {
@@ -10,9 +13,25 @@ export interface Conditions {
   uvIndex: number
 }
 
-export function fakeOpenMeteo(conditions: Conditions): Promise<{ server: Server; url: string }> {
+export interface FakeOpenMeteo {
+  server: Server
+  url: string
+  /** The addresses it was asked, in order. */
+  seen: URL[]
+  /** While on, it answers 503 as a failing provider does. */
+  fail(on: boolean): void
+}
+
+export function fakeOpenMeteo(conditions: Conditions): Promise<FakeOpenMeteo> {
+  const seen: URL[] = []
+  let failing = false
   const server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://x')
+    seen.push(url)
+    if (failing) {
+      response.statusCode = 503
+      return response.end('{"error":true,"reason":"unavailable"}')
+    }
     response.setHeader('content-type', 'application/json')
     response.end(
       JSON.stringify({
@@ -47,7 +66,7 @@ export function fakeOpenMeteo(conditions: Conditions): Promise<{ server: Server;
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () => {
       const { port } = server.address() as { port: number }
-      resolve({ server, url: `http://127.0.0.1:${port}/v1/forecast` })
+      resolve({ server, url: `http://127.0.0.1:${port}/v1/forecast`, seen, fail: (on) => (failing = on) })
     }),
   )
 }
