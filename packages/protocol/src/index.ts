@@ -24,3 +24,4 @@ export {
 export { Code, isRefusal, type Envelope } from './envelope.ts'
 export * from './fields.ts'
 export * from './catalogue/index.ts'
+export * from './renditions.ts'
