@@ -19,3 +19,15 @@ export const thumbnailSizes: readonly (readonly [h: number, w: number])[] = [
 export function isThumbnailSize(h: number, w: number): boolean {
   return thumbnailSizes.some(([sizeH, sizeW]) => sizeH === h && sizeW === w)
 }
+
+/**
+ * Widths of the screen-wide renditions (`image/resize,w_W`: that wide, height to scale, never enlarged)
+ * that detail pages ask for instead of the original.
+ */
+export const screenWidths: readonly number[] = [360, 540, 720, 1080, 1440]
+
+/** The smallest screen width that covers `cssWidth` CSS pixels at `pixelRatio`, or the widest there is. */
+export function screenWidthFor(cssWidth: number, pixelRatio: number): number {
+  const needed = Math.ceil(cssWidth * pixelRatio)
+  return screenWidths.find((width) => width >= needed) ?? screenWidths[screenWidths.length - 1]!
+}
