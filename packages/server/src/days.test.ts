@@ -1,5 +1,6 @@
+import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { addDays, localDay, startOfDay } from './days.ts'
+import { addDays, localDay, startOfDay, zoneOffset } from './days.ts'
 
 describe('local days', () => {
   it.each([
@@ -22,5 +23,53 @@ describe('local days', () => {
     expect(addDays({ year: 2026, month: 3, day: 1 }, -1)).toEqual({ year: 2026, month: 2, day: 28 })
     expect(addDays({ year: 2026, month: 12, day: 31 }, 1)).toEqual({ year: 2027, month: 1, day: 1 })
     expect(addDays({ year: 2026, month: 7, day: 5 }, -30)).toEqual({ year: 2026, month: 6, day: 5 })
+  })
+})
+
+describe('the cached zone offset', () => {
+  const zones = Intl.supportedValuesOf('timeZone')
+  const intlParts = (seconds: number, timeZone: string) => {
+    const format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+      hourCycle: 'h23',
+    })
+    const values: Record<string, number> = {}
+    for (const part of format.formatToParts(new Date(seconds * 1000)))
+      if (part.type !== 'literal') values[part.type] = Number(part.value)
+    return values
+  }
+  // 1970 to 2100: every zone's offset changes on a quarter hour in this span.
+  const instant = fc.double({ min: 0, max: Date.UTC(2100, 0, 1) / 1000, noNaN: true })
+  const zone = fc.constantFrom(...zones)
+
+  it('agrees with Intl on the local day of any instant in any zone', () => {
+    fc.assert(
+      fc.property(instant, zone, (seconds, timeZone) => {
+        const { year, month, day } = intlParts(seconds, timeZone)
+        expect(localDay(seconds, timeZone)).toEqual({ year, month, day })
+      }),
+      { numRuns: 20_000 },
+    )
+  })
+
+  it('agrees with Intl on the offset at any instant, also after a neighbouring quarter hour was cached', () => {
+    fc.assert(
+      fc.property(instant, zone, fc.integer({ min: -3, max: 3 }), (seconds, timeZone, quarters) => {
+        zoneOffset(seconds + quarters * 900, timeZone)
+        const whole = Math.floor(seconds)
+        const shown = intlParts(whole, timeZone)
+        const asUtc =
+          Date.UTC(shown.year!, shown.month! - 1, shown.day!, shown.hour!, shown.minute!, shown.second!) /
+          1000
+        expect(zoneOffset(whole, timeZone)).toBe(asUtc - whole)
+      }),
+      { numRuns: 20_000 },
+    )
   })
 })

@@ -26,27 +26,50 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
   return format
 }
 
-function parts(seconds: number, timeZone: string): Record<string, number> {
+/** The zone's offset from UTC at an instant, in seconds, as `Intl` computes it (slow: about 2 µs). */
+function offsetFromIntl(seconds: number, timeZone: string): number {
   const values: Record<string, number> = {}
   for (const part of formatter(timeZone).formatToParts(new Date(seconds * 1000))) {
     if (part.type !== 'literal') values[part.type] = Number(part.value)
   }
-  return values
+  const shownAsUtc =
+    Date.UTC(values.year!, values.month! - 1, values.day!, values.hour!, values.minute!, values.second!) /
+    1000
+  return shownAsUtc - seconds
+}
+
+// Zones change their offset only at a quarter hour, so one offset holds for a whole quarter hour.
+const QUARTER_HOUR = 900
+const MAX_CACHED_QUARTERS = 100_000
+const offsets = new Map<string, Map<number, number>>()
+
+/** The zone's offset from UTC at an instant, in seconds. */
+export function zoneOffset(seconds: number, timeZone: string): number {
+  let zone = offsets.get(timeZone)
+  if (!zone) {
+    zone = new Map()
+    offsets.set(timeZone, zone)
+  }
+  const quarter = Math.floor(seconds / QUARTER_HOUR)
+  let offset = zone.get(quarter)
+  if (offset === undefined) {
+    if (zone.size >= MAX_CACHED_QUARTERS) zone.clear()
+    offset = offsetFromIntl(quarter * QUARTER_HOUR, timeZone)
+    zone.set(quarter, offset)
+  }
+  return offset
 }
 
 export function localDay(seconds: number, timeZone: string): LocalDay {
-  const { year, month, day } = parts(seconds, timeZone)
-  return { year: year!, month: month!, day: day! }
+  const shown = new Date((Math.floor(seconds) + zoneOffset(seconds, timeZone)) * 1000)
+  return { year: shown.getUTCFullYear(), month: shown.getUTCMonth() + 1, day: shown.getUTCDate() }
 }
 
 /** The Unix time at which a local day starts (midnight in the zone). */
 export function startOfDay(day: LocalDay, timeZone: string): number {
   // Start from midnight UTC of that date and correct by the zone's offset at that moment.
   const utc = Date.UTC(day.year, day.month - 1, day.day) / 1000
-  const shown = parts(utc, timeZone)
-  const shownAsUtc =
-    Date.UTC(shown.year!, shown.month! - 1, shown.day!, shown.hour!, shown.minute!, shown.second!) / 1000
-  return utc - (shownAsUtc - utc)
+  return utc - zoneOffset(utc, timeZone)
 }
 
 /** The local day `offset` days after the given one (negative for earlier days). */
