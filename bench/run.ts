@@ -1,90 +1,130 @@
 /**
- * Benchmarks, each a ratio against a baseline measured in the same run:
- * - a sealed, signed-in read operation against a bare Fastify JSON route (target: at least 0.5);
+ * Benchmarks of the sealed road, each against a baseline measured in the same run:
+ * - five sealed, signed-in reads against a bare Fastify JSON route (requests per second), and their
+ *   main-thread CPU per request against a bare route that runs the same SQL statements and answers the
+ *   same envelope: the difference is what Corvel's own layers cost (target: at most 50 µs);
  * - a cached thumbnail against serving the same bytes as a static file (target: at least 0.8).
  * Load comes from autocannon over loopback, for a bounded time.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import { createInterface } from 'node:readline'
 import autocannon from 'autocannon'
-import { seal, sealKey, type Envelope } from '@corvel/protocol'
+import type { CorvelTarget } from './target.ts'
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 8)
-const CONNECTIONS = 32
+const CONNECTIONS = 50
+// Clock ticks per second of /proc's CPU times (USER_HZ, 100 on Linux).
+const TICKS_PER_SECOND = 100
 const children: ChildProcess[] = []
 
-async function startTarget<T>(...args: string[]): Promise<T> {
+async function startTarget<T>(...args: string[]): Promise<{ info: T; pid: number }> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', new URL('./target.ts', import.meta.url).pathname, ...args],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
+    { stdio: ['ignore', 'ignore', 'inherit', 'pipe'] },
   )
   children.push(child)
   const line = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout! }).once('line', resolve)
+    createInterface({ input: child.stdio[3] as NodeJS.ReadableStream }).once('line', resolve)
     child.once('exit', (code) => reject(new Error(`target exited ${code}`)))
   })
-  return JSON.parse(line) as T
+  return { info: JSON.parse(line) as T, pid: child.pid! }
 }
 
-async function load(name: string, options: autocannon.Options): Promise<number> {
+/** CPU seconds used so far by a process's main thread (its JavaScript thread). */
+function mainThreadCpu(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8')
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+  return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND
+}
+
+interface Load {
+  perSecond: number
+  /** Main-thread CPU per request of the process under load, µs. */
+  cpuMicros: number
+}
+
+async function load(name: string, pid: number, options: autocannon.Options): Promise<Load> {
+  const before = mainThreadCpu(pid)
   const result = await autocannon({ connections: CONNECTIONS, duration: DURATION, ...options })
+  const cpu = mainThreadCpu(pid) - before
   if (result.non2xx || result.errors)
     throw new Error(`${name}: ${result.non2xx} non-2xx, ${result.errors} errors`)
   const perSecond = result.requests.average
-  console.log(`${name.padEnd(44)} ${perSecond.toFixed(0).padStart(8)} req/s`)
-  return perSecond
-}
-
-async function post(url: string, headers: Record<string, string>, body: unknown): Promise<Envelope> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { ...headers, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  return (await response.json()) as Envelope
+  const cpuMicros = (cpu / result.requests.total) * 1e6
+  console.log(
+    `${name.padEnd(44)} ${perSecond.toFixed(0).padStart(8)} req/s ${cpuMicros.toFixed(0).padStart(6)} µs CPU/req`,
+  )
+  return { perSecond, cpuMicros }
 }
 
 try {
-  const corvel = await startTarget<{
-    address: string
-    requestKey: string
-    publicKey: string
-    photoPath: string
-    usernumber: number
-  }>('corvel')
-  const sealedKey = sealKey(corvel.requestKey, corvel.publicKey)
-  const sealAs = (data: Record<string, string>, token = '') =>
-    seal(data, { requestKey: corvel.requestKey, sealedKey, token })
-  const login = sealAs({ account: 'bench_user', password: 'bench-password' })
-  const signedIn = await post(`${corvel.address}/api/accountLogin`, login.headers, login.body)
-  const token = (signedIn.data as { userinfo: { token: string } }).userinfo.token
+  const corvel = await startTarget<CorvelTarget>('corvel')
+  const thumbnail = `${corvel.info.photoPath}?x-oss-process=image/resize,h_260,w_200,m_fill`
+  const bytes = Buffer.from(await (await fetch(corvel.info.address + thumbnail)).arrayBuffer())
+  const files = mkdtempSync(path.join(tmpdir(), 'corvel-bench-run-'))
+  writeFileSync(path.join(files, 'corvel.json'), JSON.stringify(corvel.info))
+  writeFileSync(path.join(files, 'thumb.b64'), bytes.toString('base64'))
+  const bare = await startTarget<{ address: string }>(
+    'bare',
+    path.join(files, 'corvel.json'),
+    path.join(files, 'thumb.b64'),
+  )
 
-  // The read: the home screen's banners (a sealed field, the token check, one query).
-  const read = sealAs({ location: '1' }, token)
-  const check = await post(`${corvel.address}/api/systemBanner`, read.headers, read.body)
-  if (check.code !== 200) throw new Error(`systemBanner answered ${check.code} ${check.msg}`)
-
-  const thumbnail = `${corvel.photoPath}?x-oss-process=image/resize,h_260,w_200,m_fill`
-  const bytes = Buffer.from(await (await fetch(corvel.address + thumbnail)).arrayBuffer())
-  const bare = await startTarget<{ address: string }>('bare', bytes.toString('base64'))
-
-  const baseline = await load('bare Fastify JSON route', { url: `${bare.address}/json` })
-  const sealed = await load('sealed, signed-in systemBanner', {
-    url: `${corvel.address}/api/systemBanner`,
-    method: 'POST',
-    headers: { ...read.headers, 'content-type': 'application/json' },
-    body: JSON.stringify(read.body),
+  // Warm both processes up first, so that compiling the hot code is not counted in the first figures.
+  const first = corvel.info.reads[0]!
+  for (const url of [
+    `${corvel.info.address}/api/${first.operation}`,
+    `${bare.info.address}/bare/${first.operation}`,
+  ]) {
+    await autocannon({
+      url,
+      method: 'POST',
+      connections: CONNECTIONS,
+      duration: 2,
+      headers: { ...first.headers, 'content-type': 'application/json' },
+      body: JSON.stringify(first.body),
+    })
+  }
+  const baseline = await load('bare Fastify JSON route', bare.pid, { url: `${bare.info.address}/json` })
+  const rows: { operation: string; ratio: number; own: number }[] = []
+  for (const read of corvel.info.reads) {
+    const request = {
+      method: 'POST' as const,
+      headers: { ...read.headers, 'content-type': 'application/json' },
+      body: JSON.stringify(read.body),
+    }
+    const same = await load(`bare route, ${read.operation}'s statements`, bare.pid, {
+      ...request,
+      url: `${bare.info.address}/bare/${read.operation}`,
+    })
+    const sealed = await load(`sealed, signed-in ${read.operation}`, corvel.pid, {
+      ...request,
+      url: `${corvel.info.address}/api/${read.operation}`,
+    })
+    rows.push({
+      operation: read.operation,
+      ratio: sealed.perSecond / baseline.perSecond,
+      own: sealed.cpuMicros - same.cpuMicros,
+    })
+  }
+  const staticFile = await load('static file of the thumbnail bytes', bare.pid, {
+    url: `${bare.info.address}/static/thumb.jpg`,
   })
-  const staticFile = await load('static file of the thumbnail bytes', {
-    url: `${bare.address}/static/thumb.jpg`,
-  })
-  const cached = await load('cached thumbnail', { url: corvel.address + thumbnail })
+  const cached = await load('cached thumbnail', corvel.pid, { url: corvel.info.address + thumbnail })
 
-  console.log(`\nsealed read / bare JSON route:      ${(sealed / baseline).toFixed(2)}  (target 0.5)`)
-  console.log(`cached thumbnail / static file:     ${(cached / staticFile).toFixed(2)}  (target 0.8)`)
+  console.log(`\nsealed read / bare JSON route, and Corvel's own CPU per request (target 50 µs):`)
+  for (const row of rows) {
+    console.log(
+      `  ${row.operation.padEnd(18)} ${row.ratio.toFixed(2)}   ${row.own.toFixed(0).padStart(4)} µs`,
+    )
+  }
+  console.log(
+    `cached thumbnail / static file:     ${(cached.perSecond / staticFile.perSecond).toFixed(2)}  (target 0.8)`,
+  )
 } finally {
   children.forEach((child) => child.kill())
 }

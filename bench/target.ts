@@ -1,29 +1,123 @@
 /**
  * A server for the benchmarks, run in its own process so that the load generator does not share its
- * event loop: `corvel` (the real service on a fresh data folder) or `bare` (plain Fastify: a JSON route
- * and a static folder). Prints one JSON line with what the benchmark needs, then serves until killed.
+ * event loop: `corvel` (the real service on a fresh data folder, logging as `corvel serve` does) or
+ * `bare <file>` (plain Fastify: a JSON route, a static folder, and for each read of the file a route
+ * that runs the same SQL statements on the same database and answers the same envelope). Writes one
+ * JSON line with what the benchmark needs to file descriptor 3, then serves until killed.
  */
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync, writeSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
+import SQLite from 'better-sqlite3'
 import Fastify from 'fastify'
 import sharp from 'sharp'
+import { seal, sealKey, type Data } from '@corvel/protocol'
 import { hashPassword } from '../packages/server/src/accounts/passwords.ts'
+import { issueTokens } from '../packages/server/src/accounts/tokens.ts'
 import { createUser } from '../packages/server/src/accounts/users.ts'
 import { build } from '../packages/server/src/app.ts'
 import { loadConfig } from '../packages/server/src/config.ts'
+import type { Db } from '../packages/server/src/db/index.ts'
+
+export interface Statement {
+  source: string
+  params: unknown[]
+}
+
+export interface Read {
+  operation: string
+  headers: Record<string, string>
+  body: unknown
+  statements: Statement[]
+  reply: unknown
+}
+
+export interface CorvelTarget {
+  address: string
+  database: string
+  requestKey: string
+  publicKey: string
+  photoPath: string
+  reads: Read[]
+}
 
 const kind = process.argv[2]
 const dir = mkdtempSync(path.join(tmpdir(), 'corvel-bench-'))
+const report = (value: unknown) => writeSync(3, JSON.stringify(value) + '\n')
+
+/** Records every SQL statement run on SQLite while `recording` is set, with its parameters. */
+let recording: Statement[] | null = null
+const prepare = SQLite.prototype.prepare
+SQLite.prototype.prepare = function (this: SQLite.Database, source: string) {
+  const statement = prepare.call(this, source)
+  const run =
+    (method: 'all' | 'get' | 'run' | 'iterate') =>
+    (...params: unknown[]) => {
+      recording?.push({ source, params: params.flat() })
+      return (statement[method] as (...args: unknown[]) => unknown)(...params)
+    }
+  return new Proxy(statement, {
+    get: (target, name) =>
+      name === 'all' || name === 'get' || name === 'run' || name === 'iterate'
+        ? run(name)
+        : Reflect.get(target, name),
+  })
+} as typeof prepare
+
+/** One second-level category of 100 items, 40 diary entries over the last 40 days, and some earnings. */
+async function fill(db: Db, userId: number, usernumber: number): Promise<number> {
+  const second = await db
+    .selectFrom('second_categories')
+    .select(['id', 'category_id'])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .executeTakeFirstOrThrow()
+  const items = Array.from({ length: 100 }, (_, i) => ({
+    user_id: userId,
+    category_id: second.category_id,
+    second_category_id: second.id,
+    picture: `/${usernumber}/wardrobe/${i}.jpg`,
+    name: '',
+    price: '',
+    remark: `第${i}件`,
+    add_time: 1_700_000_000 + i,
+    brand_id: null,
+  }))
+  await db.insertInto('items').values(items).execute()
+  await db.updateTable('second_categories').set({ item_count: 100 }).where('id', '=', second.id).execute()
+  const now = Math.floor(Date.now() / 1000)
+  const entries = Array.from({ length: 40 }, (_, i) => ({
+    user_id: userId,
+    picture: `/${usernumber}/wardrobe/diary-${i}.jpg`,
+    remark: '',
+    add_time: now - i * 86_400 - 0.5,
+    is_display: 1,
+    user_collocation_id: 0,
+    created_at: now,
+  }))
+  await db.insertInto('diary_entries').values(entries).execute()
+  const ledger = Array.from({ length: 50 }, (_, i) => ({
+    user_id: userId,
+    kind: 'reward' as const,
+    money: 100 + i,
+    after: 0,
+    remark: '推广奖励',
+    addtime: now - i * 43_200,
+  }))
+  await db.insertInto('ledger').values(ledger).execute()
+  return second.id
+}
 
 if (kind === 'corvel') {
   const config = loadConfig({ CORVEL_DATA_DIR: dir, CORVEL_HOST: '127.0.0.1', CORVEL_PORT: '0' })
-  const { app, services, keys } = await build(config)
+  const { app, services, keys } = await build(config, { logger: true })
   const user = await createUser(services.db, {
     account: 'bench_user',
     passwordHash: await hashPassword('bench-password'),
   })
+  const listed = await fill(services.db, user.id, user.usernumber)
+  const { token } = await issueTokens(services.db, user.id, { access: 86_400, refresh: 86_400 })
   // A photo in the user's folder, so that its thumbnail can be cached and then served.
   const photo = await sharp({ create: { width: 1200, height: 1600, channels: 3, background: '#c08060' } })
     .jpeg()
@@ -31,30 +125,64 @@ if (kind === 'corvel') {
   const key = `${user.usernumber}/wardrobe/bench.jpg`
   mkdirSync(path.join(dir, 'store', `${user.usernumber}`, 'wardrobe'), { recursive: true })
   writeFileSync(path.join(dir, 'store', key), photo)
+
+  const sealedKey = sealKey(keys.requestKey, keys.publicKeyPem)
+  const wanted: [string, Data][] = [
+    ['systemBanner', { location: '1' }],
+    ['getCategory', {}],
+    ['wardrobeGetList', { user_category_id: String(listed) }],
+    ['getLog', { page: '1' }],
+    ['getUserWallet', {}],
+  ]
+  const reads: Read[] = []
+  for (const [operation, data] of wanted) {
+    const { headers, body } = seal(data, { requestKey: keys.requestKey, sealedKey, token })
+    const request = { method: 'POST' as const, url: `/api/${operation}`, headers, payload: body }
+    // Once unrecorded, so that what a first call does alone (opening the sealed key) is not replayed.
+    await app.inject(request)
+    recording = []
+    const response = await app.inject(request)
+    const statements = recording
+    recording = null
+    const reply = response.json() as { code: number; msg: string }
+    if (reply.code !== 200) throw new Error(`${operation} answered ${reply.code} ${reply.msg}`)
+    reads.push({ operation, headers, body, statements, reply })
+  }
   const address = await app.listen({ host: '127.0.0.1', port: 0 })
-  process.stdout.write(
-    JSON.stringify({
-      address,
-      requestKey: keys.requestKey,
-      publicKey: keys.publicKeyPem,
-      photoPath: `/oss/${key}`,
-      usernumber: user.usernumber,
-    }) + '\n',
-  )
+  report({
+    address,
+    database: path.join(dir, 'corvel.db'),
+    requestKey: keys.requestKey,
+    publicKey: keys.publicKeyPem,
+    photoPath: `/oss/${key}`,
+    reads,
+  } satisfies CorvelTarget)
 } else if (kind === 'bare') {
-  const file = process.argv[3]!
+  const corvel = JSON.parse(readFileSync(process.argv[3]!, 'utf8')) as CorvelTarget
+  const thumbnail = Buffer.from(readFileSync(process.argv[4]!, 'utf8'), 'base64')
   const app = Fastify()
   app.get('/json', async () => ({
     code: 200,
     msg: '成功',
     data: { oss_url: 'http://x/oss', picture: { wardrobe: '/wardrobe/' } },
   }))
-  writeFileSync(path.join(dir, 'thumb.jpg'), Buffer.from(file, 'base64'))
+  const database = new SQLite(corvel.database, { readonly: true })
+  for (const read of corvel.reads) {
+    const statements = read.statements.map(({ source, params }) => ({
+      statement: prepare.call(database, source),
+      params,
+    }))
+    app.post(`/bare/${read.operation}`, async () => {
+      for (const { statement, params } of statements) statement.all(...params)
+      return read.reply
+    })
+  }
+  writeFileSync(path.join(dir, 'thumb.jpg'), thumbnail)
   await app.register(fastifyStatic, { root: dir, prefix: '/static/' })
   const address = await app.listen({ host: '127.0.0.1', port: 0 })
-  process.stdout.write(JSON.stringify({ address }) + '\n')
+  report({ address })
 } else {
-  throw new Error('usage: target.ts corvel | bare <base64 bytes>')
+  throw new Error('usage: target.ts corvel | bare <corvel target file> <thumbnail base64 file>')
 }
 
 // Exit on a signal so that profilers attached with --cpu-prof write their output.
