@@ -1,7 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { aesEncrypt, sealKey, strToHexCharCode } from '@corvel/protocol'
+import { aesEncrypt, seal, sealKey, strToHexCharCode } from '@corvel/protocol'
 import { dialects, startService, type TestService } from '../test/harness.ts'
-import { loggedPath } from './app.ts'
+import { build, loggedPath } from './app.ts'
+import { loadConfig } from './config.ts'
 
 describe.each(dialects)('the operations door on %s', (dialect) => {
   let service: TestService
@@ -178,5 +182,46 @@ describe('request logs', () => {
     ['/transfer/import/abcdefghijklmnopqrstuvwxyz012345', '/transfer/import/…'],
   ])('log %s as %s', (url, logged) => {
     expect(loggedPath(url)).toBe(logged)
+  })
+})
+
+describe('the request log', () => {
+  it('writes one line per request, with its method, path, status and address but no token or body', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'corvel-log-'))
+    const lines: string[] = []
+    const { app, keys } = await build(loadConfig({ CORVEL_DATA_DIR: dir }), {
+      logger: { stream: { write: (line) => lines.push(line) } },
+    })
+    try {
+      const sealed = seal(
+        { location: '1' },
+        {
+          requestKey: keys.requestKey,
+          sealedKey: sealKey(keys.requestKey, keys.publicKeyPem),
+          token: 'secret-token',
+        },
+      )
+      lines.length = 0
+      await app.inject({
+        method: 'POST',
+        url: '/api/systemBanner',
+        headers: sealed.headers,
+        payload: sealed.body,
+      })
+      await app.inject({ url: '/transfer/export/abcdefghijklmnopqrstuvwxyz012345' })
+      expect(lines.map((line) => JSON.parse(line))).toEqual([
+        expect.objectContaining({
+          method: 'POST',
+          url: '/api/systemBanner',
+          status: 200,
+          address: '127.0.0.1',
+        }),
+        expect.objectContaining({ method: 'GET', url: '/transfer/export/…', address: '127.0.0.1' }),
+      ])
+      expect(lines.join('')).not.toMatch(/secret-token|requestData|abcdefghijkl/)
+    } finally {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

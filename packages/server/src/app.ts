@@ -4,7 +4,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyCors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import { apiRoutes, envelope } from './api.ts'
 import { findByUsernumber } from './accounts/users.ts'
@@ -29,6 +29,26 @@ export function loggedPath(url: string): string {
   return url.split('?')[0]!.replace(/^(\/transfer\/(export|import)\/).+$/, '$1…')
 }
 
+/**
+ * One line per request, written when it is answered: by method, path, status and address only, never
+ * headers, bodies or tokens; flat, so that writing it costs little.
+ */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    const line = {
+      method: request.method,
+      url: loggedPath(request.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+      address: request.ip,
+    }
+    if (error) reply.log.error({ ...line, err: error }, 'request errored')
+    else reply.log.info(line, 'request')
+  }
+}
+
 export interface Built {
   app: FastifyInstance
   services: Services
@@ -36,8 +56,8 @@ export interface Built {
 }
 
 export interface BuildOptions {
-  /** Logs as JSON lines; off in tests. */
-  logger?: boolean
+  /** Logs as JSON lines, to standard output or the stream given; off in tests. */
+  logger?: boolean | { stream: { write(line: string): void } }
 }
 
 export async function build(config: Config, options: BuildOptions = {}): Promise<Built> {
@@ -45,12 +65,15 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     logger: options.logger
       ? {
           level: 'info',
-          // Requests are logged by method, path and address only: no headers, bodies or tokens.
+          ...(typeof options.logger === 'object' ? { stream: options.logger.stream } : {}),
           serializers: {
             req: (req) => ({ method: req.method, url: loggedPath(req.url), remoteAddress: req.ip }),
           },
         }
       : false,
+    logController: new RequestLog(),
+    // No child logger per request: making one costs more than the line a request writes.
+    childLoggerFactory: (logger) => logger,
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
   })
