@@ -77,11 +77,7 @@ export const apiRoutes: FastifyPluginAsync<{ services: Services; keys: SealingKe
 }
 
 async function signedInUser(services: Services, header: string | string[] | undefined) {
-  const check = await userOfAccessToken(
-    services.db,
-    services.dialect,
-    typeof header === 'string' ? header : '',
-  )
+  const check = await userOfAccessToken(services.db, typeof header === 'string' ? header : '')
   if ('expired' in check) throw new Refusal('登录已过期', Code.tokenExpired)
   if (!('user' in check)) throw new Refusal('登录状态失效，请重新登录', Code.signedOut)
   return check.user

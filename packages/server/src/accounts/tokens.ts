@@ -1,7 +1,7 @@
 /** Access and refresh tokens: random 256-bit values, kept only as SHA-256 hashes. */
 import { createHash, randomBytes } from 'node:crypto'
-import { CompiledQuery } from 'kysely'
-import type { Db, Dialect } from '../db/index.ts'
+import type { Db } from '../db/index.ts'
+import { preparedQuery } from '../db/prepared.ts'
 import type { User } from './users.ts'
 import { now } from '../time.ts'
 
@@ -50,40 +50,24 @@ export async function checkToken(db: Db, token: string, kind: 'access' | 'refres
   return { userId: row.user_id }
 }
 
-const userColumns = [
-  'id',
-  'usernumber',
-  'account',
-  'account_key',
-  'password_hash',
-  'wechat_openid',
-  'nickname',
-  'avatar',
-  'gender',
-  'age',
-  'wechat_number',
-  'superior_id',
-  'created_at',
-] as const satisfies readonly (keyof User)[]
-
-/** Every signed-in request asks this, so its SQL is written once instead of built per call. */
-const userOfTokenSql =
-  `select ${userColumns.map((c) => `u.${c}`).join(', ')}, t.expires_at as token_expires_at, t.revoked as token_revoked ` +
-  `from tokens t join users u on u.id = t.user_id where t.hash = $1 and t.kind = 'access'`
-
-type UserTokenRow = User & { token_expires_at: number; token_revoked: number }
+/** Every signed-in request asks this: the token and its user in one statement, prepared once. */
+const userOfToken = preparedQuery((db, values: { hash: string }) =>
+  db
+    .selectFrom('tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .selectAll('u')
+    .select(['t.expires_at as token_expires_at', 't.revoked as token_revoked'])
+    .where('t.hash', '=', values.hash)
+    .where('t.kind', '=', 'access'),
+)
 
 /** The user an access token signs in, in one query; or why it does not. */
 export async function userOfAccessToken(
   db: Db,
-  dialect: Dialect,
   token: string,
 ): Promise<{ user: User } | { expired: true } | { unknown: true }> {
   if (!token || token.length > 256) return { unknown: true }
-  const query = CompiledQuery.raw(dialect === 'sqlite' ? userOfTokenSql.replace('$1', '?') : userOfTokenSql, [
-    hashOf(token),
-  ])
-  const row = (await db.executeQuery<UserTokenRow>(query)).rows[0]
+  const row = await userOfToken.first(db, { hash: hashOf(token) })
   if (!row || row.token_revoked) return { unknown: true }
   if (row.token_expires_at <= now()) return { expired: true }
   const { token_expires_at: _expires, token_revoked: _revoked, ...user } = row

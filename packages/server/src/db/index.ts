@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import { migrationProvider } from './migrations.ts'
+import { runDirectly } from './prepared.ts'
 import type { Database } from './schema.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -21,7 +22,13 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value))
 export function openDatabase(options: { databaseUrl: string; dataDir: string }): OpenedDatabase {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 })
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    // A named statement is parsed and planned once per connection, then only bound and run.
+    runDirectly(
+      db,
+      async (name, text, values) => (await pool.query({ name, text, values: [...values] })).rows,
+    )
+    return { db, dialect: 'postgres' }
   }
   mkdirSync(options.dataDir, { recursive: true })
   const file = new SQLite(path.join(options.dataDir, 'corvel.db'))
@@ -29,10 +36,13 @@ export function openDatabase(options: { databaseUrl: string; dataDir: string }):
   file.pragma('synchronous = NORMAL')
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
-  return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) }),
-    dialect: 'sqlite',
-  }
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) })
+  // A read outside a transaction runs at once on the cached statement. While a transaction is open on
+  // the connection, a read waits for it through Kysely, so that it never sees uncommitted rows.
+  runDirectly(db, (_name, sql, parameters) =>
+    file.inTransaction ? null : Promise.resolve(file.prepare(sql).all(parameters)),
+  )
+  return { db, dialect: 'sqlite' }
 }
 
 /**

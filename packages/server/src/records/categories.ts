@@ -1,6 +1,7 @@
 /** Second-level categories: the user's own, under the service's top-level ones, with their item counts. */
 import type { SecondCategory } from '@corvel/protocol'
 import type { Db } from '../db/index.ts'
+import { preparedQuery } from '../db/prepared.ts'
 import { Refusal, RefusalCode } from '../errors.ts'
 import { now } from '../time.ts'
 import { checkNewName, type Deletion } from './named.ts'
@@ -45,15 +46,18 @@ export async function addSecondCategory(db: Db, userId: number, cid: number, nam
   return row.id
 }
 
-/** The user's second-level category, or a refusal as if it did not exist. */
-export async function ownSecondCategory(db: Db, userId: number, id: number) {
-  const row = await db
+const ownSecond = preparedQuery((db, values: { userId: number; id: number }) =>
+  db
     .selectFrom('second_categories as s')
     .innerJoin('categories as c', 'c.id', 's.category_id')
     .select(['s.id', 's.category_id', 's.name', 'c.disabled'])
-    .where('s.user_id', '=', userId)
-    .where('s.id', '=', id)
-    .executeTakeFirst()
+    .where('s.user_id', '=', values.userId)
+    .where('s.id', '=', values.id),
+)
+
+/** The user's second-level category, or a refusal as if it did not exist. */
+export async function ownSecondCategory(db: Db, userId: number, id: number) {
+  const row = await ownSecond.first(db, { userId, id })
   if (!row) throw new Refusal('分类不存在', RefusalCode.notFound)
   return row
 }

@@ -1,6 +1,7 @@
 /** Reads of the outfit diary: finished entries page by page, the pending entry, the days with entries. */
 import type { DiaryDay, DiaryEntry, DiaryRecord } from '@corvel/protocol'
 import type { Db } from '../db/index.ts'
+import { preparedQuery } from '../db/prepared.ts'
 import { addDays, localDay, startOfDay } from '../days.ts'
 import { Refusal, RefusalCode } from '../errors.ts'
 import { now } from '../time.ts'
@@ -20,30 +21,41 @@ const entryColumns = [
   'tianqi',
 ] as const
 
+const entriesPage = preparedQuery(
+  (db, values: { userId: number; isDisplay: number; limit: number; offset: number }) =>
+    db
+      .selectFrom('diary_entries')
+      .select(entryColumns)
+      .where('user_id', '=', values.userId)
+      .where('is_display', '=', values.isDisplay)
+      .orderBy('add_time', 'desc')
+      .orderBy('id', 'desc')
+      .limit(values.limit)
+      .offset(values.offset),
+)
+
 export function finishedEntries(db: Db, userId: number, page: number): Promise<DiaryEntry[]> {
-  return db
-    .selectFrom('diary_entries')
-    .select(entryColumns)
-    .where('user_id', '=', userId)
-    .where('is_display', '=', 1)
-    .orderBy('add_time', 'desc')
-    .orderBy('id', 'desc')
-    .limit(DIARY_PAGE_SIZE)
-    .offset((page - 1) * DIARY_PAGE_SIZE)
-    .execute()
+  return entriesPage.rows(db, {
+    userId,
+    isDisplay: 1,
+    limit: DIARY_PAGE_SIZE,
+    offset: (page - 1) * DIARY_PAGE_SIZE,
+  })
 }
 
 export async function pendingEntry(db: Db, userId: number): Promise<DiaryEntry | null> {
-  const row = await db
-    .selectFrom('diary_entries')
-    .select(entryColumns)
-    .where('user_id', '=', userId)
-    .where('is_display', '=', 0)
-    .orderBy('add_time', 'desc')
-    .orderBy('id', 'desc')
-    .executeTakeFirst()
+  const row = await entriesPage.first(db, { userId, isDisplay: 0, limit: 1, offset: 0 })
   return row ?? null
 }
+
+const entryTimesSince = preparedQuery((db, values: { userId: number; since: number }) =>
+  db
+    .selectFrom('diary_entries')
+    .select('add_time')
+    .where('user_id', '=', values.userId)
+    .where('add_time', '>=', values.since)
+    .orderBy('add_time'),
+)
 
 /** The local days that have an entry, from the earlier of the month's first day and 30 days ago. */
 export async function daysWithEntries(
@@ -57,13 +69,7 @@ export async function daysWithEntries(
     startOfDay({ ...today, day: 1 }, timeZone),
     startOfDay(addDays(today, -DIARY_WINDOW_DAYS), timeZone),
   )
-  const rows = await db
-    .selectFrom('diary_entries')
-    .select('add_time')
-    .where('user_id', '=', userId)
-    .where('add_time', '>=', since)
-    .orderBy('add_time')
-    .execute()
+  const rows = await entryTimesSince.rows(db, { userId, since })
   const days = new Map<string, DiaryDay>()
   for (const { add_time } of rows) {
     const day = localDay(add_time, timeZone)

@@ -1,12 +1,13 @@
 /** Reads of the home screen: categories with the user's counts, banners, live entries. */
 import type { Banner, Category, LiveEntry } from '@corvel/protocol'
 import type { Db } from '../db/index.ts'
+import { preparedQuery } from '../db/prepared.ts'
 
-export async function categoriesWithCounts(db: Db, userId: number): Promise<Category[]> {
-  const rows = await db
+const countsByCategory = preparedQuery((db, values: { userId: number }) =>
+  db
     .selectFrom('categories as c')
     .leftJoin('second_categories as s', (join) =>
-      join.onRef('s.category_id', '=', 'c.id').on('s.user_id', '=', userId),
+      join.onRef('s.category_id', '=', 'c.id').on('s.user_id', '=', values.userId),
     )
     .select([
       'c.id as cid',
@@ -15,19 +16,25 @@ export async function categoriesWithCounts(db: Db, userId: number): Promise<Cate
     ])
     .groupBy(['c.id', 'c.name', 'c.sort'])
     .orderBy('c.sort')
-    .orderBy('c.id')
-    .execute()
+    .orderBy('c.id'),
+)
+
+export async function categoriesWithCounts(db: Db, userId: number): Promise<Category[]> {
+  const rows = await countsByCategory.rows(db, { userId })
   return rows.map((row) => ({ ...row, total_num: Number(row.total_num) }))
 }
 
-export function banners(db: Db, location: number): Promise<Banner[]> {
-  return db
+const bannersAt = preparedQuery((db, values: { location: number }) =>
+  db
     .selectFrom('banners')
     .select(['id', 'picture', 'url'])
-    .where('location', '=', location)
+    .where('location', '=', values.location)
     .orderBy('sort')
-    .orderBy('id')
-    .execute()
+    .orderBy('id'),
+)
+
+export function banners(db: Db, location: number): Promise<Banner[]> {
+  return bannersAt.rows(db, { location })
 }
 
 export function liveEntries(db: Db): Promise<LiveEntry[]> {

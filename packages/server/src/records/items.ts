@@ -4,6 +4,7 @@
  */
 import type { ItemTile, WardrobeItem } from '@corvel/protocol'
 import type { Db } from '../db/index.ts'
+import { preparedQuery } from '../db/prepared.ts'
 import { Refusal, RefusalCode } from '../errors.ts'
 import { now } from '../time.ts'
 import { ownSecondCategory } from './categories.ts'
@@ -196,16 +197,19 @@ export function deleteItems(db: Db, userId: number, ids: number[]): Promise<numb
   })
 }
 
-export async function itemTiles(db: Db, userId: number, secondCategoryId: number): Promise<ItemTile[]> {
-  await ownSecondCategory(db, userId, secondCategoryId)
-  return db
+const tilesOf = preparedQuery((db, values: { userId: number; secondCategoryId: number }) =>
+  db
     .selectFrom('items')
     .select(['id', 'picture', 'remark', 'add_time'])
-    .where('user_id', '=', userId)
-    .where('second_category_id', '=', secondCategoryId)
+    .where('user_id', '=', values.userId)
+    .where('second_category_id', '=', values.secondCategoryId)
     .orderBy('add_time', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
+    .orderBy('id', 'desc'),
+)
+
+export async function itemTiles(db: Db, userId: number, secondCategoryId: number): Promise<ItemTile[]> {
+  await ownSecondCategory(db, userId, secondCategoryId)
+  return tilesOf.rows(db, { userId, secondCategoryId })
 }
 
 export async function itemDetail(db: Db, userId: number, itemId: number): Promise<WardrobeItem> {

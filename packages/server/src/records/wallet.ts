@@ -6,6 +6,7 @@ import type { FullWallet, LedgerEntry, WithdrawalEntry } from '@corvel/protocol'
 import type { Config } from '../config.ts'
 import { addDays, localDay, startOfDay } from '../days.ts'
 import type { Db } from '../db/index.ts'
+import { preparedQuery } from '../db/prepared.ts'
 import { Refusal, RefusalCode } from '../errors.ts'
 import { describeRate, referrerRate, type Rate } from '../referral/rules.ts'
 import { now } from '../time.ts'
@@ -65,100 +66,102 @@ export async function changeBalance(
   return after
 }
 
-export async function balance(db: Db, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('wallets')
-    .select('balance')
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  return Number(row?.balance ?? 0)
-}
+const rateInputs = preparedQuery(
+  (db, values: { userId: number; usernumber: number; from: number; to: number }) =>
+    db.selectNoFrom((eb) => {
+      const team = eb.selectFrom('users').select('id').where('superior_id', '=', values.usernumber)
+      const spentBy = (buyers: 'own' | 'team') =>
+        eb
+          .selectFrom('orders')
+          .select((o) => o.fn.coalesce(o.fn.sum<number>('amount'), o.lit(0)).as('n'))
+          .where('buyer_id', buyers === 'own' ? '=' : 'in', buyers === 'own' ? values.userId : team)
+          .where('ordered_at', '>=', values.from)
+          .where('ordered_at', '<', values.to)
+      return [
+        eb
+          .selectFrom('users')
+          .select((u) => u.fn.countAll<number>().as('n'))
+          .where('superior_id', '=', values.usernumber)
+          .as('team_size'),
+        spentBy('own').as('own'),
+        spentBy('team').as('team'),
+      ]
+    }),
+)
 
-/** Fen spent by these buyers within the local day `day`. */
-export async function spentOn(
-  db: Db,
-  buyerIds: number[],
-  day: ReturnType<typeof localDay>,
-  timeZone: string,
-): Promise<number> {
-  if (buyerIds.length === 0) return 0
-  const row = await db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('n'))
-    .where('buyer_id', 'in', buyerIds)
-    .where('ordered_at', '>=', startOfDay(day, timeZone))
-    .where('ordered_at', '<', startOfDay(addDays(day, 1), timeZone))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
-/** The referrer's rate for an order made on the local day `day`. */
+/** The referrer's rate for an order made on the local day `day`: its inputs read in one query. */
 export async function rateOf(
   db: Db,
   config: Config,
   referrer: { id: number; usernumber: number },
   day: ReturnType<typeof localDay>,
 ): Promise<Rate> {
-  const team = await db
-    .selectFrom('users')
-    .select('id')
-    .where('superior_id', '=', referrer.usernumber)
-    .execute()
   const yesterday = addDays(day, -1)
+  const row = await rateInputs.first(db, {
+    userId: referrer.id,
+    usernumber: referrer.usernumber,
+    from: startOfDay(yesterday, config.timeZone),
+    to: startOfDay(day, config.timeZone),
+  })
   return referrerRate(config.rewards, {
-    teamSize: team.length,
-    spendingYesterday: await spentOn(db, [referrer.id], yesterday, config.timeZone),
-    teamSalesYesterday: await spentOn(
-      db,
-      team.map((member) => member.id),
-      yesterday,
-      config.timeZone,
-    ),
+    teamSize: Number(row!.team_size),
+    spendingYesterday: Number(row!.own),
+    teamSalesYesterday: Number(row!.team),
   })
 }
 
+const walletSums = preparedQuery(
+  (db, values: { userId: number; dayStart: number; yesterdayStart: number; monthStart: number }) =>
+    db
+      .selectFrom('ledger')
+      .select((eb) => {
+        const since = (start: number) =>
+          eb.fn.coalesce(
+            eb.fn.sum<number>(eb.case().when('addtime', '>=', start).then(eb.ref('money')).else(0).end()),
+            eb.lit(0),
+          )
+        return [
+          eb.fn.coalesce(eb.fn.sum<number>('money'), eb.lit(0)).as('total'),
+          since(values.dayStart).as('day'),
+          since(values.yesterdayStart).as('twoDays'),
+          since(values.monthStart).as('month'),
+          eb
+            .selectFrom('withdrawals')
+            .select((w) => w.fn.coalesce(w.fn.sum<number>('money'), w.lit(0)).as('n'))
+            .where('user_id', '=', values.userId)
+            .where('status', '=', 0)
+            .as('pending'),
+          eb.selectFrom('wallets').select('balance').where('user_id', '=', values.userId).as('balance'),
+        ]
+      })
+      .where('user_id', '=', values.userId)
+      .where('kind', '=', 'reward'),
+)
+
+/** The wallet screen's figures, in two queries: the sums and balances, and the rate's inputs. */
 export async function wallet(
   db: Db,
   config: Config,
   user: { id: number; usernumber: number },
 ): Promise<FullWallet> {
   const today = localDay(now(), config.timeZone)
-  const dayStart = startOfDay(today, config.timeZone)
-  const yesterdayStart = startOfDay(addDays(today, -1), config.timeZone)
-  const monthStart = startOfDay(addDays(today, -29), config.timeZone)
-  const sums = await db
-    .selectFrom('ledger')
-    .select((eb) => {
-      const since = (start: number) =>
-        eb.fn.coalesce(
-          eb.fn.sum<number>(eb.case().when('addtime', '>=', start).then(eb.ref('money')).else(0).end()),
-          eb.lit(0),
-        )
-      return [
-        eb.fn.coalesce(eb.fn.sum<number>('money'), eb.lit(0)).as('total'),
-        since(dayStart).as('day'),
-        since(yesterdayStart).as('twoDays'),
-        since(monthStart).as('month'),
-      ]
-    })
-    .where('user_id', '=', user.id)
-    .where('kind', '=', 'reward')
-    .executeTakeFirstOrThrow()
-  const pending = await db
-    .selectFrom('withdrawals')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('money'), eb.lit(0)).as('n'))
-    .where('user_id', '=', user.id)
-    .where('status', '=', 0)
-    .executeTakeFirstOrThrow()
-  const available = await balance(db, user.id)
-  const rate = await rateOf(db, config, user, today)
+  const [sums, rate] = await Promise.all([
+    walletSums.first(db, {
+      userId: user.id,
+      dayStart: startOfDay(today, config.timeZone),
+      yesterdayStart: startOfDay(addDays(today, -1), config.timeZone),
+      monthStart: startOfDay(addDays(today, -29), config.timeZone),
+    }),
+    rateOf(db, config, user, today),
+  ])
+  const available = Number(sums!.balance ?? 0)
   return {
-    total_money: yuan(available + Number(pending.n)),
+    total_money: yuan(available + Number(sums!.pending)),
     money: yuan(available),
-    day_sum: yuan(Number(sums.day)),
-    yesterday_sum: yuan(Number(sums.twoDays) - Number(sums.day)),
-    revenue30: yuan(Number(sums.month)),
-    total_sum: yuan(Number(sums.total)),
+    day_sum: yuan(Number(sums!.day)),
+    yesterday_sum: yuan(Number(sums!.twoDays) - Number(sums!.day)),
+    revenue30: yuan(Number(sums!.month)),
+    total_sum: yuan(Number(sums!.total)),
     recommend_system: {
       high_commission: `${config.rewards.cap}%`,
       my_commission: `${rate.percent}%`,
