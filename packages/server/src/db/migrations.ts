@@ -17,7 +17,7 @@ function idColumn(dialect: Dialect): IdColumn {
   return dialect === 'postgres' ? (c) => c.primaryKey().generatedByDefaultAsIdentity() : (c) => c.primaryKey()
 }
 
-const migrations = (id: IdColumn): Record<string, Migration> => ({
+const migrations = (id: IdColumn, dialect: Dialect): Record<string, Migration> => ({
   '0001_accounts': {
     async up(db: AnyDb) {
       await db.schema
@@ -413,8 +413,165 @@ const migrations = (id: IdColumn): Record<string, Migration> => ({
         .execute()
     },
   },
+  '0009_attribute_counts_and_item_indexes': {
+    async up(db: AnyDb) {
+      // Deleting an item looks up its diary links by item; deleting a category looks up its items.
+      await db.schema
+        .createIndex('diary_entry_items_by_item')
+        .on('diary_entry_items')
+        .column('item_id')
+        .execute()
+      await db.schema
+        .createIndex('items_by_second_category_id')
+        .on('items')
+        .column('second_category_id')
+        .execute()
+      // The number of the user's items that carry each season, scene, colour and brand, so that the
+      // statistics read a few rows instead of counting every item.
+      await db.schema
+        .createTable('attribute_counts')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('attribute', 'text', (c) => c.notNull())
+        .addColumn('value_id', 'integer', (c) => c.notNull())
+        .addColumn('item_count', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('attribute_counts_key', ['user_id', 'attribute', 'value_id'])
+        .execute()
+      await sql`
+        insert into attribute_counts (user_id, attribute, value_id, item_count)
+        select i.user_id, 'season', l.season_id, count(*) from item_seasons l join items i on i.id = l.item_id
+          group by i.user_id, l.season_id
+        union all
+        select i.user_id, 'scene', l.scene_id, count(*) from item_scenes l join items i on i.id = l.item_id
+          group by i.user_id, l.scene_id
+        union all
+        select i.user_id, 'colour', l.colour_id, count(*) from item_colours l join items i on i.id = l.item_id
+          group by i.user_id, l.colour_id
+        union all
+        select user_id, 'brand', brand_id, count(*) from items where brand_id is not null
+          group by user_id, brand_id
+      `.execute(db)
+      for (const statement of dialect === 'postgres' ? postgresCountTriggers : sqliteCountTriggers) {
+        await sql.raw(statement).execute(db)
+      }
+    },
+  },
 })
 
+/**
+ * The database keeps the attribute counts itself, in the statement that writes the items or their
+ * links, so that every writer (forms, bulk edits, deletes, imports) keeps them right. A link deleted
+ * with its item (by the cascade) finds no item any more: the item's own delete trigger, which runs
+ * while its links still exist, counts those down instead.
+ */
+const links = [
+  ['item_seasons', 'season_id', 'season'],
+  ['item_scenes', 'scene_id', 'scene'],
+  ['item_colours', 'colour_id', 'colour'],
+] as const
+
+/** Adds one to a count; `attribute` is an SQL expression (a quoted name or a trigger argument). */
+const countUp = (user: string, attribute: string, value: string, from = '') => `
+  insert into attribute_counts (user_id, attribute, value_id, item_count)
+  select ${user}, ${attribute}, ${value}, 1 ${from}
+  on conflict (user_id, attribute, value_id) do update set item_count = attribute_counts.item_count + 1`
+
+const countDownLinksOf = (item: string) => `
+  update attribute_counts set item_count = item_count - 1
+  where user_id = ${item}.user_id and (
+    (attribute = 'season' and value_id in (select season_id from item_seasons where item_id = ${item}.id))
+    or (attribute = 'scene' and value_id in (select scene_id from item_scenes where item_id = ${item}.id))
+    or (attribute = 'colour' and value_id in (select colour_id from item_colours where item_id = ${item}.id)))`
+
+const countDownBrand = (item: string) => `
+  update attribute_counts set item_count = item_count - 1
+  where user_id = ${item}.user_id and attribute = 'brand' and value_id = ${item}.brand_id`
+
+const sqliteCountTriggers = [
+  ...links.flatMap(([table, column, attribute]) => [
+    `create trigger ${table}_counted after insert on ${table} begin
+      ${countUp('user_id', `'${attribute}'`, `new.${column}`, 'from items where id = new.item_id')};
+    end`,
+    `create trigger ${table}_uncounted after delete on ${table} begin
+      update attribute_counts set item_count = item_count - 1
+      where attribute = '${attribute}' and value_id = old.${column}
+        and user_id = (select user_id from items where id = old.item_id);
+    end`,
+  ]),
+  `create trigger items_brand_counted after insert on items when new.brand_id is not null begin
+    ${countUp('new.user_id', "'brand'", 'new.brand_id', 'where true')};
+  end`,
+  `create trigger items_brand_changed after update of brand_id on items
+  when old.brand_id is not new.brand_id begin
+    ${countDownBrand('old')};
+    ${countUp('new.user_id', "'brand'", 'new.brand_id', 'where new.brand_id is not null')};
+  end`,
+  `create trigger items_uncounted before delete on items begin
+    ${countDownBrand('old')};
+    ${countDownLinksOf('old')};
+  end`,
+  ...(['scenes', 'brands'] as const).map(
+    (table) => `create trigger ${table}_uncounted after delete on ${table} begin
+      delete from attribute_counts
+      where user_id = old.user_id and attribute = '${table === 'scenes' ? 'scene' : 'brand'}' and value_id = old.id;
+    end`,
+  ),
+]
+
+const postgresCountTriggers = [
+  // Arguments: the attribute, and the link's column that names the value.
+  `create function count_item_link() returns trigger language plpgsql as $$
+  declare
+    link jsonb := to_jsonb(case when tg_op = 'DELETE' then old else new end);
+    link_value integer := (link ->> tg_argv[1])::integer;
+    owner integer;
+  begin
+    select user_id into owner from items where id = (link ->> 'item_id')::integer;
+    if owner is null then
+      return null;
+    end if;
+    if tg_op = 'INSERT' then
+      ${countUp('owner', 'tg_argv[0]', 'link_value')};
+    else
+      update attribute_counts set item_count = item_count - 1
+      where user_id = owner and attribute = tg_argv[0] and value_id = link_value;
+    end if;
+    return null;
+  end $$`,
+  ...links.map(
+    ([table, column, attribute]) =>
+      `create trigger ${table}_counted after insert or delete on ${table}
+      for each row execute function count_item_link('${attribute}', '${column}')`,
+  ),
+  `create function count_item_brand() returns trigger language plpgsql as $$
+  begin
+    if tg_op in ('UPDATE', 'DELETE') and old.brand_id is not null then
+      ${countDownBrand('old')};
+    end if;
+    if tg_op = 'DELETE' then
+      ${countDownLinksOf('old')};
+      return old;
+    end if;
+    if new.brand_id is not null then
+      ${countUp('new.user_id', "'brand'", 'new.brand_id')};
+    end if;
+    return null;
+  end $$`,
+  `create trigger items_brand_counted after insert on items
+  for each row execute function count_item_brand()`,
+  `create trigger items_brand_changed after update of brand_id on items
+  for each row when (old.brand_id is distinct from new.brand_id) execute function count_item_brand()`,
+  `create trigger items_uncounted before delete on items for each row execute function count_item_brand()`,
+  `create function uncount_named_list() returns trigger language plpgsql as $$
+  begin
+    delete from attribute_counts where user_id = old.user_id and attribute = tg_argv[0] and value_id = old.id;
+    return null;
+  end $$`,
+  ...(['scenes', 'brands'] as const).map(
+    (table) => `create trigger ${table}_uncounted after delete on ${table}
+    for each row execute function uncount_named_list('${table === 'scenes' ? 'scene' : 'brand'}')`,
+  ),
+]
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
-  return { getMigrations: async () => migrations(idColumn(dialect)) }
+  return { getMigrations: async () => migrations(idColumn(dialect), dialect) }
 }

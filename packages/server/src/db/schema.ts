@@ -184,6 +184,14 @@ export interface ItemColourTable {
   position: number
 }
 
+/** How many of the user's items carry a season, scene, colour or brand; kept by the database's triggers. */
+export interface AttributeCountTable {
+  user_id: number
+  attribute: 'season' | 'scene' | 'colour' | 'brand'
+  value_id: number
+  item_count: number
+}
+
 export interface NoticeTable {
   id: Generated<number>
   title: string
@@ -293,6 +301,7 @@ export interface Database {
   item_seasons: ItemSeasonTable
   item_scenes: ItemSceneTable
   item_colours: ItemColourTable
+  attribute_counts: AttributeCountTable
   user_weather: UserWeatherTable
   notices: NoticeTable
   help_articles: HelpArticleTable

@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AttributeLists, SecondCategory, SettingEntry, WardrobeItem } from '@corvel/protocol'
 import type { Data } from '@corvel/protocol'
@@ -344,6 +345,121 @@ describe.each(dialects)('the wardrobe on %s', (dialect) => {
     expect(Object.values(await counts('user_scene')).every((n) => n === 0)).toBe(true)
     expect(await counts('user_brand')).toEqual({})
     expect(await call(user, 'wardrobeStatistics', { type: 'user_price' })).toMatchObject({ code: 1005 })
+  })
+
+  it('keeps the statistics equal to a tally of the items through adds, edits, bulk edits, deletes and an import', async () => {
+    const user = await service.signUp()
+    const attributes = await lists(user)
+    const [tees, shirts] = attributes.category[0]!.list
+    const [spring, summer, autumn] = attributes.season
+    const [red, black, white] = ['red', 'black', 'white'].map((sign) => colourId(attributes, sign))
+    const named = async (operation: string, name: string) =>
+      (await call<{ id: number }>(user, operation, { name })).data.id
+    const [beach, office] = [await named('addScene', '海边'), await named('addScene', '办公')]
+    const [plain, fancy] = [await named('addBrand', '素'), await named('addBrand', '华')]
+    const ids: number[] = []
+    for (const [i, fields] of [
+      {
+        user_season_id: `${spring!.id},${summer!.id}`,
+        user_colour_id: `${red}`,
+        user_scene_id: `${beach}`,
+        user_brand_id: plain,
+      },
+      {
+        user_season_id: `${summer!.id}`,
+        user_colour_id: `${red},${black}`,
+        user_scene_id: `${beach},${office}`,
+      },
+      { user_colour_id: `${white}`, user_brand_id: plain },
+      { user_season_id: `${autumn!.id}`, user_scene_id: `${office}`, user_brand_id: fancy },
+    ].entries()) {
+      const picture = await service.services.store.put(
+        `${user.user.usernumber}/wardrobe/count${i}.jpg`,
+        await sharp({ create: { width: 8, height: 8, channels: 3, background: '#806040' } })
+          .jpeg()
+          .toBuffer(),
+      )
+      const reply = await call<{ id: number }>(
+        user,
+        'addWardrobe',
+        addForm({ picture, user_category_id: (i % 2 ? shirts : tees)!.second_id, ...fields }),
+      )
+      ids.push(reply.data.id)
+    }
+
+    /** The counts of each statistic, by name, without the zeros (as the page shows them). */
+    const shown = async (who: SignedUp) => {
+      const counts: Record<string, Record<string, number>> = {}
+      for (const type of ['user_colour', 'user_season', 'user_scene', 'user_brand']) {
+        const reply = await call<{ list: { name: string; total_num: number }[] }>(who, 'wardrobeStatistics', {
+          type,
+        })
+        counts[type] = Object.fromEntries(
+          reply.data.list.filter((e) => e.total_num > 0).map((e) => [e.name, e.total_num]),
+        )
+      }
+      return counts
+    }
+    /** The same counts tallied from every item's detail. */
+    const tallied = async (who: SignedUp) => {
+      const rows = await service.services.db
+        .selectFrom('items')
+        .select('id')
+        .where('user_id', '=', who.user.id)
+        .execute()
+      const counts: Record<string, Record<string, number>> = {
+        user_colour: {},
+        user_season: {},
+        user_scene: {},
+        user_brand: {},
+      }
+      for (const { id } of rows) {
+        const item = (await call<{ info: WardrobeItem }>(who, 'seeWardrobe', { wid: id })).data.info
+        const values: [string, { name: string }[]][] = [
+          ['user_colour', item.colour],
+          ['user_season', item.season],
+          ['user_scene', item.scene],
+          ['user_brand', item.brand],
+        ]
+        for (const [type, list] of values)
+          for (const { name } of list) counts[type]![name] = (counts[type]![name] ?? 0) + 1
+      }
+      return counts
+    }
+    const expectRight = async (who: SignedUp) => expect(await shown(who)).toEqual(await tallied(who))
+
+    await expectRight(user)
+    await call(user, 'editWardrobe', {
+      wid: ids[0]!,
+      user_location_id: '11',
+      user_season_id: `${autumn!.id}`,
+      user_scene_id: '',
+      user_brand_id: fancy,
+    })
+    await expectRight(user)
+    await call(user, 'editWardrobes', {
+      wids: `${ids[1]},${ids[2]}`,
+      user_colour_id: `${black}`,
+      user_brand_id: '',
+    })
+    await expectRight(user)
+    await call(user, 'delWardrobes', { wids: `${ids[3]}` })
+    await expectRight(user)
+    expect((await shown(user)).user_scene).toEqual({ 海边: 1, 办公: 1 })
+
+    const { data: exported } = await call<{ url: string }>(user, 'exportData')
+    const zip = (await service.app.inject({ url: new URL(exported.url).pathname })).rawPayload
+    const heir = await service.signUp()
+    const { data: upload } = await call<{ url: string }>(heir, 'importData')
+    const imported = await service.app.inject({
+      method: 'POST',
+      url: new URL(upload.url).pathname,
+      headers: { 'content-type': 'application/zip' },
+      payload: zip,
+    })
+    expect(imported.json()).toMatchObject({ code: 200 })
+    expect(await shown(heir)).toEqual(await shown(user))
+    await expectRight(heir)
   })
 
   it('edits the chosen attributes of many items at once, and only the user’s own', async () => {

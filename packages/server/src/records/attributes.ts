@@ -68,27 +68,26 @@ export async function attributeLists(db: Db, userId: number): Promise<AttributeL
   }
 }
 
+/** The user's scenes or brands, in the order made, with the number of the user's items that carry each. */
+export function namedListCounts(db: Db, table: UserList, userId: number) {
+  return db
+    .selectFrom(`${table} as v`)
+    .leftJoin('attribute_counts as n', (join) =>
+      join
+        .onRef('n.value_id', '=', 'v.id')
+        .onRef('n.user_id', '=', 'v.user_id')
+        .on('n.attribute', '=', table === 'scenes' ? 'scene' : 'brand'),
+    )
+    .select(['v.id', 'v.name', (eb) => eb.fn.coalesce('n.item_count', eb.lit(0)).as('total_num')])
+    .where('v.user_id', '=', userId)
+    .orderBy('v.id')
+    .execute()
+}
+
 /** Scenes or brands with the number of the user's items that use each. */
 export async function listWithUsage(db: Db, table: UserList, userId: number): Promise<SettingEntry[]> {
-  const rows =
-    table === 'scenes'
-      ? await db
-          .selectFrom('scenes as s')
-          .leftJoin('item_scenes as l', 'l.scene_id', 's.id')
-          .select(['s.id as bid', 's.name', (eb) => eb.fn.count<number>('l.item_id').as('total_num')])
-          .where('s.user_id', '=', userId)
-          .groupBy(['s.id', 's.name'])
-          .orderBy('s.id')
-          .execute()
-      : await db
-          .selectFrom('brands as b')
-          .leftJoin('items as i', 'i.brand_id', 'b.id')
-          .select(['b.id as bid', 'b.name', (eb) => eb.fn.count<number>('i.id').as('total_num')])
-          .where('b.user_id', '=', userId)
-          .groupBy(['b.id', 'b.name'])
-          .orderBy('b.id')
-          .execute()
-  return rows.map((row) => ({ ...row, total_num: Number(row.total_num) }))
+  const rows = await namedListCounts(db, table, userId)
+  return rows.map((row) => ({ bid: row.id, name: row.name, total_num: Number(row.total_num) }))
 }
 
 async function nameTaken(

@@ -1,5 +1,6 @@
 /** Counts of the user's items by category, colour, scene, season or brand, for the statistics ring. */
 import type { Db } from '../db/index.ts'
+import { namedListCounts } from './attributes.ts'
 
 export type StatisticType = 'user_category' | 'user_colour' | 'user_scene' | 'user_season' | 'user_brand'
 
@@ -31,56 +32,25 @@ function query(db: Db, userId: number, type: StatisticType) {
     case 'user_colour':
       return db
         .selectFrom('colours as v')
-        .leftJoin(
-          (eb) =>
-            eb
-              .selectFrom('item_colours as l')
-              .innerJoin('items as i', 'i.id', 'l.item_id')
-              .select(['l.colour_id', (e) => e.fn.countAll<number>().as('n')])
-              .where('i.user_id', '=', userId)
-              .groupBy('l.colour_id')
-              .as('u'),
-          (join) => join.onRef('u.colour_id', '=', 'v.id'),
-        )
         .innerJoin('colour_groups as g', 'g.id', 'v.group_id')
-        .select(['v.name', (eb) => eb.fn.coalesce('u.n', eb.lit(0)).as('total_num')])
+        .leftJoin('attribute_counts as n', (join) =>
+          join.onRef('n.value_id', '=', 'v.id').on('n.user_id', '=', userId).on('n.attribute', '=', 'colour'),
+        )
+        .select(['v.name', (eb) => eb.fn.coalesce('n.item_count', eb.lit(0)).as('total_num')])
         .orderBy('g.sort')
         .orderBy('v.sort')
         .execute()
     case 'user_season':
       return db
         .selectFrom('seasons as v')
-        .leftJoin(
-          (eb) =>
-            eb
-              .selectFrom('item_seasons as l')
-              .innerJoin('items as i', 'i.id', 'l.item_id')
-              .select(['l.season_id', (e) => e.fn.countAll<number>().as('n')])
-              .where('i.user_id', '=', userId)
-              .groupBy('l.season_id')
-              .as('u'),
-          (join) => join.onRef('u.season_id', '=', 'v.id'),
+        .leftJoin('attribute_counts as n', (join) =>
+          join.onRef('n.value_id', '=', 'v.id').on('n.user_id', '=', userId).on('n.attribute', '=', 'season'),
         )
-        .select(['v.name', (eb) => eb.fn.coalesce('u.n', eb.lit(0)).as('total_num')])
+        .select(['v.name', (eb) => eb.fn.coalesce('n.item_count', eb.lit(0)).as('total_num')])
         .orderBy('v.sort')
         .execute()
     case 'user_scene':
-      return db
-        .selectFrom('scenes as v')
-        .leftJoin('item_scenes as l', 'l.scene_id', 'v.id')
-        .select(['v.name', (eb) => eb.fn.count<number>('l.item_id').as('total_num')])
-        .where('v.user_id', '=', userId)
-        .groupBy(['v.id', 'v.name'])
-        .orderBy('v.id')
-        .execute()
     case 'user_brand':
-      return db
-        .selectFrom('brands as v')
-        .leftJoin('items as i', 'i.brand_id', 'v.id')
-        .select(['v.name', (eb) => eb.fn.count<number>('i.id').as('total_num')])
-        .where('v.user_id', '=', userId)
-        .groupBy(['v.id', 'v.name'])
-        .orderBy('v.id')
-        .execute()
+      return namedListCounts(db, type === 'user_scene' ? 'scenes' : 'brands', userId)
   }
 }
