@@ -173,7 +173,7 @@ if (kind === 'corvel') {
       params,
     }))
     app.post(`/bare/${read.operation}`, async () => {
-      for (const { statement, params } of statements) statement.all(...params)
+      for (const { statement, params } of statements) statement.all(params)
       return read.reply
     })
   }

@@ -1,8 +1,9 @@
 /**
- * Listing speed against wardrobe size: one user with 20,000 items in 200 second-level categories,
- * against one with 200 items (the same 200 categories, two of them filled). Times the sealed
- * `wardrobeGetList` of a 100-item category and `getAllCategoryList`; each should take at most 1.5
- * times as long in the large wardrobe.
+ * Read speed against wardrobe size: one user with 20,000 items in 200 second-level categories and
+ * 5,000 diary entries, against one with 200 items (the same 200 categories, two of them filled) and 50
+ * entries; every item has a season, a colour and a scene, and each entry names three items. Times the
+ * sealed `wardrobeGetList` of a 100-item category, `getAllCategoryList`, the statistics and an item's
+ * detail; each should take at most 1.5 times as long in the large wardrobe.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -17,6 +18,8 @@ import type { Db } from '../packages/server/src/db/index.ts'
 
 const CATEGORIES = 200
 const PER_CATEGORY = 100
+const ENTRIES_PER_CATEGORY = 25
+const OTHER_USERS = 10_000
 const RUNS = 300
 
 const dir = mkdtempSync(path.join(tmpdir(), 'corvel-bench-wardrobe-'))
@@ -27,6 +30,8 @@ const sealedKey = sealKey(keys.requestKey, keys.publicKeyPem)
 
 /** A user whose wardrobe has CATEGORIES second-level categories, `filled` of them with PER_CATEGORY items. */
 async function wardrobe(db: Db, account: string, filled: number) {
+  const seasons = await db.selectFrom('seasons').select('id').execute()
+  const colours = await db.selectFrom('colours').select('id').execute()
   const user = await createUser(db, { account, passwordHash: await hashPassword('bench-password') })
   const existing = await db
     .selectFrom('second_categories')
@@ -46,6 +51,8 @@ async function wardrobe(db: Db, account: string, filled: number) {
     .where('user_id', '=', user.id)
     .orderBy('id')
     .execute()
+  const scenes = await db.selectFrom('scenes').select('id').where('user_id', '=', user.id).execute()
+  const itemIds: number[] = []
   for (const second of seconds.slice(0, filled)) {
     const items = Array.from({ length: PER_CATEGORY }, (_, i) => ({
       user_id: user.id,
@@ -58,15 +65,46 @@ async function wardrobe(db: Db, account: string, filled: number) {
       add_time: 1_700_000_000 + i,
       brand_id: null,
     }))
-    await db.insertInto('items').values(items).execute()
+    const rows = await db.insertInto('items').values(items).returning('id').execute()
+    const ids = rows.map((row) => row.id)
+    itemIds.push(...ids)
+    const pick = <T>(list: T[], i: number) => list[i % list.length]!
+    await db
+      .insertInto('item_seasons')
+      .values(ids.map((item_id, i) => ({ item_id, season_id: pick(seasons, i).id, position: 0 })))
+      .execute()
+    await db
+      .insertInto('item_colours')
+      .values(ids.map((item_id, i) => ({ item_id, colour_id: pick(colours, i).id, position: 0 })))
+      .execute()
+    await db
+      .insertInto('item_scenes')
+      .values(ids.map((item_id, i) => ({ item_id, scene_id: pick(scenes, i).id, position: 0 })))
+      .execute()
     await db
       .updateTable('second_categories')
       .set({ item_count: PER_CATEGORY })
       .where('id', '=', second.id)
       .execute()
   }
+  for (let start = 0; start < filled * ENTRIES_PER_CATEGORY; start += 500) {
+    const entries = Array.from({ length: Math.min(500, filled * ENTRIES_PER_CATEGORY - start) }, (_, i) => ({
+      user_id: user.id,
+      picture: `/${user.usernumber}/wardrobe/diary-${start + i}.jpg`,
+      remark: '',
+      add_time: 1_700_000_000 + (start + i) * 3600,
+      is_display: 1,
+      user_collocation_id: 0,
+      created_at: 0,
+    }))
+    const rows = await db.insertInto('diary_entries').values(entries).returning('id').execute()
+    const links = rows.flatMap(({ id }, i) =>
+      [0, 1, 2].map((k) => ({ entry_id: id, item_id: itemIds[(start + i) * 3 + k]! })),
+    )
+    await db.insertInto('diary_entry_items').values(links).execute()
+  }
   const { token } = await issueTokens(db, user.id, { access: 3600, refresh: 3600 })
-  return { token, listed: seconds[0]!.id }
+  return { token, listed: seconds[0]!.id, item: itemIds[0]! }
 }
 
 async function medianMs(operation: string, data: Data, token: string): Promise<number> {
@@ -83,15 +121,39 @@ async function medianMs(operation: string, data: Data, token: string): Promise<n
 }
 
 try {
+  // The other users of a busy service, so that lookups by user run among 10,000 of them.
+  for (let start = 0; start < OTHER_USERS; start += 500) {
+    const users = Array.from({ length: 500 }, (_, i) => ({
+      usernumber: 20_000_000 + start + i,
+      nickname: `用户${start + i}`,
+      avatar: '',
+      gender: 0,
+      age: 0,
+      wechat_number: '',
+      created_at: 0,
+    }))
+    await services.db.insertInto('users').values(users).execute()
+  }
   const small = await wardrobe(services.db, 'bench_small', 2)
   const large = await wardrobe(services.db, 'bench_large', CATEGORIES)
-  const rows: [string, string, Data, 'listed' | null][] = [
+  const rows: [string, string, Data, 'listed' | 'item' | null][] = [
     ['one 100-item category', 'wardrobeGetList', {}, 'listed'],
     ['getAllCategoryList', 'getAllCategoryList', {}, null],
+    ['statistics by category', 'wardrobeStatistics', { type: 'user_category' }, null],
+    ['statistics by colour', 'wardrobeStatistics', { type: 'user_colour' }, null],
+    ['statistics by season', 'wardrobeStatistics', { type: 'user_season' }, null],
+    ['statistics by scene', 'wardrobeStatistics', { type: 'user_scene' }, null],
+    ['statistics by brand', 'wardrobeStatistics', { type: 'user_brand' }, null],
+    ['item detail', 'seeWardrobe', {}, 'item'],
   ]
   console.log(`database: ${services.dialect}; ${RUNS} calls each, median`)
   for (const [name, operation, data, listed] of rows) {
-    const withId = (w: typeof small) => (listed ? { ...data, user_category_id: w[listed] } : data)
+    const withId = (w: typeof small) =>
+      listed === 'listed'
+        ? { ...data, user_category_id: w.listed }
+        : listed === 'item'
+          ? { ...data, wid: w.item }
+          : data
     const smallMs = await medianMs(operation, withId(small), small.token)
     const largeMs = await medianMs(operation, withId(large), large.token)
     console.log(
