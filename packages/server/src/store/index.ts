@@ -5,7 +5,6 @@ import type { Config } from '../config.ts'
 import type { Backend, StoredObject } from './backend.ts'
 import { DiskBackend, loadCredentials } from './disk.ts'
 import { contentTypeOf, isOwnStorePath, newUploadKey, parseKey, type Key } from './keys.ts'
-import { S3Backend } from './s3.ts'
 import { Thumbnails, type Size, type Variant } from './thumbnails.ts'
 
 import { uploadPath } from './routes.ts'
@@ -33,7 +32,11 @@ export interface ObjectStore {
 
 async function createBackend(config: Config): Promise<Backend> {
   const limits = { maxBytes: config.store.maxBytes, ticketTtl: config.store.ticketTtl }
-  if (config.store.kind === 's3') return new S3Backend(config.store.s3, limits)
+  if (config.store.kind === 's3') {
+    // The AWS SDK takes a third of a second and tens of megabytes to load: only for the S3 store.
+    const { S3Backend } = await import('./s3.ts')
+    return new S3Backend(config.store.s3, limits)
+  }
   return new DiskBackend({
     ...limits,
     root: path.join(config.dataDir, 'store'),
