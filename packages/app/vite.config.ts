@@ -1,6 +1,7 @@
-import { cpSync, createReadStream, existsSync, statSync } from 'node:fs'
+import { cpSync, createReadStream, existsSync, statSync, writeFileSync } from 'node:fs'
 import { extname, join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -36,6 +37,35 @@ function staticFolder(): Plugin {
   }
 }
 
+/**
+ * A brotli and a gzip copy beside each script, style sheet and page of the build, compressed once at
+ * their best levels, so that the service sends them as they are to browsers that accept them.
+ */
+function compressedCopies(): Plugin {
+  return {
+    name: 'corvel-compressed-copies',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (!options.dir || !/\.(js|css|html)$/.test(file.fileName)) continue
+        const bytes = Buffer.from(file.type === 'chunk' ? file.code : file.source)
+        if (bytes.length < 1024) continue
+        const path = join(options.dir, file.fileName)
+        writeFileSync(
+          `${path}.br`,
+          brotliCompressSync(bytes, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+              [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+            },
+          }),
+        )
+        writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }))
+      }
+    },
+  }
+}
+
 /** Addresses answered by the service: never served from the worker's caches. */
 const servicePaths = /^\/(api|transfer|oss|qrcode|course)(\/|$)/
 
@@ -43,7 +73,7 @@ export default defineConfig({
   // History routes need absolute asset addresses; Capacitor serves the app from its origin's root.
   base: '/',
   publicDir: false,
-  plugins: [vue(), staticFolder(), installableApp()],
+  plugins: [vue(), staticFolder(), installableApp(), compressedCopies()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', chunkSizeWarningLimit: 700 },
   server: { proxy: proxyToService() },

@@ -1,10 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { aesEncrypt, seal, sealKey, strToHexCharCode } from '@corvel/protocol'
 import { dialects, startService, type TestService } from '../test/harness.ts'
-import { build, loggedPath } from './app.ts'
+import { appDist, build, loggedPath } from './app.ts'
 import { loadConfig } from './config.ts'
 
 describe.each(dialects)('the operations door on %s', (dialect) => {
@@ -222,6 +223,40 @@ describe('the request log', () => {
     } finally {
       await app.close()
       rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe.runIf(existsSync(path.join(appDist, 'index.html')))('the built app', () => {
+  let service: TestService
+  beforeAll(async () => {
+    service = await startService('sqlite')
+  })
+  afterAll(() => service.close())
+
+  const script = () =>
+    /src="(\/assets\/[^"]+\.js)"/.exec(readFileSync(path.join(appDist, 'index.html'), 'utf8'))![1]!
+  const decode: Record<string, (bytes: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    none: (bytes) => bytes,
+  }
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', 'none'],
+  ])('sends the page and its script to a browser accepting %s as %s', async (accepted, encoding) => {
+    for (const [url, file, type] of [
+      ['/', 'index.html', 'text/html'],
+      [script(), script().slice(1), 'javascript'],
+    ] as const) {
+      const response = await service.app.inject({ url, headers: { 'accept-encoding': accepted } })
+      expect(response.statusCode).toBe(200)
+      expect(response.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding)
+      expect(response.headers['content-type']).toContain(type)
+      expect(response.headers.vary).toContain('accept-encoding')
+      expect(decode[encoding]!(response.rawPayload)).toEqual(readFileSync(path.join(appDist, file)))
     }
   })
 })

@@ -145,10 +145,14 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
       root: appDist,
       index: ['index.html'],
       cacheControl: false,
+      // The build writes a brotli and a gzip copy of its scripts, styles and page: sent as the
+      // browser's Accept-Encoding allows, the file itself otherwise.
+      preCompressed: true,
       // Built file names carry a content hash: they never change, so they may be kept for a year.
       setHeaders(response, file) {
         const hashed = file.includes(`${path.sep}assets${path.sep}`)
         response.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+        response.setHeader('vary', 'accept-encoding')
       },
     })
     // The app's page routes are history routes: any other GET of a page address answers the app.
