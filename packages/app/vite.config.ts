@@ -1,12 +1,22 @@
-import { cpSync, createReadStream, existsSync, statSync, writeFileSync } from 'node:fs'
-import { extname, join, resolve, sep } from 'node:path'
+import {
+  cpSync,
+  createReadStream,
+  existsSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs'
+import { createRequire } from 'node:module'
+import { dirname, extname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 
-const staticRoot = fileURLToPath(new URL('./src/static', import.meta.url))
+const sourceRoot = fileURLToPath(new URL('./src', import.meta.url))
+const staticRoot = join(sourceRoot, 'static')
 
 const types: Record<string, string> = {
   '.png': 'image/png',
@@ -33,6 +43,70 @@ function staticFolder(): Plugin {
     },
     writeBundle(options) {
       if (options.dir) cpSync(staticRoot, join(options.dir, 'static'), { recursive: true })
+    },
+  }
+}
+
+/** Vant's functions, by the component whose styles they need. */
+const vantFunctions: Record<string, string> = {
+  showToast: 'Toast',
+  showLoadingToast: 'Toast',
+  showSuccessToast: 'Toast',
+  showFailToast: 'Toast',
+  closeToast: 'Toast',
+  showDialog: 'Dialog',
+  showConfirmDialog: 'Dialog',
+  closeDialog: 'Dialog',
+  showNotify: 'Notify',
+  closeNotify: 'Notify',
+  showImagePreview: 'ImagePreview',
+}
+
+function sourceFiles(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name)
+    if (entry.isDirectory()) return entry.name === 'static' ? [] : sourceFiles(path)
+    return /\.(vue|ts)$/.test(entry.name) && !entry.name.endsWith('.test.ts') ? [path] : []
+  })
+}
+
+/**
+ * `virtual:vant-styles`: the style sheets of the Vant components the app imports (each with those it
+ * builds on), found in the sources, instead of Vant's whole sheet; main.ts imports it first, so that
+ * the app's own styles still come after Vant's.
+ */
+function vantStyles(): Plugin {
+  const id = 'virtual:vant-styles'
+  const vant = dirname(createRequire(import.meta.url).resolve('vant/package.json'))
+  return {
+    name: 'corvel-vant-styles',
+    resolveId: (source) => (source === id ? `\0${id}` : undefined),
+    load(loaded) {
+      if (loaded !== `\0${id}`) return
+      const components = new Set<string>()
+      for (const file of sourceFiles(sourceRoot)) {
+        this.addWatchFile(file)
+        const text = readFileSync(file, 'utf8')
+        for (const [, names] of text.matchAll(/import\s*\{([^}]*)\}\s*from\s*'vant'/g)) {
+          for (const part of names!.split(',')) {
+            const name = part.trim().split(/\s+as\s+/)[0]!
+            if (!name || name.startsWith('type ')) continue
+            const component = /^[A-Z]/.test(name) ? name : vantFunctions[name]
+            if (!component)
+              throw new Error(`${relative(sourceRoot, file)}: which Vant styles does ${name} need?`)
+            components.add(component)
+          }
+        }
+      }
+      return [...components]
+        .sort()
+        .map((component) => {
+          const folder = component.replace(/(?<!^)([A-Z])/g, '-$1').toLowerCase()
+          const sheet = join(vant, 'es', folder, 'style', 'index.mjs')
+          if (!existsSync(sheet)) throw new Error(`Vant has no styles for ${component}`)
+          return `import ${JSON.stringify(sheet)}`
+        })
+        .join('\n')
     },
   }
 }
@@ -73,7 +147,7 @@ export default defineConfig({
   // History routes need absolute asset addresses; Capacitor serves the app from its origin's root.
   base: '/',
   publicDir: false,
-  plugins: [vue(), staticFolder(), installableApp(), compressedCopies()],
+  plugins: [vue(), vantStyles(), staticFolder(), installableApp(), compressedCopies()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', chunkSizeWarningLimit: 700 },
   server: { proxy: proxyToService() },

@@ -12,3 +12,6 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv
 }
+
+/** The style sheets of the Vant components the app uses (vite.config.ts). */
+declare module 'virtual:vant-styles'

@@ -1,4 +1,4 @@
-import 'vant/lib/index.css'
+import 'virtual:vant-styles'
 import './app/app.css'
 import { startApp } from './app/startup'
 
