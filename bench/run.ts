@@ -3,13 +3,16 @@
  * - five sealed, signed-in reads against a bare Fastify JSON route (requests per second), and their
  *   main-thread CPU per request against a bare route that runs the same SQL statements and answers the
  *   same envelope: the difference is what Corvel's own layers cost (target: at most 50 µs);
- * - a cached thumbnail against serving the same bytes as a static file (target: at least 0.8).
+ * - a cached thumbnail against serving the same bytes as a static file (target: at least 0.8);
+ * - `corvel serve` with CORVEL_WORKERS=4 on the same data against one bare Fastify process, both loaded
+ *   from four load threads (target: at least 1.0 for systemBanner).
  * Load comes from autocannon over loopback, for a bounded time.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { createServer } from 'node:net'
 import { createInterface } from 'node:readline'
 import autocannon from 'autocannon'
 import type { CorvelTarget } from './target.ts'
@@ -41,23 +44,56 @@ function mainThreadCpu(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND
 }
 
+/** `corvel serve` as installed, with `workers` processes, on a data folder a target made. */
+async function serveWithWorkers(dataDir: string, workers: number) {
+  const port = await new Promise<number>((resolve) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number }
+      server.close(() => resolve(port))
+    })
+  })
+  const child = spawn(
+    process.execPath,
+    [new URL('../packages/server/bin/corvel.js', import.meta.url).pathname, 'serve'],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: {
+        ...process.env,
+        CORVEL_DATA_DIR: dataDir,
+        CORVEL_HOST: '127.0.0.1',
+        CORVEL_PORT: String(port),
+        CORVEL_WORKERS: String(workers),
+      },
+    },
+  )
+  children.push(child)
+  await new Promise<void>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).on(
+      'line',
+      (line) => line.startsWith('Corvel is running') && resolve(),
+    )
+    child.once('exit', (code) => reject(new Error(`corvel serve exited ${code}`)))
+  })
+  return { address: `http://127.0.0.1:${port}` }
+}
+
 interface Load {
   perSecond: number
   /** Main-thread CPU per request of the process under load, µs. */
   cpuMicros: number
 }
 
-async function load(name: string, pid: number, options: autocannon.Options): Promise<Load> {
-  const before = mainThreadCpu(pid)
+/** Loads a server for DURATION seconds; `pid`: the one process whose main thread serves it, if any. */
+async function load(name: string, pid: number | null, options: autocannon.Options): Promise<Load> {
+  const before = pid === null ? 0 : mainThreadCpu(pid)
   const result = await autocannon({ connections: CONNECTIONS, duration: DURATION, ...options })
-  const cpu = mainThreadCpu(pid) - before
+  const cpu = pid === null ? NaN : mainThreadCpu(pid) - before
   if (result.non2xx || result.errors)
     throw new Error(`${name}: ${result.non2xx} non-2xx, ${result.errors} errors`)
   const perSecond = result.requests.average
   const cpuMicros = (cpu / result.requests.total) * 1e6
-  console.log(
-    `${name.padEnd(44)} ${perSecond.toFixed(0).padStart(8)} req/s ${cpuMicros.toFixed(0).padStart(6)} µs CPU/req`,
-  )
+  const cpuText = pid === null ? '' : `${cpuMicros.toFixed(0).padStart(6)} µs CPU/req`
+  console.log(`${name.padEnd(44)} ${perSecond.toFixed(0).padStart(8)} req/s ${cpuText}`)
   return { perSecond, cpuMicros }
 }
 
@@ -116,6 +152,21 @@ try {
   })
   const cached = await load('cached thumbnail', corvel.pid, { url: corvel.info.address + thumbnail })
 
+  const cluster = await serveWithWorkers(path.dirname(corvel.info.database), 4)
+  const banner = corvel.info.reads.find((read) => read.operation === 'systemBanner')!
+  const clusterLoad = { connections: CONNECTIONS, duration: DURATION, workers: 4 }
+  const oneBare = await load('bare Fastify JSON route, 4 load threads', bare.pid, {
+    ...clusterLoad,
+    url: `${bare.info.address}/json`,
+  })
+  const fourWorkers = await load('systemBanner, CORVEL_WORKERS=4', null, {
+    ...clusterLoad,
+    url: `${cluster.address}/api/systemBanner`,
+    method: 'POST',
+    headers: { ...banner.headers, 'content-type': 'application/json' },
+    body: JSON.stringify(banner.body),
+  })
+
   console.log(`\nsealed read / bare JSON route, and Corvel's own CPU per request (target 50 µs):`)
   for (const row of rows) {
     console.log(
@@ -124,6 +175,9 @@ try {
   }
   console.log(
     `cached thumbnail / static file:     ${(cached.perSecond / staticFile.perSecond).toFixed(2)}  (target 0.8)`,
+  )
+  console.log(
+    `systemBanner, 4 workers / one bare process: ${(fourWorkers.perSecond / oneBare.perSecond).toFixed(2)}  (target 1.0)`,
   )
 } finally {
   children.forEach((child) => child.kill())

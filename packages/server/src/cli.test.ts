@@ -105,4 +105,46 @@ describe('the corvel command', () => {
       child.kill('SIGTERM')
     }
   })
+
+  it('runs CORVEL_WORKERS processes on one port, sharing the demo account, and stops them all', async () => {
+    const dir = dataDir()
+    const port = await freePort()
+    const child = spawn(process.execPath, [bin, 'serve'], {
+      env: {
+        ...process.env,
+        CORVEL_DATA_DIR: dir,
+        CORVEL_PORT: String(port),
+        CORVEL_HOST: '127.0.0.1',
+        CORVEL_WORKERS: '2',
+      },
+    })
+    let output = ''
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk))
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve))
+    try {
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on('data', () => /password: \S+/.test(output) && resolve())
+        void exited.then((code) => reject(new Error(`exited ${code}: ${output}`)))
+      })
+      const password = /password: (\S+)/.exec(output)![1]!
+      const base = `http://127.0.0.1:${port}`
+      for (let i = 0; i < 8; i++) {
+        // A new connection each time, for the cluster to hand to its workers in turn.
+        const response = await fetch(`${base}/app-config.json`, { headers: { connection: 'close' } })
+        expect(response.status).toBe(200)
+      }
+      expect((await accountLogin(base, 'demo', password)).code).toBe(200)
+      const served = output
+        .split('\n')
+        .filter((line) => line.startsWith('{'))
+        .map((line) => JSON.parse(line) as { msg: string; pid: number })
+        .filter((line) => line.msg === 'request')
+      expect(new Set(served.map((line) => line.pid)).size).toBe(2)
+      expect(output.match(/Demo account/g)).toHaveLength(1)
+    } finally {
+      child.kill('SIGTERM')
+    }
+    expect(await exited).toBe(0)
+    await expect(fetch(`http://127.0.0.1:${port}/app-config.json`)).rejects.toThrow()
+  })
 })

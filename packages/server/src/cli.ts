@@ -1,4 +1,5 @@
 /** The corvel command line: `serve` runs the service, `user add` makes an account. */
+import cluster from 'node:cluster'
 import { createInterface } from 'node:readline'
 import { Writable } from 'node:stream'
 import { createDemoAccount } from './accounts/demo.ts'
@@ -55,9 +56,63 @@ function fail(message: string): never {
 
 async function serve(): Promise<void> {
   const config = loadConfig()
-  const { app, services } = await build(config, { logger: true })
+  if (cluster.isWorker) return serveWorker(config)
+  if (config.workers === 1) {
+    const { app, services } = await build(config, { logger: true })
+    const demoPassword = config.demoAccount ? await createDemoAccount(services.db) : null
+    await app.listen({ host: config.host, port: config.port })
+    announce(config, demoPassword)
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+      process.once(signal, () => void app.close().then(() => process.exit(0)))
+    }
+    return
+  }
+  // What the workers share is made once, before any of them starts: the keys, the schema, the seed
+  // content and the demo account. Each worker then keeps only what it may lose (opened keys, caches).
+  const { app, services } = await build(config)
   const demoPassword = config.demoAccount ? await createDemoAccount(services.db) : null
+  await app.close()
+  let stopping = false
+  const stop = (signal: NodeJS.Signals, exitCode: number) => {
+    stopping = true
+    const workers = Object.values(cluster.workers ?? {})
+    let left = workers.length
+    if (left === 0) process.exit(exitCode)
+    for (const worker of workers) {
+      worker!.once('exit', () => --left === 0 && process.exit(exitCode))
+      worker!.kill(signal)
+    }
+  }
+  let serving = 0
+  const fork = () => {
+    const worker = cluster.fork()
+    let listened = false
+    worker.once('listening', () => {
+      listened = true
+      if (++serving === config.workers) announce(config, demoPassword)
+    })
+    worker.once('exit', (code, signal) => {
+      if (stopping) return
+      // A worker that never served failed to start: the others would too, so the service stops.
+      if (!listened) return stop('SIGTERM', 1)
+      process.stderr.write(`corvel: a worker stopped (${signal ?? `code ${code}`}); starting another\n`)
+      fork()
+    })
+  }
+  for (let i = 0; i < config.workers; i++) fork()
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => stop(signal, 0))
+}
+
+/** One of CORVEL_WORKERS processes, all listening on the one port the cluster shares out. */
+async function serveWorker(config: Config): Promise<void> {
+  const { app } = await build(config, { logger: true })
   await app.listen({ host: config.host, port: config.port })
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => void app.close().then(() => process.exit(0)))
+  }
+}
+
+function announce(config: Config, demoPassword: string | null): void {
   const lines = [
     ``,
     `Corvel is running. Open ${config.publicUrl}/ in a phone browser (or Chromium's phone view).`,
@@ -66,9 +121,6 @@ async function serve(): Promise<void> {
     lines.push(`Demo account: demo   password: ${demoPassword}   (shown once; keep it)`)
   }
   process.stdout.write(lines.join('\n') + '\n\n')
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => void app.close().then(() => process.exit(0)))
-  }
 }
 
 /** One line from standard input when it is piped, otherwise a prompt that does not echo. */

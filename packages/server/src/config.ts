@@ -1,4 +1,5 @@
 /** The service's settings, read once from the environment; every one has a working default. */
+import { availableParallelism } from 'node:os'
 import path from 'node:path'
 import { isValidTimeZone } from './days.ts'
 
@@ -6,6 +7,8 @@ export interface Config {
   dataDir: string
   host: string
   port: number
+  /** Service processes on the one port (node:cluster). */
+  workers: number
   /** Take the client address from X-Forwarded-For: on behind a load balancer. */
   trustProxy: boolean
   publicUrl: string
@@ -105,6 +108,16 @@ function text(env: Env, name: string, fallback = ''): string {
   return raw === undefined || raw === '' ? fallback : raw
 }
 
+/** A number of processes, or `auto`: one per core, at most 4. */
+function workers(env: Env): number {
+  const raw = text(env, 'CORVEL_WORKERS', '1')
+  if (raw === 'auto') return Math.min(availableParallelism(), 4)
+  const value = Number(raw)
+  if (!Number.isSafeInteger(value) || value < 1)
+    throw new Error(`CORVEL_WORKERS: expected a number of processes or auto, got "${raw}"`)
+  return value
+}
+
 function timeZone(name: string): string {
   if (!isValidTimeZone(name)) throw new Error(`CORVEL_TIMEZONE: not a time zone: "${name}"`)
   return name
@@ -123,6 +136,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir: path.resolve(text(env, 'CORVEL_DATA_DIR', './data')),
     host,
     port,
+    workers: workers(env),
     trustProxy: flag(env, 'CORVEL_TRUST_PROXY', false),
     publicUrl,
     databaseUrl: text(env, 'CORVEL_DATABASE_URL'),
