@@ -15,11 +15,15 @@ export const systemBanner: Handler<'systemBanner'> = async ({ db }, { location }
 
 export const getOlineLive: Handler<'getOlineLive'> = async ({ db }) => ({ list: await liveEntries(db) })
 
-export const getLog: Handler<'getLog'> = async ({ db, config, user }, { page }) => ({
-  list: await finishedEntries(db, user.id, page),
-  info: await pendingEntry(db, user.id),
-  now_month_list: await daysWithEntries(db, user.id, config.timeZone),
-})
+// The three reads go out together: one round trip's wait on PostgreSQL instead of three.
+export const getLog: Handler<'getLog'> = async ({ db, config, user }, { page }) => {
+  const [list, info, days] = await Promise.all([
+    finishedEntries(db, user.id, page),
+    pendingEntry(db, user.id),
+    daysWithEntries(db, user.id, config.timeZone),
+  ])
+  return { list, info, now_month_list: days }
+}
 
 export const getCollocationList: Handler<'getCollocationList'> = async ({ db, user }) => ({
   list: await groupsWithCovers(db, user.id),

@@ -207,13 +207,17 @@ const tilesOf = preparedQuery((db, values: { userId: number; secondCategoryId: n
     .orderBy('id', 'desc'),
 )
 
+/** The tiles of one of the user's categories; read beside the check that it is the user's, which both rely on. */
 export async function itemTiles(db: Db, userId: number, secondCategoryId: number): Promise<ItemTile[]> {
-  await ownSecondCategory(db, userId, secondCategoryId)
-  return tilesOf.rows(db, { userId, secondCategoryId })
+  const [, tiles] = await Promise.all([
+    ownSecondCategory(db, userId, secondCategoryId),
+    tilesOf.rows(db, { userId, secondCategoryId }),
+  ])
+  return tiles
 }
 
-export async function itemDetail(db: Db, userId: number, itemId: number): Promise<WardrobeItem> {
-  const item = await db
+const detailOf = preparedQuery((db, values: { userId: number; itemId: number }) =>
+  db
     .selectFrom('items as i')
     .innerJoin('second_categories as s', 's.id', 'i.second_category_id')
     .innerJoin('categories as c', 'c.id', 'i.category_id')
@@ -232,38 +236,54 @@ export async function itemDetail(db: Db, userId: number, itemId: number): Promis
       'b.id as brand_id',
       'b.name as brand_name',
     ])
-    .where('i.user_id', '=', userId)
-    .where('i.id', '=', itemId)
-    .executeTakeFirst()
-  if (!item) throw notFound()
-  const [season, scene, colour, wears] = await Promise.all([
-    db
-      .selectFrom('item_seasons as l')
-      .innerJoin('seasons as v', 'v.id', 'l.season_id')
-      .select(['v.id', 'v.name'])
-      .where('l.item_id', '=', itemId)
-      .orderBy('l.position')
-      .execute(),
-    db
-      .selectFrom('item_scenes as l')
-      .innerJoin('scenes as v', 'v.id', 'l.scene_id')
-      .select(['v.id', 'v.name'])
-      .where('l.item_id', '=', itemId)
-      .orderBy('l.position')
-      .execute(),
-    db
-      .selectFrom('item_colours as l')
-      .innerJoin('colours as v', 'v.id', 'l.colour_id')
-      .select(['v.id', 'v.name', 'v.picture', 'v.sign'])
-      .where('l.item_id', '=', itemId)
-      .orderBy('l.position')
-      .execute(),
-    db
-      .selectFrom('diary_entry_items')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('item_id', '=', itemId)
-      .executeTakeFirstOrThrow(),
+    .where('i.user_id', '=', values.userId)
+    .where('i.id', '=', values.itemId),
+)
+
+const seasonsOf = preparedQuery((db, values: { itemId: number }) =>
+  db
+    .selectFrom('item_seasons as l')
+    .innerJoin('seasons as v', 'v.id', 'l.season_id')
+    .select(['v.id', 'v.name'])
+    .where('l.item_id', '=', values.itemId)
+    .orderBy('l.position'),
+)
+
+const scenesOf = preparedQuery((db, values: { itemId: number }) =>
+  db
+    .selectFrom('item_scenes as l')
+    .innerJoin('scenes as v', 'v.id', 'l.scene_id')
+    .select(['v.id', 'v.name'])
+    .where('l.item_id', '=', values.itemId)
+    .orderBy('l.position'),
+)
+
+const coloursOf = preparedQuery((db, values: { itemId: number }) =>
+  db
+    .selectFrom('item_colours as l')
+    .innerJoin('colours as v', 'v.id', 'l.colour_id')
+    .select(['v.id', 'v.name', 'v.picture', 'v.sign'])
+    .where('l.item_id', '=', values.itemId)
+    .orderBy('l.position'),
+)
+
+const wearsOf = preparedQuery((db, values: { itemId: number }) =>
+  db
+    .selectFrom('diary_entry_items')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('item_id', '=', values.itemId),
+)
+
+/** An item with its attributes and wear count; all read at once, and shown only when the item is the user's. */
+export async function itemDetail(db: Db, userId: number, itemId: number): Promise<WardrobeItem> {
+  const [item, season, scene, colour, wears] = await Promise.all([
+    detailOf.first(db, { userId, itemId }),
+    seasonsOf.rows(db, { itemId }),
+    scenesOf.rows(db, { itemId }),
+    coloursOf.rows(db, { itemId }),
+    wearsOf.first(db, { itemId }),
   ])
+  if (!item) throw notFound()
   return {
     id: item.id,
     picture: item.picture,
@@ -282,6 +302,6 @@ export async function itemDetail(db: Db, userId: number, itemId: number): Promis
     price: item.price,
     remark: item.remark,
     add_time: item.add_time,
-    wear_count: Number(wears.n),
+    wear_count: Number(wears!.n),
   }
 }
