@@ -12,13 +12,13 @@ import fastifyStatic from '@fastify/static'
 import SQLite from 'better-sqlite3'
 import Fastify from 'fastify'
 import sharp from 'sharp'
-import { seal, sealKey, type Data } from '@corvel/protocol'
+import { seal, sealKey } from '@corvel/protocol'
 import { hashPassword } from '../packages/server/src/accounts/passwords.ts'
 import { issueTokens } from '../packages/server/src/accounts/tokens.ts'
 import { createUser } from '../packages/server/src/accounts/users.ts'
 import { build } from '../packages/server/src/app.ts'
 import { loadConfig } from '../packages/server/src/config.ts'
-import type { Db } from '../packages/server/src/db/index.ts'
+import { benchReads, fillBenchUser } from './data.ts'
 
 export interface Statement {
   source: string
@@ -65,50 +65,6 @@ SQLite.prototype.prepare = function (this: SQLite.Database, source: string) {
   })
 } as typeof prepare
 
-/** One second-level category of 100 items, 40 diary entries over the last 40 days, and some earnings. */
-async function fill(db: Db, userId: number, usernumber: number): Promise<number> {
-  const second = await db
-    .selectFrom('second_categories')
-    .select(['id', 'category_id'])
-    .where('user_id', '=', userId)
-    .orderBy('id')
-    .executeTakeFirstOrThrow()
-  const items = Array.from({ length: 100 }, (_, i) => ({
-    user_id: userId,
-    category_id: second.category_id,
-    second_category_id: second.id,
-    picture: `/${usernumber}/wardrobe/${i}.jpg`,
-    name: '',
-    price: '',
-    remark: `第${i}件`,
-    add_time: 1_700_000_000 + i,
-    brand_id: null,
-  }))
-  await db.insertInto('items').values(items).execute()
-  await db.updateTable('second_categories').set({ item_count: 100 }).where('id', '=', second.id).execute()
-  const now = Math.floor(Date.now() / 1000)
-  const entries = Array.from({ length: 40 }, (_, i) => ({
-    user_id: userId,
-    picture: `/${usernumber}/wardrobe/diary-${i}.jpg`,
-    remark: '',
-    add_time: now - i * 86_400 - 0.5,
-    is_display: 1,
-    user_collocation_id: 0,
-    created_at: now,
-  }))
-  await db.insertInto('diary_entries').values(entries).execute()
-  const ledger = Array.from({ length: 50 }, (_, i) => ({
-    user_id: userId,
-    kind: 'reward' as const,
-    money: 100 + i,
-    after: 0,
-    remark: '推广奖励',
-    addtime: now - i * 43_200,
-  }))
-  await db.insertInto('ledger').values(ledger).execute()
-  return second.id
-}
-
 if (kind === 'corvel') {
   const config = loadConfig({ CORVEL_DATA_DIR: dir, CORVEL_HOST: '127.0.0.1', CORVEL_PORT: '0' })
   const { app, services, keys } = await build(config, { logger: true })
@@ -116,7 +72,7 @@ if (kind === 'corvel') {
     account: 'bench_user',
     passwordHash: await hashPassword('bench-password'),
   })
-  const listed = await fill(services.db, user.id, user.usernumber)
+  const listed = await fillBenchUser(services.db, user.id, user.usernumber)
   const { token } = await issueTokens(services.db, user.id, { access: 86_400, refresh: 86_400 })
   // A photo in the user's folder, so that its thumbnail can be cached and then served.
   const photo = await sharp({ create: { width: 1200, height: 1600, channels: 3, background: '#c08060' } })
@@ -127,15 +83,8 @@ if (kind === 'corvel') {
   writeFileSync(path.join(dir, 'store', key), photo)
 
   const sealedKey = sealKey(keys.requestKey, keys.publicKeyPem)
-  const wanted: [string, Data][] = [
-    ['systemBanner', { location: '1' }],
-    ['getCategory', {}],
-    ['wardrobeGetList', { user_category_id: String(listed) }],
-    ['getLog', { page: '1' }],
-    ['getUserWallet', {}],
-  ]
   const reads: Read[] = []
-  for (const [operation, data] of wanted) {
+  for (const [operation, data] of benchReads(listed)) {
     const { headers, body } = seal(data, { requestKey: keys.requestKey, sealedKey, token })
     const request = { method: 'POST' as const, url: `/api/${operation}`, headers, payload: body }
     // Once unrecorded, so that what a first call does alone (opening the sealed key) is not replayed.
