@@ -5,10 +5,10 @@
 import {
   constants,
   createDecipheriv,
-  createHash,
   createPrivateKey,
   createPublicKey,
   generateKeyPairSync,
+  hash,
   privateDecrypt,
   randomInt,
 } from 'node:crypto'
@@ -50,7 +50,7 @@ export const nodeCipher: Cipher = {
     const bytes = Buffer.concat([decipher.update(base64, 'base64'), decipher.final()])
     return strictUtf8.decode(bytes)
   },
-  md5Upper: (text) => createHash('md5').update(text, 'utf8').digest('hex').toUpperCase(),
+  md5Upper: (text) => hash('md5', text, 'hex').toUpperCase(),
 }
 
 export function generateRequestKey(): string {

@@ -1,5 +1,5 @@
 /** Access and refresh tokens: random 256-bit values, kept only as SHA-256 hashes. */
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import { preparedQuery } from '../db/prepared.ts'
 import type { User } from './users.ts'
@@ -8,7 +8,7 @@ import { now } from '../time.ts'
 export type TokenCheck = { userId: number } | { expired: true } | { unknown: true }
 
 function hashOf(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 async function issue(db: Db, userId: number, kind: 'access' | 'refresh', ttl: number): Promise<string> {
