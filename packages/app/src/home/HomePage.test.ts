@@ -159,6 +159,32 @@ describe('signing in and configuration', () => {
     expect(service.of('getLog').map((r) => r.members)).toEqual([{}])
   })
 
+  it('asks for each of the board’s records once as it opens', async () => {
+    signIn()
+    await openHome()
+    expect(['getCongfig', 'systemBanner', 'getCategory', 'getOlineLive', 'getLog'].map(count)).toEqual([
+      1, 1, 1, 1, 1,
+    ])
+  })
+
+  it('keeps the places of the banners and the grid until their answers arrive', async () => {
+    signIn()
+    const answered: (() => void)[] = []
+    const later = (value: unknown) => () => new Promise((resolve) => answered.push(() => resolve(value)))
+    service.answer('getCongfig', later({ code: 200, msg: '', data: config }))
+    service.answer('getCategory', later({ code: 200, msg: '', data: { category: categories } }))
+    await openHome()
+
+    expect(wrapper.find('.wardrobe__banners').exists()).toBe(true)
+    expect(wrapper.findAll('.wardrobe__placeholder')).toHaveLength(9)
+    expect(wrapper.findAll('.wardrobe__tile')).toHaveLength(0)
+    answered.forEach((answer) => answer())
+    await settle()
+    expect(wrapper.findAll('.wardrobe__placeholder')).toHaveLength(0)
+    expect(wrapper.findAll('.wardrobe__tile')).toHaveLength(categories.length)
+    expect(wrapper.findAll('.wardrobe__banner')).toHaveLength(2)
+  })
+
   it('leaves the store empty and shows no banners when the configuration fails', async () => {
     signIn()
     service.answer('getCongfig', () => {
