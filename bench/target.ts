@@ -46,24 +46,32 @@ const kind = process.argv[2]
 const dir = mkdtempSync(path.join(tmpdir(), 'corvel-bench-'))
 const report = (value: unknown) => writeSync(3, JSON.stringify(value) + '\n')
 
-/** Records every SQL statement run on SQLite while `recording` is set, with its parameters. */
-let recording: Statement[] | null = null
-const prepare = SQLite.prototype.prepare
-SQLite.prototype.prepare = function (this: SQLite.Database, source: string) {
-  const statement = prepare.call(this, source)
-  const run =
-    (method: 'all' | 'get' | 'run' | 'iterate') =>
-    (...params: unknown[]) => {
-      recording?.push({ source, params: params.flat() })
-      return (statement[method] as (...args: unknown[]) => unknown)(...params)
+/**
+ * Runs `work` while recording every SQL statement SQLite runs, with its parameters. The statement
+ * methods are patched only meanwhile, so that measured requests run the plain driver.
+ */
+async function recordStatements(work: () => Promise<void>): Promise<Statement[]> {
+  const scratch = new SQLite(':memory:')
+  const methods = Object.getPrototypeOf(scratch.prepare('select 1')) as Record<
+    'all' | 'get' | 'run' | 'iterate',
+    (this: SQLite.Statement, ...params: unknown[]) => unknown
+  >
+  scratch.close()
+  const recorded: Statement[] = []
+  const originals = { all: methods.all, get: methods.get, run: methods.run, iterate: methods.iterate }
+  for (const name of Object.keys(originals) as (keyof typeof originals)[]) {
+    methods[name] = function (this: SQLite.Statement, ...params: unknown[]) {
+      recorded.push({ source: this.source, params: params.flat() })
+      return originals[name].apply(this, params)
     }
-  return new Proxy(statement, {
-    get: (target, name) =>
-      name === 'all' || name === 'get' || name === 'run' || name === 'iterate'
-        ? run(name)
-        : Reflect.get(target, name),
-  })
-} as typeof prepare
+  }
+  try {
+    await work()
+  } finally {
+    Object.assign(methods, originals)
+  }
+  return recorded
+}
 
 if (kind === 'corvel') {
   const config = loadConfig({ CORVEL_DATA_DIR: dir, CORVEL_HOST: '127.0.0.1', CORVEL_PORT: '0' })
@@ -89,10 +97,10 @@ if (kind === 'corvel') {
     const request = { method: 'POST' as const, url: `/api/${operation}`, headers, payload: body }
     // Once unrecorded, so that what a first call does alone (opening the sealed key) is not replayed.
     await app.inject(request)
-    recording = []
-    const response = await app.inject(request)
-    const statements = recording
-    recording = null
+    let response!: Awaited<ReturnType<typeof app.inject>>
+    const statements = await recordStatements(async () => {
+      response = await app.inject(request)
+    })
     const reply = response.json() as { code: number; msg: string }
     if (reply.code !== 200) throw new Error(`${operation} answered ${reply.code} ${reply.msg}`)
     reads.push({ operation, headers, body, statements, reply })
@@ -118,7 +126,7 @@ if (kind === 'corvel') {
   const database = new SQLite(corvel.database, { readonly: true })
   for (const read of corvel.reads) {
     const statements = read.statements.map(({ source, params }) => ({
-      statement: prepare.call(database, source),
+      statement: database.prepare(source),
       params,
     }))
     app.post(`/bare/${read.operation}`, async () => {
