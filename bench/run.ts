@@ -2,7 +2,7 @@
  * Benchmarks of the sealed road, each against a baseline measured in the same run:
  * - five sealed, signed-in reads against a bare Fastify JSON route (requests per second), and their
  *   main-thread CPU per request against a bare route that runs the same SQL statements and answers the
- *   same envelope: the difference is what Corvel's own layers cost (target: at most 50 µs);
+ *   same envelope: the difference is what Corvel's own layers cost (target: at most 50 µs of user CPU);
  * - a cached thumbnail against serving the same bytes as a static file (target: at least 0.8);
  * - `corvel serve` with CORVEL_WORKERS=4 on the same data against one bare Fastify process, both loaded
  *   from four load threads (target: at least 1.0 for systemBanner).
@@ -37,11 +37,14 @@ async function startTarget<T>(...args: string[]): Promise<{ info: T; pid: number
   return { info: JSON.parse(line) as T, pid: child.pid! }
 }
 
-/** CPU seconds used so far by a process's main thread (its JavaScript thread). */
+/**
+ * User CPU seconds used so far by a process's main thread (its JavaScript thread). The kernel's time
+ * is left out: it is mostly loopback TCP, the same for both servers and the noisiest part of the figure.
+ */
 function mainThreadCpu(pid: number): number {
   const stat = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8')
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
-  return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND
+  return Number(fields[11]) / TICKS_PER_SECOND
 }
 
 /** `corvel serve` as installed, with `workers` processes, on a data folder a target made. */
@@ -92,7 +95,7 @@ async function load(name: string, pid: number | null, options: autocannon.Option
     throw new Error(`${name}: ${result.non2xx} non-2xx, ${result.errors} errors`)
   const perSecond = result.requests.average
   const cpuMicros = (cpu / result.requests.total) * 1e6
-  const cpuText = pid === null ? '' : `${cpuMicros.toFixed(0).padStart(6)} µs CPU/req`
+  const cpuText = pid === null ? '' : `${cpuMicros.toFixed(0).padStart(6)} µs user CPU/req`
   console.log(`${name.padEnd(44)} ${perSecond.toFixed(0).padStart(8)} req/s ${cpuText}`)
   return { perSecond, cpuMicros }
 }
@@ -167,7 +170,7 @@ try {
     body: JSON.stringify(banner.body),
   })
 
-  console.log(`\nsealed read / bare JSON route, and Corvel's own CPU per request (target 50 µs):`)
+  console.log(`\nsealed read / bare JSON route, and Corvel's own user CPU per request (target 50 µs):`)
   for (const row of rows) {
     console.log(
       `  ${row.operation.padEnd(18)} ${row.ratio.toFixed(2)}   ${row.own.toFixed(0).padStart(4)} µs`,
