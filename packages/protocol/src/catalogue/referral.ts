@@ -81,7 +81,10 @@ export const getUserAttro = operation<{ userAttrInfo: { appletqrcode: string } }
   fields: {},
 })
 
-/** Makes the user's mini-program code once (through WeChat), stores it and answers its store path. */
+/**
+ * Makes the user's mini-program code once (through WeChat), stores it and answers its store path;
+ * the path is empty where no WeChat app is set up.
+ */
 export const getAppletUserQrcode = operation<{ data: { appletqrcode: string } }>()({
   name: 'getAppletUserQrcode',
   fields: {},
