@@ -17,7 +17,7 @@ export interface OutfitLogRecord extends OutfitLog {
 export interface DiaryRecord extends DiaryEntry {
   /** The clothes worn: ids joined with ",", and the pieces themselves. */
   wardrobe_ids: string
-  wardrobe: { id: number; picture: string; remark: string }[]
+  wardrobe: { id: number; picture: string; name: string; remark: string }[]
 }
 
 const remark = text({ max: 200, min: 0, label: '备注' })

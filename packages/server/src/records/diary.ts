@@ -83,7 +83,7 @@ export async function diaryRecord(db: Db, userId: number, id: number): Promise<D
   const wardrobe = await db
     .selectFrom('diary_entry_items as l')
     .innerJoin('items as i', 'i.id', 'l.item_id')
-    .select(['i.id', 'i.picture', 'i.remark'])
+    .select(['i.id', 'i.picture', 'i.name', 'i.remark'])
     .where('l.entry_id', '=', id)
     .where('i.user_id', '=', userId)
     .orderBy('i.id')
