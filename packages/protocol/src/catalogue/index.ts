@@ -22,6 +22,7 @@ export type {
   Named,
   SecondCategory,
   SettingEntry,
+  Statistic,
   WardrobeItem,
 } from './wardrobe.ts'
 

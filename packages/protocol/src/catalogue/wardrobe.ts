@@ -181,7 +181,15 @@ export const updateCollocation = operation<Record<string, never>>()({
   fields: { bid: int({ min: 1, label: '套搭' }), remark: text({ max: 20, label: '套搭名称' }) },
 })
 
-export const wardrobeStatistics = operation<{ list: { name: string; total_num: number }[] }>()({
+/** One value of a wardrobe statistic and how many items carry it. */
+export interface Statistic {
+  name: string
+  total_num: number
+  /** On the colour statistic: the colour the value stands for ("#FFFFFF"); '' when it has none. */
+  colour?: string
+}
+
+export const wardrobeStatistics = operation<{ list: Statistic[] }>()({
   name: 'wardrobeStatistics',
   fields: { type: oneOf(statisticTypes, { label: '统计类型' }) },
 })
