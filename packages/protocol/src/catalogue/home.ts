@@ -1,5 +1,6 @@
 /** Operations of the home screen: categories, banners, live recommendations, outfit groups, the diary page. */
 import { ids, int, optional, text } from '../fields.ts'
+import { textLimits } from './limits.ts'
 import { operation } from './operation.ts'
 
 export interface Category {
@@ -51,6 +52,8 @@ export interface DiaryDay {
   day: number
 }
 
+const groupName = text({ max: textLimits.groupName, label: '套搭名称' })
+
 export const getCategory = operation<{ category: Category[] }>()({ name: 'getCategory', fields: {} })
 
 export const systemBanner = operation<{ list: Banner[] }>()({
@@ -76,7 +79,7 @@ export const getCollocationList = operation<{ list: Collocation[] }>()({
 
 export const addCollocation = operation<Record<string, never>>()({
   name: 'addCollocation',
-  fields: { remark: text({ max: 20, label: '套搭名称' }) },
+  fields: { remark: groupName },
 })
 
 export const deleteColloction = operation<{ deleted: number }>()({

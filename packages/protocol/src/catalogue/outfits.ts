@@ -1,5 +1,6 @@
 /** Operations of outfit photos in their groups, and of reading or deleting diary entries. */
 import { idOrNone, ids, int, optional, text } from '../fields.ts'
+import { textLimits } from './limits.ts'
 import { operation } from './operation.ts'
 import type { DiaryEntry } from './home.ts'
 
@@ -20,7 +21,7 @@ export interface DiaryRecord extends DiaryEntry {
   wardrobe: { id: number; picture: string; name: string; remark: string }[]
 }
 
-const remark = text({ max: 200, min: 0, label: '备注' })
+const remark = text({ max: textLimits.outfitRemark, min: 0, label: '备注' })
 const group = idOrNone({ label: '套搭分类' })
 
 export const getConditionLog = operation<{ list: OutfitLog[] }>()({
