@@ -267,15 +267,18 @@ describe('the diary with the phone position', () => {
 })
 
 describe('the diary without the position permission', () => {
-  it('shows the weather of Beijing and the prompt without a settings button', async () => {
+  it('shows the weather of Beijing, saying why, and a way to locate again', async () => {
     const denied = await newPhone(browser, { timezoneId: ZONE, storageState: await phone.storageState() })
     try {
       const other = await denied.newPage()
       await other.goto(`${service.url}/pages/find/diary/diary`)
       const header = shownPage('pages/find/diary/diary', other).locator('.weather')
-      await header.getByText('打开位置权限，获取天气及穿衣指数').waitFor({ timeout: 15_000 })
+      await header
+        .getByText('未获得位置权限，显示的是北京的天气。', { exact: false })
+        .waitFor({ timeout: 15_000 })
       await expect.poll(() => header.locator('.weather__place').textContent()).toContain('北京')
       await expect(header.getByText('立即打开').count()).resolves.toBe(0)
+      await header.getByText('重新定位').waitFor()
       await other.waitForFunction(() => {
         const photos = Array.from(document.querySelectorAll<HTMLImageElement>('.tile__photo'))
         return photos.length === 3 && photos.every((img) => img.complete && img.naturalWidth > 0)
