@@ -179,7 +179,7 @@ describe('the "+" tile', () => {
   it.each([
     { newest: 0, pending: false, tile: false, opens: null },
     { newest: 1, pending: false, tile: true, opens: 'pages/match/editStyle/editStyle' },
-    { newest: 1, pending: true, tile: true, opens: 'pages/match/eidtDiary/eidtDiary?sid=99' },
+    { newest: 1, pending: true, tile: true, opens: 'pages/match/editStyle/editStyle' },
   ])(
     'newest entry $newest day(s) ago, pending $pending: tile $tile',
     async ({ newest, pending, tile, opens }) => {
@@ -220,6 +220,27 @@ describe('the "+" tile', () => {
 
     expect(document.body.textContent).toContain('请完善个人资料后再操作')
     expect(navigateTo).not.toHaveBeenCalled()
+  })
+})
+
+describe('a pending entry', () => {
+  it('shows as a labelled card with its date that opens the entry to complete it', async () => {
+    const info = entry(new Date(2026, 11, 20, 9), { id: 99, is_display: 0, picture: '' })
+    service.answer('getLog', logPage([entry(daysAgo(0))], info))
+    await open()
+
+    const card = page.find('.pending')
+    expect(card.text()).toBe('待上传照片2026-12-20')
+    expect(card.find('img').exists()).toBe(false)
+    await card.trigger('click')
+    expect(navigateTo).toHaveBeenCalledWith('pages/match/eidtDiary/eidtDiary?sid=99')
+  })
+
+  it('is absent without one', async () => {
+    service.answer('getLog', logPage([entry(daysAgo(0))]))
+    await open()
+
+    expect(page.find('.pending').exists()).toBe(false)
   })
 })
 
