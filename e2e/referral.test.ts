@@ -120,7 +120,7 @@ describe('the promotion centre', () => {
 })
 
 describe('the invite poster', () => {
-  it('draws the poster without the mini-program code this machine cannot make', async () => {
+  it('draws the poster with the promotion code alone, and no toast, without a mini-program code', async () => {
     await shownPage(CENTRE).getByText('推广海报').tap()
     await journey.onRoute(page, POSTER)
     const poster = shownPage(POSTER).locator('.poster__picture')
@@ -129,7 +129,7 @@ describe('the invite poster', () => {
     const size = await poster.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])
     expect(size).toEqual([750, 1100])
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
-    await journey.toastGone(page, '小程序码暂不可用')
+    await expect(page.locator('.van-toast').getByText('小程序码暂不可用').count()).resolves.toBe(0)
     await shot(page, 'referral-poster')
 
     const download = page.waitForEvent('download')
