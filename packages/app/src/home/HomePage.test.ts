@@ -5,7 +5,7 @@ import { closeDialog } from 'vant'
 import { createMemoryHistory } from 'vue-router'
 import type { fakeService } from '../../test/fakeService'
 import { endPageTest, startPageTest } from '../../test/page'
-import { visibleToasts } from '../../test/screen'
+import { pressInDialog, typeInDialog, visibleDialog, visibleToasts } from '../../test/screen'
 import { navigateBack, navigateTo, pages, startNavigator } from '@/app/navigator'
 import PageStack from '@/app/PageStack.vue'
 import { useAppStore } from '@/app/store'
@@ -349,12 +349,13 @@ describe('the outfit pane', () => {
     await wrapper.find('[aria-label="新增套搭"]').trigger('click')
     await settle()
 
-    const field = wrapper.find<HTMLInputElement>('input[placeholder="输入分类名称"]')
-    await field.setValue('周末')
-    await tap(button('确认', wrapper.element))
+    await typeInDialog('周末')
+    const field = visibleDialog()!.querySelector('input')!
+    await pressInDialog('.van-dialog__confirm')
 
     expect(service.of('addCollocation').map((r) => r.members)).toEqual([{ remark: '周末' }])
-    expect(field.element.value).toBe('')
+    expect(field.value).toBe('')
+    expect(visibleDialog()).toBeUndefined()
   })
 })
 

@@ -263,10 +263,21 @@ describe('the name dialog', () => {
     expect(service.of('updateSencondCategory')).toEqual([])
   })
 
-  it('takes at most 6 characters', async () => {
+  it('takes as many characters as the service does, and shows the count against it', async () => {
     await page.find('.classify-set__add').trigger('click')
     await settle()
-    await typeInDialog('超长的二级分类名称')
-    expect(dialog()?.querySelector('input')?.value).toBe('超长的二级分')
+    await typeInDialog('超长的二级分类名称还要更长')
+    expect(dialog()?.querySelector('input')?.value).toBe('超长的二级分类名称还')
+    expect(dialog()?.querySelector('.van-field__word-limit')?.textContent).toBe('10/10')
+  })
+
+  it('keeps a refused name typed in the open dialog', async () => {
+    service.answer('addSencondCategory', { code: 1005, msg: '已有同名的分类', data: {} })
+    await page.find('.classify-set__add').trigger('click')
+    await settle()
+    await typeInDialog('衬衫')
+    dialog()!.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await settle()
+    expect(dialog()?.querySelector('input')?.value).toBe('衬衫')
   })
 })

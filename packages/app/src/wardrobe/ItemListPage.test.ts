@@ -180,14 +180,18 @@ describe('renaming the category', () => {
   })
 
   it.each([
-    { reply: { code: 200, msg: '修改成功', data: {} }, shows: '正装衬衫' },
-    { reply: { code: 1005, msg: '分类名称已存在', data: {} }, shows: '正装衬衫' },
-  ])('shows the new title once a code $reply.code reply arrived', async ({ reply, shows }) => {
-    service.answer('updateSencondCategory', reply)
-    await open()
-    await rename('正装衬衫')
-    expect(page.find('.items__title-text').text()).toBe(shows)
-  })
+    { reply: { code: 200, msg: '修改成功', data: {} }, shows: '正装衬衫', open: false },
+    { reply: { code: 1005, msg: '分类名称已存在', data: {} }, shows: '衬衫', open: true },
+  ])(
+    'shows the title "$shows" after a code $reply.code reply, a refused name staying in the dialog',
+    async ({ reply, shows, open: stays }) => {
+      service.answer('updateSencondCategory', reply)
+      await open()
+      await rename('正装衬衫')
+      expect(page.find('.items__title-text').text()).toBe(shows)
+      expect(dialog()?.querySelector('input')?.value ?? null).toBe(stays ? '正装衬衫' : null)
+    },
+  )
 
   it('keeps the title when no reply arrives', async () => {
     await open()
