@@ -96,8 +96,8 @@ describe('drawing the poster', () => {
     service.answer('getAppletUserQrcode', reply)
     await open()
     expect(vi.mocked(drawPoster).mock.calls[0]![1].slice(1)).toEqual([
-      { kind: 'frame', x: 285, y: 856, width: 136, height: 136, radius: 10 },
-      { kind: 'picture', src: `${link}/qr/20481234.png`, x: 293, y: 864, width: 120, height: 120 },
+      { kind: 'frame', x: 307, y: 856, width: 136, height: 136, radius: 10 },
+      { kind: 'picture', src: `${link}/qr/20481234.png`, x: 315, y: 864, width: 120, height: 120 },
     ])
     expect(page.find('.poster__picture').exists()).toBe(true)
     await vi.advanceTimersByTimeAsync(1000)
