@@ -50,8 +50,8 @@ function daysAgo(n: number): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() - n, 12)
 }
 
-function logPage(list: DiaryEntry[], info: DiaryEntry | null = null) {
-  return { code: 200, msg: '', data: { list, info, now_month_list: [] } }
+function logPage(list: DiaryEntry[], info: DiaryEntry | null = null, pending = info ? [info] : []) {
+  return { code: 200, msg: '', data: { list, info, pending_list: pending, now_month_list: [] } }
 }
 
 beforeEach(() => {
@@ -224,16 +224,17 @@ describe('the "+" tile', () => {
 })
 
 describe('a pending entry', () => {
-  it('shows as a labelled card with its date that opens the entry to complete it', async () => {
-    const info = entry(new Date(2026, 11, 20, 9), { id: 99, is_display: 0, picture: '' })
-    service.answer('getLog', logPage([entry(daysAgo(0))], info))
+  it('shows each as a labelled card with its date that opens the entry to complete it', async () => {
+    const newest = entry(new Date(2026, 11, 20, 9), { id: 99, is_display: 0, picture: '' })
+    const older = entry(new Date(2026, 11, 18, 9), { id: 98, is_display: 0 })
+    service.answer('getLog', logPage([entry(daysAgo(0))], newest, [newest, older]))
     await open()
 
-    const card = page.find('.pending')
-    expect(card.text()).toBe('待上传照片2026-12-20')
-    expect(card.find('img').exists()).toBe(false)
-    await card.trigger('click')
-    expect(navigateTo).toHaveBeenCalledWith('pages/match/eidtDiary/eidtDiary?sid=99')
+    const cards = page.findAll('.pending')
+    expect(cards.map((card) => card.text())).toEqual(['待上传照片2026-12-20', '待上传照片2026-12-18'])
+    expect(cards.map((card) => card.find('img').exists())).toEqual([false, true])
+    await cards[1]!.trigger('click')
+    expect(navigateTo).toHaveBeenCalledWith('pages/match/eidtDiary/eidtDiary?sid=98')
   })
 
   it('is absent without one', async () => {

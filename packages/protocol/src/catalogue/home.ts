@@ -65,7 +65,10 @@ export const getOlineLive = operation<{ list: LiveEntry[] }>()({ name: 'getOline
 
 export const getLog = operation<{
   list: DiaryEntry[]
+  /** The newest entry saved for later. */
   info: DiaryEntry | null
+  /** Every entry saved for later (up to 20), newest first. */
+  pending_list: DiaryEntry[]
   now_month_list: DiaryDay[]
 }>()({
   name: 'getLog',
