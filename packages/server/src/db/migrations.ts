@@ -413,7 +413,16 @@ const migrations = (id: IdColumn, dialect: Dialect): Record<string, Migration> =
         .execute()
     },
   },
-  '0009_attribute_counts_and_item_indexes': {
+  '0009_withdrawal_reasons': {
+    async up(db: AnyDb) {
+      // Why an operator refused a withdrawal, shown to the user in the withdrawal records.
+      await db.schema
+        .alterTable('withdrawals')
+        .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
+    },
+  },
+  '0010_attribute_counts_and_item_indexes': {
     async up(db: AnyDb) {
       // Deleting an item looks up its diary links by item; deleting a category looks up its items.
       await db.schema

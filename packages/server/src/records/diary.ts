@@ -43,9 +43,12 @@ export function finishedEntries(db: Db, userId: number, page: number): Promise<D
   })
 }
 
-export async function pendingEntry(db: Db, userId: number): Promise<DiaryEntry | null> {
-  const row = await entriesPage.first(db, { userId, isDisplay: 0, limit: 1, offset: 0 })
-  return row ?? null
+/** Pending entries listed at most, newest first. */
+export const PENDING_LIST_SIZE = 20
+
+/** The entries saved for later, to be completed, newest first. */
+export function pendingEntries(db: Db, userId: number): Promise<DiaryEntry[]> {
+  return entriesPage.rows(db, { userId, isDisplay: 0, limit: PENDING_LIST_SIZE, offset: 0 })
 }
 
 const entryTimesSince = preparedQuery((db, values: { userId: number; since: number }) =>
@@ -89,7 +92,7 @@ export async function diaryRecord(db: Db, userId: number, id: number): Promise<D
   const wardrobe = await db
     .selectFrom('diary_entry_items as l')
     .innerJoin('items as i', 'i.id', 'l.item_id')
-    .select(['i.id', 'i.picture', 'i.remark'])
+    .select(['i.id', 'i.picture', 'i.name', 'i.remark'])
     .where('l.entry_id', '=', id)
     .where('i.user_id', '=', userId)
     .orderBy('i.id')
