@@ -22,6 +22,11 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value))
 export function openDatabase(options: { databaseUrl: string; dataDir: string }): OpenedDatabase {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 })
+    // An idle connection that fails (the server restarted, the link dropped) leaves the pool, which
+    // opens another when asked; without a listener its error would end the whole process.
+    pool.on('error', (error) => {
+      process.stderr.write(`corvel: an idle PostgreSQL connection failed: ${error.message}\n`)
+    })
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     // A named statement is parsed and planned once per connection, then only bound and run.
     runDirectly(
