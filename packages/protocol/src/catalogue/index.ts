@@ -22,7 +22,10 @@ export type {
   Named,
   SecondCategory,
   SettingEntry,
+  WardrobeInsights,
   WardrobeItem,
+  WornItem,
+  WornList,
 } from './wardrobe.ts'
 
 export const catalogue = {
