@@ -19,8 +19,13 @@ import { recountWears } from '../packages/server/src/records/diary.ts'
 const CATEGORIES = 200
 const PER_CATEGORY = 100
 const RUNS = 300
-/** Diary entries per 100 items, each listing three pieces, one a day going back from today. */
+/** Diary entries per 100 items, each listing three pieces. */
 const ENTRIES_PER_CATEGORY = 25
+/**
+ * Both diaries reach this many days back, evenly spaced, so that both answers hold pieces worn lately
+ * and pieces unused for 90 days: the two wardrobes differ in size, not in the shape of their answer.
+ */
+const DIARY_DAYS = 5000
 const WORN_PER_ENTRY = 3
 
 const dir = mkdtempSync(path.join(tmpdir(), 'corvel-bench-wardrobe-'))
@@ -75,7 +80,7 @@ async function wardrobe(db: Db, account: string, filled: number) {
   return { token, listed: seconds[0]!.id }
 }
 
-/** `count` entries, one a day back from today, each listing pieces spread over the whole wardrobe. */
+/** `count` entries back from today over DIARY_DAYS, each listing pieces spread over the whole wardrobe. */
 async function diary(db: Db, userId: number, count: number) {
   const items = await db
     .selectFrom('items')
@@ -92,7 +97,7 @@ async function diary(db: Db, userId: number, count: number) {
           user_id: userId,
           picture: '',
           remark: '',
-          add_time: today - (start + i) * 86400,
+          add_time: today - Math.floor(((start + i) * DIARY_DAYS) / count) * 86400,
           is_display: 1,
           user_collocation_id: 0,
           created_at: today,
