@@ -20,7 +20,7 @@ describe.each(dialects)('the migrations on %s', (dialect) => {
     const databaseUrl = dialect === 'postgres' ? await freshPostgresDatabase() : ''
     opened = openDatabase({ databaseUrl, dataDir })
     const { db } = opened
-    await new Migrator({ db, provider: migrationProvider(dialect) }).migrateTo('0008_transfer_tickets')
+    await new Migrator({ db, provider: migrationProvider(dialect) }).migrateTo('0009_withdrawal_reasons')
     const { id: categoryId } = await db
       .insertInto('categories')
       .values({ name: '上衣', sort: 0 })

@@ -413,7 +413,16 @@ const migrations = (id: IdColumn): Record<string, Migration> => ({
         .execute()
     },
   },
-  '0009_item_wears_and_values': {
+  '0009_withdrawal_reasons': {
+    async up(db: AnyDb) {
+      // Why an operator refused a withdrawal, shown to the user in the withdrawal records.
+      await db.schema
+        .alterTable('withdrawals')
+        .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
+    },
+  },
+  '0010_item_wears_and_values': {
     async up(db: AnyDb) {
       // How often and when last each item was worn, and each category's value in fen and count of worn
       // items: kept in the same transaction as every diary and item write, so that what the wardrobe is
