@@ -11,6 +11,7 @@ import { api } from '@/common/api'
 import { installPipeline } from '@/common/http.interceptor'
 import { onBackButton, platform, exitApp } from '@/platform/app'
 import { restoreStorage } from '@/platform/storage'
+import { showPlaceholderForFailedPictures } from '@/photos/placeholder'
 import { loadConfiguration } from './configuration'
 import { appVisibilityChanged, backKey, startNavigator } from './navigator'
 import { launchState, opensAgreement, privacyPromptDue } from './privacy/privacy'
@@ -112,6 +113,7 @@ function hideLaunchScreen(): void {
 export async function startApp(target: string | Element = '#app'): Promise<VueApp> {
   const app = createApp(App)
   for (const step of steps) await step(app)
+  showPlaceholderForFailedPictures()
   app.mount(target)
   await consent()
   const entry = await session()
