@@ -7,6 +7,7 @@ import {
   imageLoaded,
   launchBrowser,
   newPhone,
+  onRoute,
   screenshots,
   shirtPhoto,
   shownPage,
@@ -315,6 +316,52 @@ describe('a photo on a form opened by its address', () => {
     await shownPage(tab, route).getByRole('button', { name: '保存日记' }).tap()
     await tab.locator('.van-toast').getByText('日记已保存').waitFor()
     expect(failures).toEqual([])
+    await tab.close()
+  })
+})
+
+describe('a start-up that cannot reach the service', () => {
+  it('says the network is unavailable and opens the page once a retry reaches the service', async () => {
+    const route = 'pages/home/thereDetail/thereDetail'
+    const tab = await phone.newPage()
+    // A phone that has never loaded a configuration, on a network that drops the first request for it.
+    await tab.addInitScript(() => localStorage.removeItem('config'))
+    let dropped = false
+    await tab.route('**/api/getCongfig', (request) => {
+      if (dropped) return request.continue()
+      dropped = true
+      return request.abort('internetdisconnected')
+    })
+    await tab.goto(`${service.url}/${route}?id=${seeded.itemId}`)
+    await tab.locator('.start-failed-screen').getByText('网络不可用', { exact: true }).waitFor()
+    await tab.screenshot({ path: `${screenshots}start-unreachable.png` })
+    await expect(tab.locator('section.page').count()).resolves.toBe(0)
+
+    await tab.getByRole('button', { name: '重试', exact: true }).tap()
+    await shownPage(tab, route).getByText('蓝色衬衫').waitFor()
+    await expect(brokenPictures(tab, route)).resolves.toEqual([])
+    await tab.close()
+  })
+})
+
+describe('a reload', () => {
+  it('keeps the pages below, so the back arrow and the browser back walk through them', async () => {
+    const category = 'pages/home/twoLevelClassify/twoLevelClassify'
+    const list = 'pages/home/thereLevelClassify/thereLevelClassify'
+    const tab = await phone.newPage()
+    await tab.goto(`${service.url}/${HOME}`)
+    await shownPage(tab, HOME).getByText(seeded.firstName, { exact: true }).tap()
+    await onRoute(tab, category)
+    await shownPage(tab, category).getByText(seeded.secondName, { exact: true }).tap()
+    await onRoute(tab, list)
+
+    await tab.reload()
+    await shownPage(tab, list).locator('.van-nav-bar__left').tap()
+    await onRoute(tab, category)
+    await shownPage(tab, category).getByText(seeded.secondName, { exact: true }).waitFor()
+    await tab.goBack()
+    await onRoute(tab, HOME)
+    await shownPage(tab, HOME).getByText('全部分类').waitFor()
     await tab.close()
   })
 })
