@@ -326,7 +326,11 @@ let stopSaving: (() => void) | null = null
 
 function saveStack(stack: PageEntry[]): void {
   const saved: SavedPage[] = stack.map(({ id, url }) => ({ id, url }))
-  sessionStorage.setItem(SAVED_STACK, JSON.stringify(saved))
+  try {
+    sessionStorage.setItem(SAVED_STACK, JSON.stringify(saved))
+  } catch {
+    // Storage that is full or refused keeps no stack: a reload then opens the address alone.
+  }
 }
 
 /**
