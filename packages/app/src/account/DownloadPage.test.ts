@@ -70,7 +70,7 @@ describe('the download page', () => {
     expect(openInBrowser).not.toHaveBeenCalled()
   })
 
-  it.each([
+  it.each<{ how: string; query: Query; opens: string }>([
     {
       how: 'a promotion link',
       query: { usernumber: '20481234' },
