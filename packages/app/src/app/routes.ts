@@ -15,7 +15,10 @@ export interface RouteEntry {
   title?: string
   /** Absent until the page is built; such a route opens the not-found page. */
   page?: () => Promise<{ default: Component }>
-  /** Opens without a sign-in (login, sign-up and the pages they lead to); any other sends a guest to login. */
+  /**
+   * Opens without a sign-in: login, sign-up, the pages they lead to, and pages that ask the service
+   * nothing (themes, web pages); any other sends a signed-out visitor to login.
+   */
   guest?: boolean
 }
 
@@ -64,11 +67,13 @@ export const routes: (RouteEntry & { path: PagePath })[] = [
   {
     path: 'pages/mine/mineTheme/mineTheme',
     window: 'custom',
+    guest: true,
     page: () => import('@/account/ThemesPage.vue'),
   },
   {
     path: 'pages/mine/mineTheme/detail/detail',
     window: 'custom',
+    guest: true,
     page: () => import('@/account/ThemeDetailPage.vue'),
   },
   {
@@ -181,11 +186,13 @@ export const routes: (RouteEntry & { path: PagePath })[] = [
     path: 'pages/find/webview/webview',
     window: 'titleBar',
     title: '穿搭课堂',
+    guest: true,
     page: () => import('@/discover/TitledWebPage.vue'),
   },
   {
     path: 'pages/home/webview/webview',
     window: 'custom',
+    guest: true,
     page: () => import('@/discover/WebPage.vue'),
   },
   {
@@ -210,6 +217,7 @@ export const routes: (RouteEntry & { path: PagePath })[] = [
     path: 'pages/mine/keTang/keTang',
     window: 'titleBar',
     title: '穿搭课堂',
+    guest: true,
     page: () => import('@/discover/CoursePage.vue'),
   },
   {
