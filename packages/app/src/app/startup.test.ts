@@ -3,7 +3,7 @@ import { defineComponent, h, type App } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { fakeService, settings } from '../../test/fakeService'
 import { onLoad, pages } from './navigator'
-import { acceptPrivacy } from './privacy/privacy'
+import { acceptPrivacy, launchState } from './privacy/privacy'
 import type { RouteEntry } from './routes'
 import { startApp } from './startup'
 import { useAppStore } from './store'
@@ -86,6 +86,21 @@ describe('start-up', () => {
 
     expect(seen).toEqual([{ route: 'detail', link: 'https://oss.test' }])
     expect(service.sent.map((r) => r.operation)).toEqual(['getCongfig', 'update'])
+  })
+
+  it('asks the service nothing before the privacy prompt is accepted', async () => {
+    localStorage.clear()
+    localStorage.setItem('userInfo', JSON.stringify(signedIn))
+    service.answer('getCongfig', { code: 200, msg: '', data: config })
+    await start('/pages/home/thereDetail/thereDetail?id=3')
+    expect(launchState.value).toBe('consent')
+    expect(service.sent).toEqual([])
+
+    acceptPrivacy()
+    launchState.value = 'running'
+    await vi.advanceTimersByTimeAsync(0)
+    await flushPromises()
+    expect(seen).toEqual([{ route: 'detail', link: 'https://oss.test' }])
   })
 
   it.each([
