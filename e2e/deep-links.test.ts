@@ -1,3 +1,5 @@
+import { rmSync } from 'node:fs'
+import path from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AttributeLists } from '@corvel/protocol'
@@ -362,6 +364,35 @@ describe('a reload', () => {
     await tab.goBack()
     await onRoute(tab, HOME)
     await shownPage(tab, HOME).getByText('全部分类').waitFor()
+    await tab.close()
+  })
+})
+
+describe('a picture that names no object', () => {
+  it('is answered as missing and shows the neutral placeholder', async () => {
+    const client = await signInAs(service.url, ACCOUNT, PASSWORD)
+    const lost = await client.upload(await shirtPhoto('#777777'))
+    const item = await client.call<{ id: number }>('addWardrobe', {
+      name: '',
+      picture: lost,
+      user_category_id: seeded.secondId,
+      user_season_id: '',
+      user_scene_id: '',
+      user_colour_id: '',
+      user_brand_id: '',
+      price: '',
+      remark: '找不到照片的衬衫',
+      user_location_id: '',
+    })
+    // The photo's object is lost from the store after the item was saved.
+    rmSync(path.join(service.dataDir, 'store', ...lost.split('/')))
+    const route = 'pages/home/thereDetail/thereDetail'
+    const { tab, failures } = await openByAddress(`${route}?id=${item.id}`)
+    const photo = shownPage(tab, route).locator(`img[src="${PICTURE_PLACEHOLDER}"]`)
+    await photo.waitFor()
+    await imageLoaded(tab, photo)
+    await tab.screenshot({ path: `${screenshots}address-lost-photo.png` })
+    expect(failures).toEqual([expect.stringContaining(`404 ${service.url}/oss${lost}`)])
     await tab.close()
   })
 })
