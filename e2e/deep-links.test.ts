@@ -19,6 +19,8 @@ import { completeProfile, connect, signInAs } from './support/sealedClient'
 import { startService, type RunningService } from './support/service'
 
 const ACCOUNT = 'aqing_links'
+/** A line of the course site the web pages frame. */
+const COURSE = '整理衣橱、搭配每一天的实用小贴士'
 const PASSWORD = 'linen-coat-2026'
 
 let service: RunningService
@@ -154,8 +156,11 @@ async function brokenPictures(tab: Page, route: string): Promise<string[]> {
   }
 }
 
-/** Every route of the route table, with the ids it needs and a text it shows (or a field's value) once loaded. */
-const addresses = (): { route: string; query?: string; text: string; value?: string }[] => [
+/**
+ * Every route of the route table, with the ids it needs and a text it shows once loaded (or a field's
+ * value, or a text of the web page it frames).
+ */
+const addresses = (): { route: string; query?: string; text: string; value?: string; frame?: string }[] => [
   { route: HOME, text: '全部分类' },
   {
     route: 'pages/home/twoLevelClassify/twoLevelClassify',
@@ -221,17 +226,19 @@ const addresses = (): { route: string; query?: string; text: string; value?: str
     route: 'pages/find/webview/webview',
     query: `url=${encodeURIComponent(`${service.url}/course/`)}`,
     text: '穿搭课堂',
+    frame: COURSE,
   },
   {
     route: 'pages/home/webview/webview',
     query: `url=${encodeURIComponent(`${service.url}/course/`)}`,
     text: '',
+    frame: COURSE,
   },
   { route: 'pages/mine/downLoad/downLoad', text: '安卓' },
   { route: 'pages/mine/agreement/agreement', query: 'title=user', text: '用户协议' },
   { route: 'pages/mine/news/news', text: '消息中心' },
   { route: 'pages/mine/newsDetail/newsDetail', query: `id=${seeded.noticeId}`, text: '公告详情' },
-  { route: 'pages/mine/keTang/keTang', text: '穿搭课堂' },
+  { route: 'pages/mine/keTang/keTang', text: '穿搭课堂', frame: COURSE },
   { route: 'pages/find/diary/diary', text: '穿搭日记' },
   { route: 'pages/mine/statistics/statistics', text: '统计' },
   { route: 'pages/mine/register/register', text: '注册账号' },
@@ -246,12 +253,13 @@ describe('every page opened by its address in a new tab, signed in', () => {
   it.each(Array.from({ length: 45 }, (_, i) => i))(
     'address %i: its pictures load, no request fails',
     async (index) => {
-      const { route, query, text, value } = addresses()[index]!
+      const { route, query, text, value, frame } = addresses()[index]!
       const { tab, failures } = await openByAddress(query ? `${route}?${query}` : route)
       const shown = shownPage(tab, route)
       await shown.waitFor()
       await tab.waitForLoadState('networkidle')
       if (text) await shown.getByText(text).first().waitFor({ timeout: 10_000 })
+      if (frame) await shown.frameLocator('iframe').getByText(frame).waitFor()
       if (value) {
         await tab.waitForFunction(
           ([selector, wanted]) =>
