@@ -104,7 +104,6 @@ beforeEach(async () => {
   // The last test's dialog finishes leaving.
   closeDialog()
   await vi.advanceTimersByTimeAsync(500)
-  service.answer('getCongfig', { code: 200, msg: '', data: config })
   service.answer('getCategory', { code: 200, msg: '', data: { category: categories } })
   service.answer('getOlineLive', {
     code: 200,
@@ -138,20 +137,20 @@ beforeEach(async () => {
 
 afterEach(() => endPageTest(wrapper))
 
-describe('signing in and configuration', () => {
+describe('signing in', () => {
   it('relaunches into login without a cached user, before any request', async () => {
     await openHome()
     expect(pages.stack.map((p) => p.route)).toEqual(['pages/mine/login/index'])
     expect(service.sent).toEqual([])
   })
 
-  it('loads the configuration into the store, then the banners of location 1 with full addresses', async () => {
+  it('shows the banners of location 1 at the store address the start-up loaded, asking no configuration', async () => {
     signIn()
+    useAppStore().setField('config', config)
+    useAppStore().setField('link', config.oss_url)
     await openHome()
 
-    const store = useAppStore()
-    expect(store.config).toEqual(config)
-    expect(store.link).toBe('https://oss.test')
+    expect(count('getCongfig')).toBe(0)
     expect(service.of('systemBanner').map((r) => r.members)).toEqual([{ location: '1' }])
     expect(wrapper.findAll('.wardrobe__banner').map((img) => img.attributes('src'))).toEqual([
       'https://oss.test/banner/1.jpg',
@@ -163,16 +162,17 @@ describe('signing in and configuration', () => {
   it('asks for each of the board’s records once as it opens', async () => {
     signIn()
     await openHome()
-    expect(['getCongfig', 'systemBanner', 'getCategory', 'getOlineLive', 'getLog'].map(count)).toEqual([
-      1, 1, 1, 1, 1,
-    ])
+    expect(['systemBanner', 'getCategory', 'getOlineLive', 'getLog'].map(count)).toEqual([1, 1, 1, 1])
   })
 
   it('keeps the places of the banners and the grid until their answers arrive', async () => {
     signIn()
     const answered: (() => void)[] = []
     const later = (value: unknown) => () => new Promise((resolve) => answered.push(() => resolve(value)))
-    service.answer('getCongfig', later({ code: 200, msg: '', data: config }))
+    service.answer(
+      'systemBanner',
+      later({ code: 200, msg: '', data: { list: [{ id: 1, picture: '/banner/1.jpg', url: '' }] } }),
+    )
     service.answer('getCategory', later({ code: 200, msg: '', data: { category: categories } }))
     await openHome()
 
@@ -183,18 +183,15 @@ describe('signing in and configuration', () => {
     await settle()
     expect(wrapper.findAll('.wardrobe__placeholder')).toHaveLength(0)
     expect(wrapper.findAll('.wardrobe__tile')).toHaveLength(categories.length)
-    expect(wrapper.findAll('.wardrobe__banner')).toHaveLength(2)
+    expect(wrapper.findAll('.wardrobe__banner')).toHaveLength(1)
   })
 
-  it('leaves the store empty and shows no banners when the configuration fails', async () => {
+  it('gives the banners’ place up when they cannot be had', async () => {
     signIn()
-    service.answer('getCongfig', () => {
+    service.answer('systemBanner', () => {
       throw new TypeError('network down')
     })
     await openHome()
-
-    expect(useAppStore().link).toBe('')
-    expect(count('systemBanner')).toBe(0)
     expect(wrapper.find('.wardrobe__banners').exists()).toBe(false)
   })
 })
