@@ -225,11 +225,14 @@ describe('the "+" tile', () => {
 describe('weather', () => {
   beforeEach(() => service.answer('getLog', logPage([])))
 
-  it('asks for the phone position and shows its dressing advice', async () => {
-    vi.mocked(currentPosition).mockResolvedValue({ latitude: 31.2304, longitude: 121.4737 })
+  it('asks for the phone position, sends it to 4 decimals and shows its dressing advice', async () => {
+    vi.mocked(currentPosition).mockResolvedValue({
+      latitude: 31.230412345678901,
+      longitude: -121.47366000000001,
+    })
     await open()
 
-    expect(service.of('weather').map((r) => r.members.location)).toEqual(['31.2304:121.4737'])
+    expect(service.of('weather').map((r) => r.members.location)).toEqual(['31.2304:-121.4737'])
     expect(page.find('.weather').text()).toContain('21°C')
     expect(page.find('.weather__dressing').text()).toBe('薄外套加长裤')
     expect(page.text()).not.toContain('打开位置权限')
