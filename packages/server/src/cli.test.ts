@@ -4,6 +4,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import SQLite from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
 import { seal, sealKey, type Envelope } from '@corvel/protocol'
 
@@ -59,6 +60,16 @@ describe('the corvel command', () => {
     const made = corvel(['user', 'add', 'Walker_01'], env, 'a long password\n')
     expect(made.status, made.stderr).toBe(0)
     expect(made.stdout).toMatch(/made account Walker_01, usernumber \d{8}/)
+    // Made before the service ever started, the account still has the starting categories.
+    const file = new SQLite(path.join(env.CORVEL_DATA_DIR, 'corvel.db'), { readonly: true })
+    const { n } = file
+      .prepare(
+        `SELECT count(*) AS n FROM second_categories s JOIN users u ON u.id = s.user_id
+         WHERE u.account = 'Walker_01'`,
+      )
+      .get() as { n: number }
+    file.close()
+    expect(n).toBeGreaterThan(0)
     expect(corvel(['user', 'add', 'walker_01'], env, 'another password\n').stderr).toMatch(/exists already/)
     expect(corvel(['user', 'add', 'ab'], env, 'a long password\n').stderr).toMatch(/4 to 32/)
     expect(corvel(['user', 'add', 'shorty'], env, 'short\n').stderr).toMatch(/at least 8/)
