@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
 import { seal, sealKey, type Envelope } from '@corvel/protocol'
+import { startService } from '../test/harness.ts'
 
 const bin = fileURLToPath(new URL('../bin/corvel.js', import.meta.url))
 const dirs: string[] = []
@@ -115,5 +116,49 @@ describe('the corvel command', () => {
     } finally {
       child.kill('SIGTERM')
     }
+  })
+
+  it('runs an operator command beside a service that writes (SQLite), and neither fails', async () => {
+    const service = await startService('sqlite', {}, { dataDir: dataDir() })
+    const buyer = await service.signUp()
+    const env = { CORVEL_DATA_DIR: service.dataDir }
+    let writing = true
+    let failures = 0
+    // The service reads and then writes in each transaction, as its handlers do, about once a millisecond.
+    const writer = (async () => {
+      for (let i = 0; writing; i++) {
+        await service.services.db
+          .transaction()
+          .execute(async (trx) => {
+            await trx.selectFrom('brands').select('id').where('user_id', '=', buyer.user.id).execute()
+            await trx
+              .insertInto('brands')
+              .values({ user_id: buyer.user.id, name: `b${i}`, created_at: 0 })
+              .execute()
+          })
+          .catch(() => failures++)
+        await new Promise((resolve) => setTimeout(resolve, 1))
+      }
+    })()
+    try {
+      for (let run = 0; run < 3; run++) {
+        const file = path.join(service.dataDir, `orders-${run}.csv`)
+        writeFileSync(file, `R${run},${buyer.user.usernumber},10,${Math.floor(Date.now() / 1000)}\n`)
+        const done = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
+          const child = spawn(process.execPath, [bin, 'rewards', 'import', file], {
+            env: { ...process.env, ...env },
+          })
+          let stderr = ''
+          child.stderr.on('data', (chunk: Buffer) => (stderr += chunk))
+          child.once('exit', (code) => resolve({ code, stderr }))
+        })
+        expect(done.code, done.stderr).toBe(0)
+      }
+    } finally {
+      writing = false
+      await writer
+      await service.close()
+    }
+    expect(failures).toBe(0)
   })
 })
