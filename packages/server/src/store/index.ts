@@ -1,4 +1,5 @@
 /** The object store of the service: upload tickets, store paths, reading originals and thumbnails. */
+import { availableParallelism } from 'node:os'
 import path from 'node:path'
 import type { UploadTicket } from '@corvel/protocol'
 import type { Config } from '../config.ts'
@@ -49,6 +50,9 @@ export async function createStore(config: Config): Promise<ObjectStore> {
   const base = config.store.publicUrl.replace(/\/+$/, '')
   const thumbnails = new Thumbnails({
     cacheDir: path.join(config.dataDir, 'cache'),
+    cacheBytes: config.store.thumbnailCacheBytes,
+    // sharp spreads one picture over the cores already; a few at a time keep memory and latency low.
+    concurrency: Math.min(4, availableParallelism()),
     maxPixels: config.store.maxPixels,
     readOriginal: (key) => backend.read(key),
   })

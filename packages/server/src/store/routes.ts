@@ -52,8 +52,7 @@ export const storeRoutes: FastifyPluginAsync<{ store: ObjectStore; config: Confi
     const process = (request.query as Record<string, string | string[] | undefined>)['x-oss-process']
     if (process !== undefined) {
       const size = typeof process === 'string' ? parseProcess(process) : null
-      if (!size)
-        return refuse(reply, 400, '不支持的图片处理参数，只支持 image/resize,h_高,w_宽,m_fill（1 到 4096）')
+      if (!size) return refuse(reply, 400, '不支持的图片处理参数，只提供应用所用的缩略图尺寸和屏幕宽度')
       let variant
       try {
         variant = await store.thumbnail(key, size)
