@@ -413,6 +413,19 @@ const migrations = (id: IdColumn): Record<string, Migration> => ({
         .execute()
     },
   },
+  '0009_import_photos': {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('import_photos')
+        .addColumn('id', 'integer', id)
+        .addColumn('import_id', 'text', (c) => c.notNull())
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('import_photos_import').on('import_photos').column('import_id').execute()
+      await db.schema.createIndex('import_photos_created').on('import_photos').column('created_at').execute()
+    },
+  },
 })
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -27,6 +27,8 @@ export interface ObjectStore {
   thumbnail(key: Key, size: Size): Promise<Variant | null>
   /** Stores one of the service's own pictures under a key such as "system/banner-1.jpg"; answers its store path. */
   put(key: string, bytes: Buffer): Promise<string>
+  /** Removes a picture stored under a key; nothing happens when there is none. */
+  remove(key: string): Promise<void>
   /** The disk back end, which receives uploads itself; null when uploads go to an S3 store. */
   readonly disk: DiskBackend | null
   close(): Promise<void>
@@ -74,6 +76,10 @@ export async function createStore(config: Config): Promise<ObjectStore> {
       if (!key) throw new Error(`not a picture key: ${text}`)
       await backend.write(key, bytes, contentTypeOf(key.ext))
       return `/${key.text}`
+    },
+    async remove(text) {
+      const key = parseKey(text)
+      if (key) await backend.remove(key)
     },
     thumbnail: (key, size) => thumbnails.get(key, size),
     disk: backend instanceof DiskBackend ? backend : null,

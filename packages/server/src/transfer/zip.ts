@@ -1,5 +1,13 @@
-/** Reading and writing export ZIPs, with limits checked from the ZIP's directory before anything is inflated. */
-import { strFromU8, strToU8, unzipSync, zipSync, type Zippable } from 'fflate'
+/**
+ * Export ZIPs, read and written as streams. Reading checks the entry count and every entry's declared
+ * size from the ZIP's directory before anything is inflated, then each entry's actual size while it
+ * inflates (zlib, off the event loop) and its CRC-32 at the end; writing streams each entry as it
+ * comes, in ZIP64 where the sizes need it.
+ */
+import type { Readable } from 'node:stream'
+import { crc32 } from 'node:zlib'
+import yauzl from 'yauzl'
+import yazl from 'yazl'
 import { TransferError } from './document.ts'
 
 export const DOCUMENT_NAME = 'corvel-export.json'
@@ -8,47 +16,101 @@ export interface ZipLimits {
   maxEntries: number
   /** Bytes of all entries together once inflated. */
   maxTotal: number
-  maxEntry: number
 }
 
-export function writeZip(document: unknown, photos: Map<string, Uint8Array>): Uint8Array {
-  const files: Zippable = { [DOCUMENT_NAME]: strToU8(JSON.stringify(document, null, 1)) }
-  // Photos are compressed already: stored as they are.
-  for (const [name, bytes] of photos) files[name] = [bytes, { level: 0 }]
-  return zipSync(files)
+const unreadable = () => new TransferError('文件不是可以读取的ZIP文件')
+
+export interface OpenedZip {
+  /** Entry names, each with its declared inflated size. */
+  sizes: Map<string, number>
+  /** One entry inflated whole: refused when it is, or turns out, larger than `maxBytes`, or is damaged. */
+  read(name: string, maxBytes: number): Promise<Buffer>
+  close(): void
 }
 
-export function readZip(
-  bytes: Uint8Array,
-  limits: ZipLimits,
-): { document: unknown; files: Map<string, Uint8Array> } {
-  let entries = 0
-  let total = 0
-  let unzipped: Record<string, Uint8Array>
+export async function openZip(file: string, limits: ZipLimits): Promise<OpenedZip> {
+  const zip = await new Promise<yauzl.ZipFile>((resolve, reject) =>
+    yauzl.open(file, { lazyEntries: true, autoClose: false, strictFileNames: true }, (error, opened) =>
+      error ? reject(unreadable()) : resolve(opened),
+    ),
+  )
   try {
-    unzipped = unzipSync(bytes, {
-      filter(file) {
-        entries++
-        total += file.originalSize
-        if (entries > limits.maxEntries) throw new TransferError(`more than ${limits.maxEntries} files`)
-        if (file.originalSize > limits.maxEntry || total > limits.maxTotal)
-          throw new TransferError('the file unpacks too large')
-        return true
-      },
+    if (zip.entryCount > limits.maxEntries)
+      throw new TransferError(`文件中的条目太多（超过${limits.maxEntries}个）`)
+    const entries = await new Promise<Map<string, yauzl.Entry>>((resolve, reject) => {
+      const found = new Map<string, yauzl.Entry>()
+      let total = 0
+      zip.on('entry', (entry: yauzl.Entry) => {
+        total += entry.uncompressedSize
+        if (total > limits.maxTotal) return reject(new TransferError('文件解压后太大'))
+        found.set(entry.fileName, entry)
+        zip.readEntry()
+      })
+      zip.once('end', () => resolve(found))
+      zip.once('error', () => reject(unreadable()))
+      zip.readEntry()
     })
+    return {
+      sizes: new Map([...entries].map(([name, entry]) => [name, entry.uncompressedSize])),
+      read: (name, maxBytes) => {
+        const entry = entries.get(name)
+        if (!entry) throw new TransferError(`文件中缺少${name}`)
+        return inflate(zip, entry, maxBytes)
+      },
+      close: () => zip.close(),
+    }
   } catch (error) {
-    if (error instanceof TransferError) throw error
-    throw new TransferError('the file is not a readable ZIP')
+    zip.close()
+    throw error
   }
-  const inflated = Object.values(unzipped).reduce((sum, file) => sum + file.length, 0)
-  if (inflated > limits.maxTotal) throw new TransferError('the file unpacks too large')
-  const text = unzipped[DOCUMENT_NAME]
-  if (!text) throw new TransferError(`the ZIP holds no ${DOCUMENT_NAME}`)
-  let document: unknown
+}
+
+async function inflate(zip: yauzl.ZipFile, entry: yauzl.Entry, maxBytes: number): Promise<Buffer> {
+  const damaged = () => new TransferError(`${entry.fileName}已损坏`)
+  if (entry.uncompressedSize > maxBytes) throw new TransferError(`${entry.fileName}解压后太大`)
+  const stream = await new Promise<Readable>((resolve, reject) =>
+    zip.openReadStream(entry, (error, opened) => (error ? reject(damaged()) : resolve(opened))),
+  )
+  const chunks: Buffer[] = []
+  let length = 0
+  let crc = 0
   try {
-    document = JSON.parse(strFromU8(text))
-  } catch {
-    throw new TransferError(`${DOCUMENT_NAME} is not JSON`)
+    // yauzl also stops an entry that inflates beyond its declared size.
+    for await (const chunk of stream as AsyncIterable<Buffer>) {
+      length += chunk.length
+      if (length > maxBytes) throw new TransferError(`${entry.fileName}解压后太大`)
+      crc = crc32(chunk, crc)
+      chunks.push(chunk)
+    }
+  } catch (error) {
+    stream.destroy()
+    throw error instanceof TransferError ? error : damaged()
   }
-  return { document, files: new Map(Object.entries(unzipped)) }
+  if (crc !== entry.crc32 || length !== entry.uncompressedSize) throw damaged()
+  return Buffer.concat(chunks, length)
+}
+
+/** A ZIP written as a stream: entries are added as they become known, then `end` writes the directory. */
+export class ZipWriter {
+  private readonly zip = new yazl.ZipFile()
+  readonly output = this.zip.outputStream as Readable
+
+  /** A deflated entry whose content a stream gives when its turn comes. */
+  addText(name: string, open: () => Readable): void {
+    this.zip.addReadStreamLazy(name, { compress: true }, (done) => done(null, open()))
+  }
+
+  /** A stored entry (pictures are compressed already), opened when its turn comes. */
+  addStored(name: string, open: () => Promise<Readable>): void {
+    this.zip.addReadStreamLazy(name, { compress: false }, (done) => {
+      open().then(
+        (stream) => done(null, stream),
+        (error: Error) => done(error, undefined as unknown as Readable),
+      )
+    })
+  }
+
+  end(): void {
+    this.zip.end()
+  }
 }
