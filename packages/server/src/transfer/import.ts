@@ -22,6 +22,15 @@ const PHOTOS_AT_ONCE = 4
 /** What a picture of each type uploads take is stored as. */
 const extensions: Record<string, string> = { jpeg: 'jpg', png: 'png', webp: 'webp', gif: 'gif' }
 
+/** The type of picture the first bytes announce, so that anything else is refused before it is inflated. */
+function announcedType(head: Buffer): string | null {
+  if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpeg'
+  if (head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
+  if (head.toString('latin1', 0, 4) === 'GIF8') return 'gif'
+  if (head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP') return 'webp'
+  return null
+}
+
 async function hasRecords(db: Db, userId: number): Promise<boolean> {
   for (const table of ['items', 'outfit_groups', 'diary_entries'] as const) {
     if (await db.selectFrom(table).select('id').where('user_id', '=', userId).limit(1).executeTakeFirst())
@@ -57,7 +66,7 @@ async function photoType(name: string, bytes: Buffer, maxPixels: number): Promis
     .metadata()
     .catch(() => null)
   const ext = meta?.format ? extensions[meta.format] : undefined
-  if (!ext || !meta?.width || !meta.height) throw notAccepted(name)
+  if (!ext || meta?.format !== announcedType(bytes) || !meta.width || !meta.height) throw notAccepted(name)
   if (meta.width * meta.height > maxPixels)
     throw new TransferError(`${name}尺寸太大（${meta.width}×${meta.height}）`)
   return ext
@@ -106,7 +115,9 @@ export async function importExport(
     const storeNext = async (): Promise<void> => {
       for (let name = queue.shift(); name !== undefined && !failed; name = queue.shift()) {
         try {
-          const bytes = await zip.read(name, config.store.maxBytes)
+          const bytes = await zip.read(name, config.store.maxBytes, (head) => {
+            if (!announcedType(head)) throw notAccepted(name)
+          })
           const ext = await photoType(name, bytes, config.store.maxPixels)
           const key = `${user.usernumber}${config.wardrobeFolder}${randomBytes(16).toString('hex')}.${ext}`
           await db

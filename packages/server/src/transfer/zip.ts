@@ -23,8 +23,11 @@ const unreadable = () => new TransferError('文件不是可以读取的ZIP文件
 export interface OpenedZip {
   /** Entry names, each with its declared inflated size. */
   sizes: Map<string, number>
-  /** One entry inflated whole: refused when it is, or turns out, larger than `maxBytes`, or is damaged. */
-  read(name: string, maxBytes: number): Promise<Buffer>
+  /**
+   * One entry inflated whole: refused when it is, or turns out, larger than `maxBytes`, or is damaged,
+   * or when `head` throws on its first bytes (which stops the inflating at once).
+   */
+  read(name: string, maxBytes: number, head?: (bytes: Buffer) => void): Promise<Buffer>
   close(): void
 }
 
@@ -52,10 +55,10 @@ export async function openZip(file: string, limits: ZipLimits): Promise<OpenedZi
     })
     return {
       sizes: new Map([...entries].map(([name, entry]) => [name, entry.uncompressedSize])),
-      read: (name, maxBytes) => {
+      read: (name, maxBytes, head) => {
         const entry = entries.get(name)
         if (!entry) throw new TransferError(`文件中缺少${name}`)
-        return inflate(zip, entry, maxBytes)
+        return inflate(zip, entry, maxBytes, head)
       },
       close: () => zip.close(),
     }
@@ -65,29 +68,40 @@ export async function openZip(file: string, limits: ZipLimits): Promise<OpenedZi
   }
 }
 
-async function inflate(zip: yauzl.ZipFile, entry: yauzl.Entry, maxBytes: number): Promise<Buffer> {
+/** Bytes of an entry's start that `head` sees. */
+const HEAD_BYTES = 16
+
+async function inflate(
+  zip: yauzl.ZipFile,
+  entry: yauzl.Entry,
+  maxBytes: number,
+  head?: (bytes: Buffer) => void,
+): Promise<Buffer> {
   const damaged = () => new TransferError(`${entry.fileName}已损坏`)
   if (entry.uncompressedSize > maxBytes) throw new TransferError(`${entry.fileName}解压后太大`)
   const stream = await new Promise<Readable>((resolve, reject) =>
     zip.openReadStream(entry, (error, opened) => (error ? reject(damaged()) : resolve(opened))),
   )
-  const chunks: Buffer[] = []
+  // The declared size is within the limit and yauzl stops an entry that inflates beyond it.
+  const bytes = Buffer.allocUnsafe(entry.uncompressedSize)
   let length = 0
   let crc = 0
   try {
-    // yauzl also stops an entry that inflates beyond its declared size.
     for await (const chunk of stream as AsyncIterable<Buffer>) {
+      if (length + chunk.length > bytes.length) throw damaged()
+      chunk.copy(bytes, length)
+      if (head && length < HEAD_BYTES && length + chunk.length >= HEAD_BYTES)
+        head(bytes.subarray(0, HEAD_BYTES))
       length += chunk.length
-      if (length > maxBytes) throw new TransferError(`${entry.fileName}解压后太大`)
       crc = crc32(chunk, crc)
-      chunks.push(chunk)
     }
   } catch (error) {
     stream.destroy()
     throw error instanceof TransferError ? error : damaged()
   }
   if (crc !== entry.crc32 || length !== entry.uncompressedSize) throw damaged()
-  return Buffer.concat(chunks, length)
+  if (head && length < HEAD_BYTES) head(bytes)
+  return bytes
 }
 
 /** A ZIP written as a stream: entries are added as they become known, then `end` writes the directory. */
