@@ -23,6 +23,8 @@ export interface ObjectStore {
   isOwnStorePath(storePath: string, usernumber: number): boolean
   /** The original at a key, or null when there is none. */
   original(key: Key): Promise<StoredObject | null>
+  /** The original's bytes at a key, or null when there is none. */
+  read(key: Key): Promise<Buffer | null>
   /** A resized copy of the picture at a key, or null when there is none. */
   thumbnail(key: Key, size: Size): Promise<Variant | null>
   /** Stores one of the service's own pictures under a key such as "system/banner-1.jpg"; answers its store path. */
@@ -71,6 +73,7 @@ export async function createStore(config: Config): Promise<ObjectStore> {
       return isOwnStorePath(storePath, usernumber, config.wardrobeFolder)
     },
     original: (key) => backend.open(key),
+    read: (key) => backend.read(key),
     async put(text, bytes) {
       const key = parseKey(text)
       if (!key) throw new Error(`not a picture key: ${text}`)

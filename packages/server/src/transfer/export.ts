@@ -6,14 +6,13 @@
 import { Readable } from 'node:stream'
 import type { Db } from '../db/index.ts'
 import { parseKey, type ObjectStore } from '../store/index.ts'
-import type { StoredObject } from '../store/backend.ts'
 import { FORMAT, TransferError, VERSION, type ExportDocument } from './document.ts'
-import { DOCUMENT_NAME, ZipWriter } from './zip.ts'
+import { DOCUMENT_NAME, zipStream, type ZipEntry } from './zip.ts'
 
 /** Records read and written per query. */
 const PAGE = 500
-/** Photos opened ahead of the one being written. */
-const PHOTOS_AHEAD = 4
+/** Photos read ahead of the one being written. */
+const PHOTOS_AHEAD = 16
 
 type Item = ExportDocument['items'][number]
 type DiaryEntry = ExportDocument['diary'][number]
@@ -237,7 +236,6 @@ async function* documentText(db: Db, userId: number, named: (path: string) => st
 
 /** The export of one user as a ZIP stream; a photo missing from the store ends it with an error. */
 export function exportZip(db: Db, store: ObjectStore, userId: number): Readable {
-  const zip = new ZipWriter()
   const photos: Photo[] = []
   const names = new Map<string, string>()
   /** The photo's file name in the ZIP; a full outside address (a WeChat avatar) is not carried. */
@@ -252,41 +250,34 @@ export function exportZip(db: Db, store: ObjectStore, userId: number): Readable 
     }
     return name
   }
-
-  const opening = new Map<number, Promise<StoredObject>>()
-  const open = (i: number): Promise<StoredObject> => {
-    let opened = opening.get(i)
-    if (!opened) {
-      const { path } = photos[i]!
-      const key = parseKey(path.slice(1))
-      opened = (key ? store.original(key) : Promise.resolve(null)).then((found) => {
-        if (!found) throw new TransferError(`照片${path}不在存储中`)
-        return found
-      })
-      // A photo opened ahead and never asked for (the export failed) must not reject unheard.
-      opened.catch(() => undefined)
-      opening.set(i, opened)
-    }
-    return opened
+  const read = async ({ path }: Photo): Promise<Buffer> => {
+    const key = parseKey(path.slice(1))
+    const bytes = key ? await store.read(key) : null
+    if (!bytes) throw new TransferError(`照片${path}不在存储中`)
+    return bytes
   }
-  const addPhoto = (i: number) =>
-    zip.addStored(photos[i]!.name, async () => {
-      for (let ahead = i + 1; ahead <= i + PHOTOS_AHEAD && ahead < photos.length; ahead++) void open(ahead)
-      const { body } = await open(i)
-      opening.delete(i)
-      return body
-    })
 
-  const text = documentText(db, userId, named)
-  zip.addText(DOCUMENT_NAME, () =>
-    Readable.from(
-      (async function* () {
-        yield* text
-        // The document has named every photo: they follow it, each opened when its turn is near.
-        for (let i = 0; i < photos.length; i++) addPhoto(i)
-        zip.end()
-      })(),
-    ),
+  return zipStream(
+    (async function* (): AsyncGenerator<ZipEntry> {
+      const text = documentText(db, userId, named)
+      yield {
+        name: DOCUMENT_NAME,
+        deflate: true,
+        data: (async function* () {
+          for await (const piece of text) yield Buffer.from(piece)
+        })(),
+      }
+      // The document has named every photo: they follow it, each read a few ahead of its turn.
+      const ahead: Promise<Buffer>[] = []
+      for (let i = 0; i < photos.length; i++) {
+        while (ahead.length < PHOTOS_AHEAD && i + ahead.length < photos.length) {
+          const reading = read(photos[i + ahead.length]!)
+          // Read ahead and never asked for (the export failed first): not an unheard rejection.
+          reading.catch(() => undefined)
+          ahead.push(reading)
+        }
+        yield { name: photos[i]!.name, deflate: false, data: [await ahead.shift()!] }
+      }
+    })(),
   )
-  return zip.output
 }

@@ -2,12 +2,11 @@
  * Export ZIPs, read and written as streams. Reading checks the entry count and every entry's declared
  * size from the ZIP's directory before anything is inflated, then each entry's actual size while it
  * inflates (zlib, off the event loop) and its CRC-32 at the end; writing streams each entry as it
- * comes, in ZIP64 where the sizes need it.
+ * comes, with ZIP64 end records where the count or the offsets need them.
  */
-import type { Readable } from 'node:stream'
-import { crc32 } from 'node:zlib'
+import { Readable } from 'node:stream'
+import { crc32, createDeflateRaw } from 'node:zlib'
 import yauzl from 'yauzl'
-import yazl from 'yazl'
 import { TransferError } from './document.ts'
 
 export const DOCUMENT_NAME = 'corvel-export.json'
@@ -104,27 +103,146 @@ async function inflate(
   return bytes
 }
 
-/** A ZIP written as a stream: entries are added as they become known, then `end` writes the directory. */
-export class ZipWriter {
-  private readonly zip = new yazl.ZipFile()
-  readonly output = this.zip.outputStream as Readable
+/** One entry of a ZIP being written: its content comes as chunks, deflated or stored as it is. */
+export interface ZipEntry {
+  name: string
+  deflate: boolean
+  data: AsyncIterable<Buffer> | Iterable<Buffer>
+}
 
-  /** A deflated entry whose content a stream gives when its turn comes. */
-  addText(name: string, open: () => Readable): void {
-    this.zip.addReadStreamLazy(name, { compress: true }, (done) => done(null, open()))
-  }
+interface Written {
+  name: Buffer
+  deflate: boolean
+  crc: number
+  compressed: number
+  size: number
+  offset: number
+}
 
-  /** A stored entry (pictures are compressed already), opened when its turn comes. */
-  addStored(name: string, open: () => Promise<Readable>): void {
-    this.zip.addReadStreamLazy(name, { compress: false }, (done) => {
-      open().then(
-        (stream) => done(null, stream),
-        (error: Error) => done(error, undefined as unknown as Readable),
-      )
-    })
-  }
+const MAX32 = 0xffffffff
+/** Central-directory records written between two turns of the event loop. */
+const RECORDS_AT_ONCE = 500
 
-  end(): void {
-    this.zip.end()
+/** 1 January 2000 in MS-DOS form: entries carry no meaningful time. */
+const DOS_TIME = 0
+const DOS_DATE = (20 << 9) | (1 << 5) | 1
+
+function localHeader(entry: Written): Buffer {
+  const header = Buffer.alloc(30)
+  header.writeUInt32LE(0x04034b50, 0)
+  header.writeUInt16LE(20, 4)
+  // Sizes and CRC follow the data (bit 3); names are UTF-8 (bit 11).
+  header.writeUInt16LE(0x0808, 6)
+  header.writeUInt16LE(entry.deflate ? 8 : 0, 8)
+  header.writeUInt16LE(DOS_TIME, 10)
+  header.writeUInt16LE(DOS_DATE, 12)
+  header.writeUInt16LE(entry.name.length, 26)
+  return Buffer.concat([header, entry.name])
+}
+
+function dataDescriptor(entry: Written): Buffer {
+  const descriptor = Buffer.alloc(16)
+  descriptor.writeUInt32LE(0x08074b50, 0)
+  descriptor.writeUInt32LE(entry.crc, 4)
+  descriptor.writeUInt32LE(entry.compressed, 8)
+  descriptor.writeUInt32LE(entry.size, 12)
+  return descriptor
+}
+
+function centralRecord(entry: Written): Buffer {
+  // An entry starting beyond 4 GiB names its offset in a ZIP64 extra field.
+  const far = entry.offset >= MAX32
+  const extra = Buffer.alloc(far ? 12 : 0)
+  if (far) {
+    extra.writeUInt16LE(0x0001, 0)
+    extra.writeUInt16LE(8, 2)
+    extra.writeBigUInt64LE(BigInt(entry.offset), 4)
   }
+  const record = Buffer.alloc(46)
+  record.writeUInt32LE(0x02014b50, 0)
+  record.writeUInt16LE(45, 4)
+  record.writeUInt16LE(far ? 45 : 20, 6)
+  record.writeUInt16LE(0x0808, 8)
+  record.writeUInt16LE(entry.deflate ? 8 : 0, 10)
+  record.writeUInt16LE(DOS_TIME, 12)
+  record.writeUInt16LE(DOS_DATE, 14)
+  record.writeUInt32LE(entry.crc, 16)
+  record.writeUInt32LE(entry.compressed, 20)
+  record.writeUInt32LE(entry.size, 24)
+  record.writeUInt16LE(entry.name.length, 28)
+  record.writeUInt16LE(extra.length, 30)
+  record.writeUInt32LE(far ? MAX32 : entry.offset, 42)
+  return Buffer.concat([record, entry.name, extra])
+}
+
+/** The end records: ZIP64 ones first when the count or the offsets do not fit the classic record. */
+function endRecords(count: number, directoryOffset: number, directorySize: number): Buffer {
+  const zip64 = count > 0xffff || directoryOffset >= MAX32 || directorySize >= MAX32
+  const end = Buffer.alloc(22)
+  end.writeUInt32LE(0x06054b50, 0)
+  end.writeUInt16LE(zip64 ? 0xffff : count, 8)
+  end.writeUInt16LE(zip64 ? 0xffff : count, 10)
+  end.writeUInt32LE(zip64 ? MAX32 : directorySize, 12)
+  end.writeUInt32LE(zip64 ? MAX32 : directoryOffset, 16)
+  if (!zip64) return end
+  const record = Buffer.alloc(56)
+  record.writeUInt32LE(0x06064b50, 0)
+  record.writeBigUInt64LE(44n, 4)
+  record.writeUInt16LE(45, 12)
+  record.writeUInt16LE(45, 14)
+  record.writeBigUInt64LE(BigInt(count), 24)
+  record.writeBigUInt64LE(BigInt(count), 32)
+  record.writeBigUInt64LE(BigInt(directorySize), 40)
+  record.writeBigUInt64LE(BigInt(directoryOffset), 48)
+  const locator = Buffer.alloc(20)
+  locator.writeUInt32LE(0x07064b50, 0)
+  locator.writeBigUInt64LE(BigInt(directoryOffset + directorySize), 8)
+  locator.writeUInt32LE(1, 16)
+  return Buffer.concat([record, locator, end])
+}
+
+/**
+ * Writes the entries as one ZIP stream, each as it comes: a local header, the data (deflated off the
+ * event loop, or stored), a data descriptor with its CRC-32 and sizes; the directory at the end.
+ */
+export function zipStream(entries: AsyncIterable<ZipEntry>): Readable {
+  return Readable.from(
+    (async function* () {
+      const written: Written[] = []
+      let offset = 0
+      for await (const { name, deflate, data } of entries) {
+        const entry: Written = { name: Buffer.from(name), deflate, crc: 0, compressed: 0, size: 0, offset }
+        const header = localHeader(entry)
+        offset += header.length
+        yield header
+        const counted = async function* () {
+          for await (const chunk of data) {
+            entry.crc = crc32(chunk, entry.crc)
+            entry.size += chunk.length
+            yield chunk
+          }
+        }
+        const output: AsyncIterable<Buffer> = deflate
+          ? Readable.from(counted()).pipe(createDeflateRaw())
+          : counted()
+        for await (const chunk of output) {
+          entry.compressed += chunk.length
+          yield chunk
+        }
+        if (entry.compressed >= MAX32 || entry.size >= MAX32) throw new Error(`${name} is 4 GiB or larger`)
+        const descriptor = dataDescriptor(entry)
+        offset += entry.compressed + descriptor.length
+        yield descriptor
+        written.push(entry)
+      }
+      const directoryOffset = offset
+      for (let i = 0; i < written.length; i += RECORDS_AT_ONCE) {
+        const records = Buffer.concat(written.slice(i, i + RECORDS_AT_ONCE).map(centralRecord))
+        offset += records.length
+        yield records
+        await new Promise((resolve) => setImmediate(resolve))
+      }
+      yield endRecords(written.length, directoryOffset, offset - directoryOffset)
+    })(),
+  )
 }
