@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
+import { Readable } from 'node:stream'
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { UploadTicket } from '@corvel/protocol'
@@ -220,6 +221,29 @@ describe('the disk object store', () => {
       const good = await ticket()
       expect((await post(uploadForm(good.fields, await photo(20, 20)))).status).toBe(204)
       expect(existsSync(storedFile(good))).toBe(true)
+    })
+
+    it('refuses a body declared larger than any upload before reading it', async () => {
+      let sent = 0
+      const reply = await service.app.inject({
+        method: 'POST',
+        url: '/oss-upload',
+        headers: {
+          'content-type': 'multipart/form-data; boundary=x',
+          'content-length': String(500 * 1024 * 1024),
+        },
+        payload: Readable.from(
+          (function* () {
+            for (let i = 0; i < 500; i++) {
+              sent += 1024 * 1024
+              yield Buffer.alloc(1024 * 1024)
+            }
+          })(),
+        ),
+      })
+      expect(reply.statusCode).toBe(400)
+      expect(reply.body).toContain('<Code>EntityTooLarge</Code>')
+      expect(sent).toBeLessThan(64 * 1024 * 1024)
     })
 
     it('refuses a body that is not a multipart form', async () => {
