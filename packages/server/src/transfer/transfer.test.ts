@@ -239,6 +239,21 @@ describe('export and import', () => {
       /photos\/1.jpg已损坏/,
     ],
     [
+      'a deflated photo whose data is damaged',
+      async () => {
+        const zip = zipSync({
+          'corvel-export.json': [strToU8(JSON.stringify(base())), { level: 0 }],
+          'photos/1.jpg': [await jpeg('#fff'), { level: 9 }],
+        })
+        // The photo's deflated data follows its local header, after the document that names it.
+        const bytes = Buffer.from(zip)
+        const start = bytes.indexOf('photos/1.jpg', bytes.indexOf('photos/1.jpg') + 1) + 'photos/1.jpg'.length
+        for (let i = 10; i < 40; i++) zip[start + i] = 0xff
+        return zip
+      },
+      /photos\/1.jpg已损坏/,
+    ],
+    [
       'an SVG with a script in place of a photo',
       async () =>
         zipSync({

@@ -85,19 +85,27 @@ async function inflate(
   const bytes = Buffer.allocUnsafe(entry.uncompressedSize)
   let length = 0
   let crc = 0
+  // A refused entry is read to its end, not destroyed: yauzl may still have a read of the file
+  // queued, which must not run after the file is closed.
+  let refused: unknown = null
   try {
     for await (const chunk of stream as AsyncIterable<Buffer>) {
-      if (length + chunk.length > bytes.length) throw damaged()
-      chunk.copy(bytes, length)
-      if (head && length < HEAD_BYTES && length + chunk.length >= HEAD_BYTES)
-        head(bytes.subarray(0, HEAD_BYTES))
-      length += chunk.length
-      crc = crc32(chunk, crc)
+      if (refused) continue
+      try {
+        if (length + chunk.length > bytes.length) throw damaged()
+        chunk.copy(bytes, length)
+        if (head && length < HEAD_BYTES && length + chunk.length >= HEAD_BYTES)
+          head(bytes.subarray(0, HEAD_BYTES))
+        length += chunk.length
+        crc = crc32(chunk, crc)
+      } catch (error) {
+        refused = error
+      }
     }
-  } catch (error) {
-    stream.destroy()
-    throw error instanceof TransferError ? error : damaged()
+  } catch {
+    throw damaged()
   }
+  if (refused) throw refused
   if (crc !== entry.crc32 || length !== entry.uncompressedSize) throw damaged()
   if (head && length < HEAD_BYTES) head(bytes)
   return bytes
