@@ -227,7 +227,7 @@ describe('weather', () => {
 
   it('asks for the phone position, sends it to 4 decimals and shows its dressing advice', async () => {
     vi.mocked(currentPosition).mockResolvedValue({
-      latitude: 31.230412345678901,
+      latitude: 31.2304123456789,
       longitude: -121.47366000000001,
     })
     await open()
