@@ -413,7 +413,16 @@ const migrations = (id: IdColumn): Record<string, Migration> => ({
         .execute()
     },
   },
-  '0009_import_photos': {
+  '0009_withdrawal_reasons': {
+    async up(db: AnyDb) {
+      // Why an operator refused a withdrawal, shown to the user in the withdrawal records.
+      await db.schema
+        .alterTable('withdrawals')
+        .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
+    },
+  },
+  '0010_import_photos': {
     async up(db: AnyDb) {
       await db.schema
         .createTable('import_photos')
@@ -427,7 +436,7 @@ const migrations = (id: IdColumn): Record<string, Migration> => ({
     },
   },
   // A user's items and diary entries in id order, page by page, as the export reads them.
-  '0010_records_by_user_in_order': {
+  '0011_records_by_user_in_order': {
     async up(db: AnyDb) {
       await db.schema.createIndex('items_by_user').on('items').columns(['user_id', 'id']).execute()
       await db.schema
