@@ -18,6 +18,13 @@ import { DOCUMENT_NAME, openZip } from './zip.ts'
 
 /** The largest document: a wardrobe at every list's limit stays well below it. */
 const MAX_DOCUMENT_BYTES = 64 * 1024 * 1024
+/** Files in one export: every photo of a wardrobe at every list's limit, and the document. */
+const MAX_ENTRIES = 400_000
+/**
+ * Bytes of all entries together once inflated. Photos are stored as they are, so an export inflates to
+ * about its own size; this bounds what one import can make the store hold.
+ */
+const MAX_TOTAL_BYTES = 4 * 1024 ** 3
 /** Photos inflated and stored at the same time. */
 const PHOTOS_AT_ONCE = 4
 
@@ -82,7 +89,7 @@ export async function importExport(
   file: string,
 ): Promise<{ items: number }> {
   if (await hasRecords(db, user.id)) throw new TransferError('导入只能用于还没有任何记录的账号')
-  const zip = await openZip(file, { maxEntries: 400_000, maxTotal: 64 * 1024 ** 3 })
+  const zip = await openZip(file, { maxEntries: MAX_ENTRIES, maxTotal: MAX_TOTAL_BYTES })
   const importId = randomBytes(12).toString('hex')
   try {
     const doc = await readDocument(zip)

@@ -40,4 +40,16 @@ describe('export ZIPs', () => {
       zip.close()
     }
   })
+
+  it.each([
+    ['more entries than allowed', { maxEntries: 2, maxTotal: 1024 ** 2 }, /条目太多/],
+    ['more bytes together than allowed', { maxEntries: 10, maxTotal: 2000 }, /解压后太大/],
+  ])('refuses a ZIP with %s before inflating anything', async (_, limits, reason) => {
+    const entries = Array.from({ length: 3 }, (_, i) => ({
+      name: `photos/${i + 1}.jpg`,
+      deflate: true,
+      data: [Buffer.alloc(1000)],
+    }))
+    await expect(openZip(await written(entries), limits)).rejects.toThrow(reason)
+  })
 })
