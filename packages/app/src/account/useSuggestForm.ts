@@ -5,7 +5,7 @@
 import { computed, reactive } from 'vue'
 import { textLimits } from '@corvel/protocol'
 import { api } from '@/common/api'
-import { ensureConfig, showToasts, storePathOf, updateImg, wardrobeFolder } from '@/common/common'
+import { showToasts, storePathOf, updateImg, wardrobeFolder } from '@/common/common'
 
 export const MAX_PICTURES = 6
 export const MAX_DETAIL = textLimits.suggestion
@@ -33,7 +33,6 @@ export function useSuggestForm({ initialType, withCompany }: SuggestFormOptions)
     pictures: [] as string[],
   })
   let sending = false
-  void ensureConfig()
 
   const canAddPicture = computed(() => form.pictures.length < MAX_PICTURES)
 
