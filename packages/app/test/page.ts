@@ -11,7 +11,7 @@ import type { DOMWrapper } from '@vue/test-utils'
 import type { Query } from '@/app/navigator'
 import { useAppStore } from '@/app/store'
 import { installPipeline } from '@/common/http.interceptor'
-import { LONG_PRESS_MS } from '@/composables/longPress'
+import { LONG_PRESS_MS } from '@/selection/longPress'
 import { fakeService, settings } from './fakeService'
 import { pageHooks } from './navigator'
 

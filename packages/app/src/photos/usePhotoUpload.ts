@@ -1,0 +1,115 @@
+/**
+ * One photo of a form: pick, read its size, free crop (with `PhotoCropper`), upload into the wardrobe
+ * folder and keep the store path. A save can wait for the upload that is still running.
+ */
+import { computed, reactive, ref } from 'vue'
+import { ossUpdateImg, picture, showToasts, storePathOf, wardrobeFolder } from '@/common/common'
+import { onBackPress, onUnload } from '@/app/navigator'
+import { pickImages } from '@/platform/image'
+import { imageSize } from '@/photos/imageSize'
+
+export interface PhotoUploadOptions {
+  /** Told the full address of each finished upload. */
+  onUploaded?: (address: string) => void
+  /** Whether the back key closes an open cropper, as a cancel (default: it does). */
+  backKeyCancels?: boolean
+}
+
+export function usePhotoUpload(options: PhotoUploadOptions = {}) {
+  /** The full address shown in the photo frame. */
+  const shown = ref('')
+  /** The store path of the photo; empty when there is none. */
+  const path = ref('')
+  /** True once this form uploaded or removed a photo. */
+  const changed = ref(false)
+  /** The image under cropping: its temporary address (non-empty while the cropper is open) and size. */
+  const crop = reactive({ path: '', type: '', width: 0, height: 0 })
+  const uploading = ref(false)
+  const cropping = computed(() => crop.path !== '')
+  let running: Promise<void> = Promise.resolve()
+
+  /** Shows a stored photo without counting it as a change. */
+  function prefill(storePath: string): void {
+    if (changed.value) return
+    path.value = storePath
+    shown.value = storePath ? picture(storePath) : ''
+  }
+
+  async function pick(): Promise<void> {
+    if (uploading.value || cropping.value) return
+    const [file] = await pickImages(1)
+    if (!file) return
+    const address = URL.createObjectURL(file)
+    try {
+      const size = await imageSize(address)
+      Object.assign(crop, { path: address, type: file.type, width: size.width, height: size.height })
+    } catch {
+      URL.revokeObjectURL(address)
+    }
+  }
+
+  function closeCropper(): void {
+    URL.revokeObjectURL(crop.path)
+    crop.path = ''
+  }
+
+  function cropDone(image: Blob): void {
+    closeCropper()
+    uploading.value = true
+    running = ossUpdateImg(image, wardrobeFolder()).then(
+      (address) => {
+        shown.value = address
+        path.value = storePathOf(address)
+        changed.value = true
+        uploading.value = false
+        options.onUploaded?.(address)
+      },
+      () => {
+        uploading.value = false
+        void showToasts('图片上传失败')
+      },
+    )
+  }
+
+  /** Every cancel of the cropper counts as a failed crop. */
+  function cropCancelled(): void {
+    void showToasts('图片剪裁失败')
+    closeCropper()
+  }
+
+  function remove(): void {
+    shown.value = ''
+    path.value = ''
+    changed.value = true
+  }
+
+  /** Resolves once no upload is running, so a save sends the photo that upload gives. */
+  async function settled(): Promise<void> {
+    while (uploading.value) await running
+  }
+
+  // The back key first closes the cropper, as a cancel.
+  onBackPress(() => {
+    if (!cropping.value || options.backKeyCancels === false) return false
+    cropCancelled()
+    return true
+  })
+  onUnload(() => {
+    if (cropping.value) closeCropper()
+  })
+
+  return {
+    shown,
+    path,
+    changed,
+    crop,
+    cropping,
+    uploading,
+    prefill,
+    pick,
+    cropDone,
+    cropCancelled,
+    remove,
+    settled,
+  }
+}

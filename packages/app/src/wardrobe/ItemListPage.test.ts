@@ -1,0 +1,433 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
+import type { fakeService } from '../../test/fakeService'
+import { pageHooks as hooks } from '../../test/navigator'
+import {
+  endPageTest,
+  longPress,
+  openPage,
+  selectionFooter,
+  settle,
+  showPage,
+  startPageTest,
+} from '../../test/page'
+import { pressInDialog, typeInDialog, visibleDialog as dialog, visibleToasts } from '../../test/screen'
+import { navigateBack, navigateTo } from '@/app/navigator'
+import { attributeLists } from '@/wardrobe/testing/itemFormPage'
+import ItemListPage from './ItemListPage.vue'
+
+vi.mock('@/app/navigator', () => import('../../test/navigator'))
+
+/** Stands in for the browser's IntersectionObserver: a test says which tiles scrolled into view. */
+class FakeObserver {
+  static all: FakeObserver[] = []
+  observed = new Set<Element>()
+  constructor(private readonly callback: IntersectionObserverCallback) {
+    FakeObserver.all.push(this)
+  }
+  observe(element: Element) {
+    this.observed.add(element)
+  }
+  unobserve(element: Element) {
+    this.observed.delete(element)
+  }
+  disconnect() {
+    this.observed.clear()
+  }
+  static scrollIntoView(elements: Element[]) {
+    for (const observer of FakeObserver.all) {
+      const entries = elements
+        .filter((e) => observer.observed.has(e))
+        .map((target) => ({ target, isIntersecting: true }) as IntersectionObserverEntry)
+      if (entries.length) observer.callback(entries, observer as unknown as IntersectionObserver)
+    }
+  }
+}
+
+const firstOfMarch = new Date(2024, 2, 1, 9, 30).getTime() / 1000
+const items = [
+  { id: 41, picture: '/20481234/wardrobe/coat.jpg', remark: '', add_time: firstOfMarch },
+  { id: 42, picture: '/20481234/wardrobe/shirt.jpg', remark: '去年生日买的', add_time: firstOfMarch },
+  { id: 43, picture: '/20481234/wardrobe/skirt.jpg', remark: '', add_time: firstOfMarch + 86_400 * 40 },
+]
+
+let service: ReturnType<typeof fakeService>
+let page: VueWrapper
+
+beforeEach(() => {
+  FakeObserver.all = []
+  vi.stubGlobal('IntersectionObserver', FakeObserver)
+  service = startPageTest({
+    user: { usernumber: 20481234, wechat_number: 'amei-wx' },
+    link: 'https://oss.test',
+  })
+  service.answer('wardrobeGetList', { code: 200, msg: '', data: { list: items } })
+})
+
+afterEach(() => endPageTest(page))
+
+async function open(query: Record<string, string> = { u_cid: '7', title: '衬衫' }) {
+  page = await openPage(ItemListPage, query)
+}
+
+const show = showPage
+
+function tiles(): DOMWrapper<HTMLElement>[] {
+  return page.findAll<HTMLElement>('.items__tile:not(.items__tile--add)')
+}
+
+function tile(caption: string): DOMWrapper<HTMLElement> {
+  const found = tiles().find((t) => t.find('.items__caption').text() === caption)
+  if (!found) throw new Error(`no tile "${caption}"`)
+  return found
+}
+
+function tickedCaptions(): string[] {
+  return tiles()
+    .filter((t) => t.find('.items__ticked').exists())
+    .map((t) => t.find('.items__caption').text())
+}
+
+const footer = () => selectionFooter(page)
+
+async function rename(text: string) {
+  await page.find('.items__title').trigger('click')
+  await settle()
+  await typeInDialog(text)
+  await pressInDialog('.van-dialog__confirm')
+}
+
+describe('the item grid', () => {
+  it('loads the pieces of its category on every show', async () => {
+    await open()
+    expect(tiles()).toHaveLength(3)
+    service.answer('wardrobeGetList', { code: 200, msg: '', data: { list: items.slice(0, 1) } })
+    await show()
+
+    expect(service.of('wardrobeGetList').map((r) => r.members)).toEqual([
+      { user_category_id: '7' },
+      { user_category_id: '7' },
+    ])
+    expect(tiles()).toHaveLength(1)
+  })
+
+  it('captions a piece with its remark, or with the day it was added', async () => {
+    await open()
+    expect(tiles().map((t) => t.find('.items__caption').text())).toEqual([
+      '2024-03-01',
+      '去年生日买的',
+      '2024-04-10',
+    ])
+  })
+
+  it('fetches a thumbnail only once its tile scrolls into view', async () => {
+    await open()
+    const [first, second] = tiles()
+    expect(tiles().map((t) => t.element.style.backgroundImage)).toEqual(['', '', ''])
+
+    FakeObserver.scrollIntoView([first!.element])
+    expect(first!.element.style.backgroundImage).toBe(
+      'url("https://oss.test/20481234/wardrobe/coat.jpg?x-oss-process=image/resize,h_260,w_200,m_fill")',
+    )
+    expect(second!.element.style.backgroundImage).toBe('')
+  })
+
+  it('opens a tapped piece', async () => {
+    await open()
+    await tile('去年生日买的').trigger('click')
+    expect(navigateTo).toHaveBeenCalledWith('pages/home/thereDetail/thereDetail?id=42')
+  })
+
+  it.each([
+    { wechat: 'amei-wx', opens: 'pages/home/addSuit/addSuit?cid=7' },
+    { wechat: '', opens: 'pages/mine/mineDetail/mineDetail' },
+  ])('the "+" tile with WeChat id "$wechat" leads to $opens', async ({ wechat, opens }) => {
+    localStorage.setItem('userInfo', JSON.stringify({ usernumber: 20481234, wechat_number: wechat }))
+    await open()
+    const first = page.find('.items__grid > li')
+    expect(first.classes()).toContain('items__tile--add')
+    await first.trigger('click')
+    await settle()
+    // The profile prompt has a single button, which leads to the profile page.
+    dialog()?.querySelector<HTMLElement>('.van-dialog__confirm')?.click()
+    await settle()
+
+    expect(navigateTo).toHaveBeenCalledExactlyOnceWith(opens)
+  })
+
+  it('shows only the "+" tile for an empty category', async () => {
+    service.answer('wardrobeGetList', { code: 200, msg: '', data: { list: [] } })
+    await open()
+    expect(page.findAll('.items__grid > li').map((li) => li.classes('items__tile--add'))).toEqual([true])
+  })
+})
+
+describe('renaming the category', () => {
+  it('opens with the current title and sends it with u_cid', async () => {
+    service.answer('updateSencondCategory', { code: 200, msg: '修改成功', data: {} })
+    await open()
+    await page.find('.items__title').trigger('click')
+    await settle()
+    expect(dialog()?.querySelector('.van-dialog__header')?.textContent).toBe('修改分类')
+    expect(dialog()?.querySelector('input')?.value).toBe('衬衫')
+    dialog()!.querySelector<HTMLElement>('.van-dialog__cancel')!.click()
+    await settle()
+
+    await rename('正装衬衫')
+    expect(service.of('updateSencondCategory').map((r) => r.members)).toEqual([
+      { u_cid: '7', name: '正装衬衫' },
+    ])
+  })
+
+  it.each([
+    { reply: { code: 200, msg: '修改成功', data: {} }, shows: '正装衬衫' },
+    { reply: { code: 1005, msg: '分类名称已存在', data: {} }, shows: '正装衬衫' },
+  ])('shows the new title once a code $reply.code reply arrived', async ({ reply, shows }) => {
+    service.answer('updateSencondCategory', reply)
+    await open()
+    await rename('正装衬衫')
+    expect(page.find('.items__title-text').text()).toBe(shows)
+  })
+
+  it('keeps the title when no reply arrives', async () => {
+    await open()
+    service.fetch.mockRejectedValueOnce(new TypeError('network down'))
+    await rename('正装衬衫')
+    expect(page.find('.items__title-text').text()).toBe('衬衫')
+  })
+})
+
+describe('selection mode', () => {
+  it('starts with a long press that ticks the piece without opening it', async () => {
+    await open()
+    await longPress(tile('去年生日买的'))
+
+    expect(navigateTo).not.toHaveBeenCalled()
+    expect(tickedCaptions()).toEqual(['去年生日买的'])
+    expect(footer()).toEqual({ counts: '1/3', allTicked: false })
+    expect(page.find('.items__tile--add').exists()).toBe(false)
+
+    await tile('2024-03-01').trigger('click')
+    await tile('去年生日买的').trigger('click')
+    expect(tickedCaptions()).toEqual(['2024-03-01'])
+  })
+
+  it.each([
+    { before: [], after: ['2024-03-01', '去年生日买的', '2024-04-10'] },
+    { before: ['2024-04-10'], after: ['2024-03-01', '去年生日买的', '2024-04-10'] },
+    { before: ['2024-03-01', '去年生日买的', '2024-04-10'], after: [] },
+  ])('"全选" with $before ticked leaves $after ticked', async ({ before, after }) => {
+    await open()
+    await longPress(tile('2024-03-01'))
+    await tile('2024-03-01').trigger('click')
+    for (const caption of before) await tile(caption).trigger('click')
+
+    await page.find('.selection-footer__all').trigger('click')
+    expect(tickedCaptions()).toEqual(after)
+    expect(footer().allTicked).toBe(after.length === 3)
+  })
+
+  it('deletes the ticked pieces, reloads a second later and stays on with nothing ticked', async () => {
+    service.answer('delWardrobes', { code: 200, msg: '删除成功', data: { deleted: 3 } })
+    await open()
+    await longPress(tile('2024-03-01'))
+    await page.find('.selection-footer__all').trigger('click')
+    service.answer('wardrobeGetList', { code: 200, msg: '', data: { list: [] } })
+
+    await page.find('.selection-footer__delete').trigger('click')
+    await settle()
+    expect(service.of('delWardrobes').map((r) => r.members)).toEqual([{ wids: '41,42,43' }])
+    expect(visibleToasts()).toEqual(['删除成功'])
+    await settle(999)
+    expect(service.of('wardrobeGetList')).toHaveLength(1)
+    await settle(1)
+
+    expect(service.of('wardrobeGetList')).toHaveLength(2)
+    // An empty category in selection mode: no tile at all, and "全选" already filled.
+    expect(page.findAll('.items__grid > li')).toHaveLength(0)
+    expect(footer()).toEqual({ counts: '0/0', allTicked: true })
+  })
+
+  it('sends an empty id list when nothing is ticked, and keeps the list on a refusal', async () => {
+    service.answer('delWardrobes', { code: 1005, msg: '请选择要删除的单品', data: {} })
+    await open()
+    await longPress(tile('2024-03-01'))
+    await tile('2024-03-01').trigger('click')
+    await page.find('.selection-footer__delete').trigger('click')
+    await settle(1000)
+
+    expect(service.of('delWardrobes').map((r) => r.members)).toEqual([{ wids: '' }])
+    expect(service.of('wardrobeGetList')).toHaveLength(1)
+    expect(tiles()).toHaveLength(3)
+  })
+
+  it.each([
+    { control: 'the back arrow', leave: (p: VueWrapper) => p.find('.van-nav-bar__left').trigger('click') },
+    { control: 'the back key', leave: async () => expect(hooks.backPress.map((fn) => fn())).toEqual([true]) },
+  ])('is left by $control, which then goes back no further', async ({ leave }) => {
+    await open()
+    await longPress(tile('2024-03-01'))
+    await leave(page)
+    await settle()
+
+    expect(page.find('.selection-footer').exists()).toBe(false)
+    expect(page.find('.items__tile--add').exists()).toBe(true)
+    expect(navigateBack).not.toHaveBeenCalled()
+    await page.find('.van-nav-bar__left').trigger('click')
+    expect(navigateBack).toHaveBeenCalledOnce()
+  })
+})
+
+describe('edit in bulk', () => {
+  beforeEach(() => {
+    service.answer('getAllCategoryList', { code: 200, msg: '', data: attributeLists() })
+    service.answer('editWardrobes', { code: 200, msg: '已修改2件单品', data: { changed: 2 } })
+  })
+
+  function sheet(title: string) {
+    const found = page
+      .findAll('.attribute-sheet')
+      .find((s) => s.find('.attribute-sheet__title').text() === title)
+    if (!found) throw new Error(`no sheet "${title}"`)
+    return found
+  }
+
+  async function tapRow(label: string) {
+    const row = page.findAll('.bulk-edit__row').find((r) => r.find('.van-cell__title').text() === label)
+    if (!row) throw new Error(`no row "${label}"`)
+    await row.trigger('click')
+    await settle()
+  }
+
+  async function tapEntry(title: string, name: string) {
+    const entry = sheet(title)
+      .findAll('.van-checkbox, .van-radio, .colour-sheet__swatch, .van-collapse-item__title')
+      .find((e) => e.text() === name)
+    if (!entry) throw new Error(`no entry "${name}" in "${title}"`)
+    await entry.trigger('click')
+    await settle()
+  }
+
+  async function confirmSheet(title: string) {
+    await sheet(title).find('.attribute-sheet__foot button').trigger('click')
+    await settle()
+  }
+
+  /** Ticks the pieces with these captions, the first by a long press, and opens the bulk edit. */
+  async function openBulkEdit(...captions: string[]) {
+    await open()
+    await longPress(tile(captions[0]!))
+    for (const caption of captions.slice(1)) await tile(caption).trigger('click')
+    await page.find('.items__bulk').trigger('click')
+    await settle()
+  }
+
+  const apply = () => page.findAll('.bulk-edit button').find((b) => b.text().startsWith('应用到'))!
+
+  it('sends only the confirmed attributes for the ticked pieces, then leaves selection mode and reloads', async () => {
+    await openBulkEdit('2024-03-01', '2024-04-10')
+    expect(apply().text()).toBe('应用到2件')
+    expect(apply().attributes('disabled')).toBeDefined()
+    await tapRow('季节')
+    await tapEntry('季节', '春')
+    await tapEntry('季节', '秋')
+    await confirmSheet('季节')
+    await tapRow('场景')
+    await tapEntry('场景', '通勤')
+    await confirmSheet('场景')
+    // A brand chosen but never confirmed is left as each piece has it.
+    await tapRow('品牌')
+    await tapEntry('品牌', '优衣库')
+    const overlays = page.findAll('.van-overlay').filter((o) => o.isVisible())
+    await overlays[overlays.length - 1]!.trigger('click')
+    await settle()
+    expect(page.findAll('.bulk-edit__row').map((r) => r.find('.van-cell__value').text())).toEqual([
+      '不修改',
+      '春、秋',
+      '通勤',
+      '不修改',
+      '不修改',
+    ])
+    service.answer('wardrobeGetList', { code: 200, msg: '', data: { list: [items[1]] } })
+
+    await apply().trigger('click')
+    await settle()
+    expect(service.of('editWardrobes').map((r) => r.members)).toEqual([
+      { wids: '41,43', user_season_id: '1,3', user_scene_id: '51' },
+    ])
+    expect(visibleToasts()).toEqual(['已修改2件单品'])
+    expect(page.find('.selection-footer').exists()).toBe(false)
+    expect(service.of('wardrobeGetList')).toHaveLength(2)
+    expect(tiles().map((t) => t.find('.items__caption').text())).toEqual(['去年生日买的'])
+  })
+
+  it.each([
+    {
+      attribute: 'a category',
+      choose: async () => {
+        await tapRow('分类')
+        await tapEntry('分类', '上衣')
+        await tapEntry('分类', 'T恤')
+        await confirmSheet('分类')
+      },
+      sent: { user_category_id: '11' },
+    },
+    {
+      attribute: 'colours',
+      choose: async () => {
+        await tapRow('颜色')
+        await tapEntry('颜色', '红色')
+        await tapEntry('颜色', '黑色')
+        await confirmSheet('颜色')
+      },
+      sent: { user_colour_id: '41,45' },
+    },
+    {
+      attribute: 'a brand',
+      choose: async () => {
+        await tapRow('品牌')
+        await tapEntry('品牌', '优衣库')
+        await confirmSheet('品牌')
+      },
+      sent: { user_brand_id: '31' },
+    },
+    {
+      attribute: 'no category when its sheet is confirmed empty',
+      choose: async () => {
+        await tapRow('分类')
+        await confirmSheet('分类')
+        await tapRow('季节')
+        await confirmSheet('季节')
+      },
+      sent: { user_season_id: '' },
+    },
+  ])('applies $attribute to every ticked piece', async ({ choose, sent }) => {
+    await openBulkEdit('2024-03-01', '去年生日买的')
+    await choose()
+    await apply().trigger('click')
+    await settle()
+    expect(service.of('editWardrobes').map((r) => r.members)).toEqual([{ wids: '41,42', ...sent }])
+  })
+
+  it('asks for a piece first when nothing is ticked', async () => {
+    await open()
+    await longPress(tile('2024-03-01'))
+    await tile('2024-03-01').trigger('click')
+    await page.find('.items__bulk').trigger('click')
+    await settle()
+    expect(visibleToasts()).toEqual(['请选择单品'])
+    expect(service.of('getAllCategoryList')).toEqual([])
+  })
+
+  it('stays in selection mode with the same ticks when the service refuses', async () => {
+    service.answer('editWardrobes', { code: 1005, msg: '请选择要编辑的单品', data: {} })
+    await openBulkEdit('2024-03-01')
+    await tapRow('场景')
+    await tapEntry('场景', '约会')
+    await confirmSheet('场景')
+    await apply().trigger('click')
+    await settle(1000)
+    expect(tickedCaptions()).toEqual(['2024-03-01'])
+    expect(service.of('wardrobeGetList')).toHaveLength(1)
+  })
+})

@@ -1,0 +1,159 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { getInstanceByDom } from 'echarts/core'
+import { fakeService, settings } from '../../test/fakeService'
+import { installPipeline } from '@/common/http.interceptor'
+import StatisticsPage from './StatisticsPage.vue'
+
+const hooks = vi.hoisted(() => ({ load: [] as ((query: Record<string, string>) => void)[] }))
+vi.mock('@/app/navigator', () => ({
+  onLoad: (fn: (query: Record<string, string>) => void) => hooks.load.push(fn),
+  navigateBack: vi.fn(),
+  reLaunch: vi.fn(),
+}))
+
+const colours = [
+  { name: '红色', total_num: 3 },
+  { name: '黑色', total_num: 1 },
+  { name: '白色', total_num: 0 },
+]
+
+let service: ReturnType<typeof fakeService>
+let page: VueWrapper
+
+// The test document lays nothing out; the chart gets a phone-sized box to draw in.
+const sizes = ['clientWidth', 'clientHeight'] as const
+beforeAll(() => {
+  for (const size of sizes) {
+    Object.defineProperty(HTMLElement.prototype, size, { configurable: true, get: () => 300 })
+  }
+})
+afterAll(() => {
+  for (const size of sizes) Reflect.deleteProperty(HTMLElement.prototype, size)
+})
+
+beforeEach(() => {
+  hooks.load.length = 0
+  service = fakeService()
+  vi.stubGlobal('fetch', service.fetch)
+  installPipeline(settings)
+})
+
+afterEach(() => {
+  page.unmount()
+  vi.unstubAllGlobals()
+})
+
+/** Answers each statistic type with its own list. */
+function answerByType(lists: Record<string, { name: string; total_num: number }[]>) {
+  service.answer('wardrobeStatistics', (members: Record<string, unknown>) => ({
+    code: 200,
+    msg: '',
+    data: { list: lists[String(members.type)] ?? [] },
+  }))
+}
+
+async function open() {
+  page = mount(StatisticsPage, { attachTo: document.body })
+  for (const fn of hooks.load) fn({})
+  await flushPromises()
+}
+
+async function pickTab(text: string) {
+  await page
+    .findAll('.van-tab')
+    .find((t) => t.text() === text)!
+    .trigger('click')
+  await flushPromises()
+}
+
+function shownRows(): [string, string][] {
+  return page
+    .findAll('.statistics__row')
+    .map((r) => [r.find('.statistics__name').text(), r.find('.statistics__value').text()])
+}
+
+function emptyText(): string | null {
+  const text = page.find('.statistics__empty')
+  return text.exists() ? text.text() : null
+}
+
+/** The ring chart's one series, once it has been drawn. */
+async function drawnSeries() {
+  const box = page.find<HTMLElement>('.statistics__chart').element
+  return vi.waitFor(() => {
+    const chart = getInstanceByDom(box)
+    if (!chart) throw new Error('no chart drawn yet')
+    const option = chart.getOption() as { series: { type: string; data: unknown[]; label: unknown }[] }
+    return option.series[0]!
+  })
+}
+
+describe('the statistics page', () => {
+  it('asks for the category counts when it opens, under five tabs', async () => {
+    answerByType({})
+    await open()
+    expect(page.find('.van-nav-bar__title').text()).toBe('统计')
+    expect(page.findAll('.van-tab').map((t) => t.text())).toEqual(['分类', '颜色', '场景', '季节', '品牌'])
+    expect(service.of('wardrobeStatistics').map((r) => r.members)).toEqual([{ type: 'user_category' }])
+  })
+
+  it('shows only the values counted above 0, in the chart and in the list', async () => {
+    answerByType({ user_colour: [...colours, { name: '灰色', total_num: -1 }] })
+    await open()
+    await pickTab('颜色')
+
+    expect(emptyText()).toBeNull()
+    expect(page.find('.statistics__heading').text()).toBe('数量')
+    expect(shownRows()).toEqual([
+      ['红色', '3'],
+      ['黑色', '1'],
+    ])
+    const series = await drawnSeries()
+    expect(series.type).toBe('pie')
+    expect(series.data).toMatchObject([
+      { name: '红色', value: 3 },
+      { name: '黑色', value: 1 },
+    ])
+    expect(series.label).toMatchObject({ formatter: '{b}{d}%' })
+  })
+
+  it.each(['分类', '颜色', '场景', '季节', '品牌'])(
+    'says so when nothing is counted on the %s tab',
+    async (tab) => {
+      answerByType({ user_colour: [{ name: '白色', total_num: 0 }] })
+      await open()
+      await pickTab(tab)
+
+      expect(emptyText()).toBe('没有数据，请添加一件单品吧')
+      expect(page.find('.statistics__heading').exists()).toBe(false)
+      expect(page.find<HTMLElement>('.statistics__chart').element.style.display).toBe('none')
+    },
+  )
+
+  it('fetches again at every change of tab', async () => {
+    answerByType({
+      user_category: [{ name: '衬衫', total_num: 2 }],
+      user_brand: [{ name: '优衣库', total_num: 1 }],
+    })
+    await open()
+    await pickTab('品牌')
+    expect(shownRows()).toEqual([['优衣库', '1']])
+    await pickTab('分类')
+    expect(shownRows()).toEqual([['衬衫', '2']])
+
+    expect(service.of('wardrobeStatistics').map((r) => r.members.type)).toEqual([
+      'user_category',
+      'user_brand',
+      'user_category',
+    ])
+  })
+
+  it('keeps what it shows when the service hands nothing on', async () => {
+    answerByType({ user_category: [{ name: '衬衫', total_num: 2 }] })
+    await open()
+    service.answer('wardrobeStatistics', { code: 1005, msg: '统计类型不正确', data: {} })
+    await pickTab('场景')
+    expect(shownRows()).toEqual([['衬衫', '2']])
+  })
+})
