@@ -15,9 +15,12 @@ vi.mock('@/app/navigator', () => ({
   navigateBack: vi.fn(),
   navigateTo: vi.fn(),
   reLaunch: vi.fn(),
+  onUnload: vi.fn(),
 }))
 vi.mock('@/platform/image', () => ({ pickImages: vi.fn() }))
-vi.mock('@/platform/upload', () => ({ uploadPicture: vi.fn() }))
+// Shrinking needs a canvas, which happy-dom lacks: it is tested in Chromium.
+vi.mock('@/photos/shrink', () => ({ shrinkPicture: vi.fn(async (file: Blob) => file) }))
+vi.mock('@/platform/upload', async (original) => ({ ...(await original<object>()), uploadPicture: vi.fn() }))
 
 const link = 'http://192.168.1.20:8080/store'
 

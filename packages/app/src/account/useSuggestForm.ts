@@ -5,6 +5,7 @@
 import { computed, reactive } from 'vue'
 import { api } from '@/common/api'
 import { ensureConfig, showToasts, storePathOf, updateImg, wardrobeFolder } from '@/common/common'
+import { leavingSignal, reportUploadFailure } from '@/photos/usePhotoUpload'
 
 export const MAX_PICTURES = 6
 export const MAX_DETAIL = 200
@@ -32,6 +33,7 @@ export function useSuggestForm({ initialType, withCompany }: SuggestFormOptions)
     pictures: [] as string[],
   })
   let sending = false
+  const leaving = leavingSignal()
   void ensureConfig()
 
   const canAddPicture = computed(() => form.pictures.length < MAX_PICTURES)
@@ -40,9 +42,9 @@ export function useSuggestForm({ initialType, withCompany }: SuggestFormOptions)
     const room = MAX_PICTURES - form.pictures.length
     if (room <= 0) return
     try {
-      form.pictures.push(...(await updateImg(room, wardrobeFolder())).slice(0, room))
-    } catch {
-      void showToasts('图片上传失败')
+      form.pictures.push(...(await updateImg(room, wardrobeFolder(), leaving)).slice(0, room))
+    } catch (error) {
+      reportUploadFailure(error)
     }
   }
 

@@ -12,7 +12,8 @@ import { pickImages } from '@/platform/image'
 import { getStorageSync } from '@/platform/storage'
 import { playSound } from '@/platform/sound'
 import { alert, hideLoading, showLoading, showToast } from '@/platform/toast'
-import { uploadPicture, type LocalImage } from '@/platform/upload'
+import { UploadFailure, uploadPicture, type LocalImage } from '@/platform/upload'
+import { shrinkPicture } from '@/photos/shrink'
 
 /**
  * Replaces any toast on screen with `title` for `duration` ms; resolves when that time is up.
@@ -23,44 +24,81 @@ export function showToasts(title = '温馨提示', mask = true, duration = 1000)
   return new Promise((resolve) => setTimeout(resolve, duration))
 }
 
-/** Progress of the uploads running now, shown as one touch-blocking indicator. */
+/** Progress of the uploads running now, shown as one indicator that spares the navigation bar. */
 const running = new Map<symbol, number>()
 
 function showUploadProgress(): void {
   if (running.size === 0) return hideLoading()
   const percents = [...running.values()]
-  showLoading(`${Math.round(percents.reduce((sum, p) => sum + p, 0) / percents.length)}%`)
+  showLoading(`${Math.round(percents.reduce((sum, p) => sum + p, 0) / percents.length)}%`, 'below-nav-bar')
 }
 
-async function uploadWithIndicator(image: LocalImage, folder: string): Promise<string> {
+/**
+ * Prepares one picture (shrinks it) and uploads it under the indicator. An abort ends it at once, whatever
+ * step it is in: the indicator goes, and the upload fails as 'aborted' even if its answer comes later.
+ */
+async function uploadWithIndicator(
+  prepare: () => Promise<LocalImage>,
+  folder: string,
+  signal?: AbortSignal,
+): Promise<string> {
+  if (signal?.aborted) throw new UploadFailure('aborted')
   const id = Symbol('upload')
   running.set(id, 0)
   showUploadProgress()
-  try {
-    return await uploadPicture(image, folder, (percent) => {
-      running.set(id, percent)
-      showUploadProgress()
+  let stop = () => {}
+  const aborted = new Promise<never>((_, reject) => {
+    stop = () => reject(new UploadFailure('aborted'))
+    signal?.addEventListener('abort', stop, { once: true })
+  })
+  const upload = (async () => {
+    const image = await prepare()
+    return uploadPicture(image, folder, {
+      signal,
+      onProgress: (percent) => {
+        if (!running.has(id)) return
+        running.set(id, percent)
+        showUploadProgress()
+      },
     })
+  })()
+  try {
+    return await Promise.race([upload, aborted])
   } finally {
+    signal?.removeEventListener('abort', stop)
+    upload.catch(() => {})
     running.delete(id)
     showUploadProgress()
   }
 }
 
+/** Shrinks a picked picture; one the phone cannot decode fails as unreadable. */
+async function shrunk(file: Blob): Promise<Blob> {
+  try {
+    return await shrinkPicture(file)
+  } catch {
+    throw new UploadFailure('unreadable')
+  }
+}
+
 /**
- * Picks up to `count` pictures and uploads each into `folder`. Resolves with the full addresses in the
- * order the uploads finished; a cancelled pick never resolves.
+ * Picks up to `count` pictures, shrinks each and uploads it into `folder`. Resolves with the full addresses
+ * in the order the uploads finished; a cancelled pick never resolves. `signal` aborts the uploads.
  */
-export async function updateImg(count = 1, folder = 'images/'): Promise<string[]> {
+export async function updateImg(count = 1, folder = 'images/', signal?: AbortSignal): Promise<string[]> {
   const files = await pickImages(count)
   const addresses: string[] = []
-  await Promise.all(files.map((file) => uploadWithIndicator(file, folder).then((a) => addresses.push(a))))
+  await Promise.all(
+    files.map((file) =>
+      uploadWithIndicator(() => shrunk(file), folder, signal).then((a) => addresses.push(a)),
+    ),
+  )
   return addresses
 }
 
-/** Uploads one picture into `folder`; resolves with its full address. */
-export function ossUpdateImg(image: LocalImage, folder: string): Promise<string> {
-  return uploadWithIndicator(image, folder)
+/** Uploads one picture, already shrunk (as the cropper gives it), into `folder`; resolves with its full address. */
+export function ossUpdateImg(image: LocalImage, folder: string, signal?: AbortSignal): Promise<string> {
+  return uploadWithIndicator(() => Promise.resolve(image), folder, signal)
 }
 
 /** Copies the value's text; a refused copy shows nothing. */

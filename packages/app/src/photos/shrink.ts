@@ -3,7 +3,7 @@
  * camera's orientation applied, encoded afresh on a canvas so that no location or other metadata stays.
  * Opaque pictures become JPEG; a PNG or WebP with transparent pixels keeps its format and its alpha.
  */
-import { imageSize } from '@/components/wardrobe/imageSize'
+import { imageSize } from './imageSize'
 
 /** The longest side, in pixels, of any photo the app uploads. */
 export const LONGEST_SIDE = 2048
