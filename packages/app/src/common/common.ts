@@ -3,7 +3,7 @@
  * sounds, the profile-completeness test and prompt, the configuration, and how store paths become addresses.
  */
 import { Capacitor } from '@capacitor/core'
-import { ObjSort, ObjSortSign, convertObj, strToHexCharCode } from '@corvel/protocol'
+import { ObjSort, ObjSortSign, convertObj, screenWidthFor, strToHexCharCode } from '@corvel/protocol'
 import { navigateTo } from '@/app/navigator'
 import { api } from '@/common/api'
 import { useAppStore } from '@/app/store'
@@ -197,6 +197,29 @@ export function picture(path: string, h?: number, w?: number, link: string = use
   return h !== undefined && w !== undefined ? address + thumbnailSuffix(h, w) : address
 }
 
+/** The object store's rendition `w` pixels wide, its height to scale and never enlarged. */
+export function screenWidthSuffix(w: number): string {
+  return `?x-oss-process=image/resize,w_${w}`
+}
+
+/**
+ * The address to show for a picture across `cssWidth` CSS pixels (the screen's width unless told): the
+ * store's rendition of the narrowest allowed width that fills it in device pixels, not the original.
+ * A full address is shown unchanged.
+ */
+export function screenPicture(
+  path: string,
+  cssWidth: number = window.innerWidth,
+  link: string = useAppStore().link,
+): string {
+  if (!path.startsWith('/')) return path
+  return picture(path, undefined, undefined, link) + screenWidthSuffix(screenWidthFor(cssWidth, pixelRatio()))
+}
+
+function pixelRatio(): number {
+  return window.devicePixelRatio > 0 ? window.devicePixelRatio : 1
+}
+
 export { ObjSort, ObjSortSign, convertObj, strToHexCharCode }
 
 /** The table made available to every page at start-up. */
@@ -216,6 +239,7 @@ export const common = {
   showProfilePrompt,
   storePathOf,
   picture,
+  screenPicture,
   wardrobeFolder,
 }
 

@@ -4,7 +4,7 @@
  * leaving the page aborts it, and an aborted upload is never shown or sent.
  */
 import { computed, reactive, ref } from 'vue'
-import { ossUpdateImg, picture, showToasts, storePathOf, wardrobeFolder } from '@/common/common'
+import { ossUpdateImg, screenPicture, showToasts, storePathOf, wardrobeFolder } from '@/common/common'
 import { onBackPress, onUnload } from '@/app/navigator'
 import { pickImages } from '@/platform/image'
 import { uploadFailureOf } from '@/platform/upload'
@@ -48,7 +48,7 @@ export function usePhotoUpload(options: PhotoUploadOptions = {}) {
   function prefill(storePath: string): void {
     if (changed.value) return
     path.value = storePath
-    shown.value = storePath ? picture(storePath) : ''
+    shown.value = storePath ? screenPicture(storePath) : ''
   }
 
   async function pick(): Promise<void> {
