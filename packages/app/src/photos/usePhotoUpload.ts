@@ -4,7 +4,14 @@
  * leaving the page aborts it, and an aborted upload is never shown or sent.
  */
 import { computed, reactive, ref } from 'vue'
-import { ossUpdateImg, screenPicture, showToasts, storePathOf, wardrobeFolder } from '@/common/common'
+import {
+  ensureConfig,
+  ossUpdateImg,
+  screenPicture,
+  showToasts,
+  storePathOf,
+  wardrobeFolder,
+} from '@/common/common'
 import { onBackPress, onUnload } from '@/app/navigator'
 import { pickImages } from '@/platform/image'
 import { uploadFailureOf } from '@/platform/upload'
@@ -73,20 +80,23 @@ export function usePhotoUpload(options: PhotoUploadOptions = {}) {
   function cropDone(image: Blob): void {
     closeCropper()
     uploading.value = true
-    running = ossUpdateImg(image, wardrobeFolder(), signal).then(
-      (address) => {
-        uploading.value = false
-        if (signal.aborted) return
-        shown.value = address
-        path.value = storePathOf(address)
-        changed.value = true
-        options.onUploaded?.(address)
-      },
-      (error: unknown) => {
-        uploading.value = false
-        reportUploadFailure(error)
-      },
-    )
+    // A page opened by its address may come before the configuration that names the folder.
+    running = ensureConfig()
+      .then(() => ossUpdateImg(image, wardrobeFolder(), signal))
+      .then(
+        (address) => {
+          uploading.value = false
+          if (signal.aborted) return
+          shown.value = address
+          path.value = storePathOf(address)
+          changed.value = true
+          options.onUploaded?.(address)
+        },
+        (error: unknown) => {
+          uploading.value = false
+          reportUploadFailure(error)
+        },
+      )
   }
 
   /** Every cancel of the cropper counts as a failed crop. */
