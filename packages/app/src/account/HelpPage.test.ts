@@ -6,7 +6,7 @@ import { visibleToasts } from '../../test/screen'
 import { navigateBack, navigateTo, onLoad } from '@/app/navigator'
 import { useAppStore } from '@/app/store'
 import { pickImages } from '@/platform/image'
-import { uploadPicture } from '@/platform/upload'
+import { UploadFailure, uploadPicture } from '@/platform/upload'
 import HelpPage from './HelpPage.vue'
 import ComplaintPage from './ComplaintPage.vue'
 
@@ -134,6 +134,29 @@ describe('the pictures', () => {
     expect(vi.mocked(pickImages).mock.calls.map(([count]) => count)).toEqual([6, 1])
     expect(page.findAll('.pictures__image')).toHaveLength(6)
     expect(page.find('.pictures__add').exists()).toBe(false)
+  })
+
+  it('keeps the pictures that went up when another fails, and says why', async () => {
+    await forms.complaint.open()
+    vi.mocked(pickImages).mockImplementationOnce(async () =>
+      ['a.jpg', 'b.jpg', 'c.jpg'].map((name) => new File(['x'], name, { type: 'image/jpeg' })),
+    )
+    vi.mocked(uploadPicture).mockRejectedValueOnce(new UploadFailure('unreadable'))
+
+    await addPictures()
+
+    expect(page.findAll('.pictures__image')).toHaveLength(2)
+    expect(visibleToasts()).toEqual(['无法读取该图片'])
+  })
+
+  it('says why when every picture fails, adding none', async () => {
+    await forms.complaint.open()
+    vi.mocked(uploadPicture).mockRejectedValue(new UploadFailure('timeout'))
+
+    await addPictures()
+
+    expect(page.findAll('.pictures__image')).toHaveLength(0)
+    expect(visibleToasts()).toEqual(['上传超时，请重试'])
   })
 
   it.each([

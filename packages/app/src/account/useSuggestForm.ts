@@ -4,8 +4,15 @@
  */
 import { computed, reactive } from 'vue'
 import { api } from '@/common/api'
-import { ensureConfig, showToasts, storePathOf, updateImg, wardrobeFolder } from '@/common/common'
-import { leavingSignal, reportUploadFailure } from '@/photos/usePhotoUpload'
+import {
+  ensureConfig,
+  reportUploadFailure,
+  showToasts,
+  storePathOf,
+  updateImg,
+  wardrobeFolder,
+} from '@/common/common'
+import { leavingSignal } from '@/photos/usePhotoUpload'
 
 export const MAX_PICTURES = 6
 export const MAX_DETAIL = 200

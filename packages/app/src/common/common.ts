@@ -12,7 +12,7 @@ import { pickImages } from '@/platform/image'
 import { getStorageSync } from '@/platform/storage'
 import { playSound } from '@/platform/sound'
 import { alert, hideLoading, showLoading, showToast } from '@/platform/toast'
-import { UploadFailure, uploadPicture, type LocalImage } from '@/platform/upload'
+import { UploadFailure, uploadFailureOf, uploadPicture, type LocalImage } from '@/platform/upload'
 import { shrinkPicture } from '@/photos/shrink'
 
 /**
@@ -81,18 +81,35 @@ async function shrunk(file: Blob): Promise<Blob> {
   }
 }
 
+/** Tells the person why an upload failed; one they cancelled by leaving says nothing. */
+export function reportUploadFailure(error: unknown): void {
+  const failure = uploadFailureOf(error)
+  if (failure.reason !== 'aborted') void showToasts(failure.message, true, 2000)
+}
+
 /**
  * Picks up to `count` pictures, shrinks each and uploads it into `folder`. Resolves with the full addresses
- * in the order the uploads finished; a cancelled pick never resolves. `signal` aborts the uploads.
+ * in the order the uploads finished; a cancelled pick never resolves. `signal` aborts the uploads. When
+ * only some fail, the others are kept and the first failure is told; when all fail, it rejects with it.
  */
 export async function updateImg(count = 1, folder = 'images/', signal?: AbortSignal): Promise<string[]> {
   const files = await pickImages(count)
   const addresses: string[] = []
-  await Promise.all(
+  // One picture is shrunk at a time: a phone holds few full-size photos in memory at once.
+  let previous: Promise<unknown> = Promise.resolve()
+  const inTurn = (file: File) => {
+    const turn = previous.then(() => shrunk(file))
+    previous = turn.catch(() => {})
+    return turn
+  }
+  const results = await Promise.allSettled(
     files.map((file) =>
-      uploadWithIndicator(() => shrunk(file), folder, signal).then((a) => addresses.push(a)),
+      uploadWithIndicator(() => inTurn(file), folder, signal).then((a) => addresses.push(a)),
     ),
   )
+  const failed = results.find((result) => result.status === 'rejected')
+  if (failed && addresses.length === 0) throw failed.reason
+  if (failed && !signal?.aborted) reportUploadFailure(failed.reason)
   return addresses
 }
 

@@ -7,6 +7,7 @@ import { computed, reactive, ref } from 'vue'
 import {
   ensureConfig,
   ossUpdateImg,
+  reportUploadFailure,
   screenPicture,
   showToasts,
   storePathOf,
@@ -14,7 +15,6 @@ import {
 } from '@/common/common'
 import { onBackPress, onUnload } from '@/app/navigator'
 import { pickImages } from '@/platform/image'
-import { uploadFailureOf } from '@/platform/upload'
 import { imageSize } from '@/photos/imageSize'
 
 /** A signal that aborts when the page of the calling component is left, so that its uploads stop with it. */
@@ -22,12 +22,6 @@ export function leavingSignal(): AbortSignal {
   const leaving = new AbortController()
   onUnload(() => leaving.abort())
   return leaving.signal
-}
-
-/** Tells the person why an upload failed; one they cancelled by leaving says nothing. */
-export function reportUploadFailure(error: unknown): void {
-  const failure = uploadFailureOf(error)
-  if (failure.reason !== 'aborted') void showToasts(failure.message, true, 2000)
 }
 
 export interface PhotoUploadOptions {
