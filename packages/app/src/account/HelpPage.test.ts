@@ -258,6 +258,18 @@ describe('the help centre guide', () => {
     expect(navigateTo).toHaveBeenCalledWith(path)
   })
 
+  it('shows a banner at the width of the screen, not as the original', async () => {
+    service.answer('systemBanner', {
+      code: 200,
+      msg: '',
+      data: { list: [{ id: 1, picture: '/b/1.jpg', url: '' }] },
+    })
+    await forms.help.open()
+    expect(page.find('.help__banner').attributes('src')).toBe(
+      `${link}/b/1.jpg?x-oss-process=image/resize,w_1080`,
+    )
+  })
+
   it('hands the chosen article to the article page', async () => {
     const article = { id: 3, title: '如何添加衣服', detail: '<p>点击加号</p>' }
     service.answer('systemHelp', { code: 200, msg: '', data: { list: [article] } })
