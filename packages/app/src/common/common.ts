@@ -215,7 +215,7 @@ export function picture(path: string, h?: number, w?: number, link: string = use
 }
 
 /** The object store's rendition `w` pixels wide, its height to scale and never enlarged. */
-export function screenWidthSuffix(w: number): string {
+function screenWidthSuffix(w: number): string {
   return `?x-oss-process=image/resize,w_${w}`
 }
 
