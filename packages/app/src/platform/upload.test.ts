@@ -156,9 +156,12 @@ describe('uploadPicture', () => {
     expect(FakeXhr.sent).toEqual([])
   })
 
-  it('fails without posting when the service gives no ticket', async () => {
+  it('fails in the words of the service without posting when it gives no ticket', async () => {
     service.answer('getUploadTicket', { code: 1005, msg: '上传目录不正确', data: {} })
-    await expect(uploadPicture(new Blob(['x'], { type: 'image/jpeg' }), 'f/')).rejects.toThrow()
+    expect(await failureOf(uploadPicture(new Blob(['x'], { type: 'image/jpeg' }), 'f/'))).toEqual({
+      reason: 'refused',
+      message: '上传目录不正确',
+    })
     expect(FakeXhr.sent).toEqual([])
   })
 })

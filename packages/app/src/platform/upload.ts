@@ -87,7 +87,9 @@ export async function uploadPicture(
   })
   abortedBy(signal)
   const ticket = reply?.data
-  if (!ticket?.url) throw new UploadFailure(reply ? 'refused' : 'network')
+  // A refused ticket says why in the service's words, which the pipeline may already show.
+  if (!ticket?.url)
+    throw reply ? new UploadFailure('refused', reply.msg || undefined) : new UploadFailure('network')
   await postForm(ticket, file, ext, onProgress, signal)
   return ticket.address
 }
