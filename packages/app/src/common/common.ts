@@ -81,10 +81,10 @@ async function shrunk(file: Blob): Promise<Blob> {
   }
 }
 
-/** Tells the person why an upload failed; one they cancelled by leaving says nothing. */
+/** Tells the person why an upload failed; one they cancelled by leaving, or one already told, says nothing. */
 export function reportUploadFailure(error: unknown): void {
-  const failure = uploadFailureOf(error)
-  if (failure.reason !== 'aborted') void showToasts(failure.message, true, 2000)
+  const { message } = uploadFailureOf(error)
+  if (message !== '') void showToasts(message, true, 2000)
 }
 
 /**

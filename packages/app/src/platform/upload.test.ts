@@ -156,11 +156,11 @@ describe('uploadPicture', () => {
     expect(FakeXhr.sent).toEqual([])
   })
 
-  it('fails in the words of the service without posting when it gives no ticket', async () => {
+  it('leaves a refused ticket to the message the pipeline showed, and never posts', async () => {
     service.answer('getUploadTicket', { code: 1005, msg: '上传目录不正确', data: {} })
     expect(await failureOf(uploadPicture(new Blob(['x'], { type: 'image/jpeg' }), 'f/'))).toEqual({
       reason: 'refused',
-      message: '上传目录不正确',
+      message: '',
     })
     expect(FakeXhr.sent).toEqual([])
   })

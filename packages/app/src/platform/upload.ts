@@ -41,7 +41,7 @@ const messages: Record<UploadFailureReason, string> = {
   aborted: '',
 }
 
-/** A failed upload; its message is what the person is told (empty for one they cancelled themselves). */
+/** A failed upload; its message is what the person is told (empty: nothing, or nothing more, to tell). */
 export class UploadFailure extends Error {
   constructor(
     readonly reason: UploadFailureReason,
@@ -82,14 +82,15 @@ export async function uploadPicture(
   } catch {
     throw new UploadFailure('unreadable')
   }
+  // The pipeline fails a request only when no answer came.
   const reply = await api.getUploadTicket({ folder, ext }).catch(() => {
-    throw new UploadFailure(navigator.onLine ? 'refused' : 'network')
+    throw new UploadFailure('network')
   })
   abortedBy(signal)
   const ticket = reply?.data
-  // A refused ticket says why in the service's words, which the pipeline may already show.
-  if (!ticket?.url)
-    throw reply ? new UploadFailure('refused', reply.msg || undefined) : new UploadFailure('network')
+  // A ticket the pipeline refused has been told in the service's words already: nothing more to say.
+  if (!reply) throw new UploadFailure('refused', '')
+  if (!ticket?.url) throw new UploadFailure('refused', reply.msg || undefined)
   await postForm(ticket, file, ext, onProgress, signal)
   return ticket.address
 }
