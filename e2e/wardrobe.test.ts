@@ -190,7 +190,10 @@ describe('a wardrobe from the first category to the statistics', () => {
     for (const text of [CATEGORY, '春', '秋', BRAND, '价格：￥299', '通勤', '约会']) {
       await rows.getByText(text, { exact: true }).first().waitFor()
     }
-    await expect(top().locator('.detail__photo').getAttribute('src')).resolves.toMatch(/\.jpg$/)
+    // The screen-wide rendition, not the original.
+    await expect(top().locator('.detail__photo img').getAttribute('src')).resolves.toMatch(
+      /\.jpg\?x-oss-process=image\/resize,w_\d+$/,
+    )
     await shot('item-detail')
   })
 
