@@ -10,7 +10,7 @@
  */
 import type { CDPSession, Page, Request } from 'playwright-core'
 import sharp from 'sharp'
-import { closeJourney, openPhone, signInOnScreen, toastGone } from '../e2e/support/journey'
+import { closeJourney, launchBrowser, newPhone, signInOnScreen, toastGone } from '../e2e/support/journey'
 import { completeProfile, signInAs } from '../e2e/support/sealedClient'
 import { startService } from '../e2e/support/service'
 
@@ -51,6 +51,7 @@ async function traffic<T>(
   run: () => Promise<T>,
 ): Promise<{ result: T; sent: number; received: number }> {
   const sizes: Promise<{ requestBodySize: number; responseBodySize: number }>[] = []
+  // Counted from their start, so that a request still finishing when `run` ends is counted too.
   const listener = (request: Request) => {
     if (!matches(request)) return
     // A form with a file has no body Chromium hands over; its length is what went out.
@@ -58,11 +59,11 @@ async function traffic<T>(
     sizes.push(
       Promise.all([request.sizes(), sent]).then(([measured, length]) => ({
         requestBodySize: Math.max(measured.requestBodySize, length),
-        responseBodySize: measured.responseBodySize,
+        responseBodySize: Math.max(0, measured.responseBodySize),
       })),
     )
   }
-  page.on('requestfinished', listener)
+  page.on('request', listener)
   try {
     const result = await run()
     const all = await Promise.all(sizes)
@@ -72,7 +73,7 @@ async function traffic<T>(
       received: all.reduce((sum, s) => sum + s.responseBodySize, 0),
     }
   } finally {
-    page.off('requestfinished', listener)
+    page.off('request', listener)
   }
 }
 
@@ -83,7 +84,10 @@ async function timed<T>(run: () => Promise<T>): Promise<{ result: T; ms: number 
 }
 
 const service = await startService()
-const { browser, phone, page } = await openPhone()
+const browser = await launchBrowser()
+// Every picture comes over the link, as on a first visit: the app's worker would serve repeats from its cache.
+const phone = await newPhone(browser, { serviceWorkers: 'block' })
+const page = await phone.newPage()
 let cdp: CDPSession | undefined
 try {
   service.addUser(ACCOUNT, PASSWORD)
@@ -152,8 +156,16 @@ try {
             for (const [name, value] of Object.entries(ticket.fields)) form.append(name, value)
             const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))
             form.append('file', new Blob([bytes], { type: 'image/jpeg' }), 'picture.jpg')
-            const response = await fetch(ticket.url, { method: 'POST', body: form })
-            if (!response.ok) throw new Error(`the store answered ${response.status}`)
+            // Posted as the app's uploader posts, so that both flows are measured alike.
+            await new Promise<void>((resolve, reject) => {
+              const xhr = new XMLHttpRequest()
+              xhr.open('POST', ticket.url)
+              xhr.addEventListener('load', () =>
+                xhr.status < 300 ? resolve() : reject(new Error(`the store answered ${xhr.status}`)),
+              )
+              xhr.addEventListener('error', () => reject(new Error('the upload failed')))
+              xhr.send(form)
+            })
           },
           { ticket, base64: original.toString('base64') },
         ),
