@@ -165,7 +165,7 @@ describe('the diary with the phone position', () => {
     await diary().locator('.tile--plus').waitFor()
   })
 
-  it('keeps an entry for later, then completes it from the "+" tile', async () => {
+  it('keeps an entry for later, shows it as a labelled card, and completes it from there', async () => {
     await openAddSheet()
     await sheet().getByText('新增穿搭日记', { exact: true }).tap()
     await shownPage('pages/match/editStyle/editStyle').getByText('跳过', { exact: true }).tap()
@@ -177,7 +177,14 @@ describe('the diary with the phone position', () => {
     await page.locator('.van-toast').getByText('已保存，稍后可以补上照片').waitFor()
     await backOnDiary()
 
-    await diary().locator('.tile--plus').tap()
+    const today = daysAgo(0)
+    const card = diary().locator('.pending')
+    await card.getByText('待上传照片').waitFor()
+    await expect(card.locator('.pending__date').textContent()).resolves.toBe(
+      `${today.year}-${two(today.month)}-${two(today.day)}`,
+    )
+    await page.screenshot({ path: `${screenshots}diary-pending.png` })
+    await card.tap()
     await page.waitForURL((url) => url.pathname === '/pages/match/eidtDiary/eidtDiary')
     const edit = shownPage('pages/match/eidtDiary/eidtDiary')
     await expect
@@ -188,9 +195,9 @@ describe('the diary with the phone position', () => {
     await page.locator('.van-toast').getByText(/./).first().waitFor()
     await backOnDiary()
 
-    const today = daysAgo(0)
     await expect.poll(() => diary().locator('.tile__day').allTextContents()).toContain(two(today.day))
     await expect(diary().locator('.tile--plus').count()).resolves.toBe(0)
+    await expect(diary().locator('.pending').count()).resolves.toBe(0)
   })
 
   it('adds an entry through the style filter with two picked pieces and a photo', async () => {
@@ -261,21 +268,28 @@ describe('the diary with the phone position', () => {
     await page.waitForURL((url) => url.pathname === '/pages/match/detail/detail')
     const query = new URL(page.url()).searchParams
     expect({ sid: query.get('sid'), type: query.get('type') }).toEqual({ sid: id, type: 'diary' })
-    await shownPage('pages/match/detail/detail').getByText('降温了，毛衣配大衣').waitFor()
+    const record = shownPage('pages/match/detail/detail')
+    await record.getByText('降温了，毛衣配大衣').waitFor()
+    await expect
+      .poll(() => record.locator('.record__item-name').allTextContents())
+      .toEqual(expect.arrayContaining(['藏青毛衣', '驼色大衣']))
     await page.screenshot({ path: `${screenshots}diary-record.png` })
   })
 })
 
 describe('the diary without the position permission', () => {
-  it('shows the weather of Beijing and the prompt without a settings button', async () => {
+  it('shows the weather of Beijing, saying why, and a way to locate again', async () => {
     const denied = await newPhone(browser, { timezoneId: ZONE, storageState: await phone.storageState() })
     try {
       const other = await denied.newPage()
       await other.goto(`${service.url}/pages/find/diary/diary`)
       const header = shownPage('pages/find/diary/diary', other).locator('.weather')
-      await header.getByText('打开位置权限，获取天气及穿衣指数').waitFor({ timeout: 15_000 })
+      await header
+        .getByText('未获得位置权限，显示的是北京的天气。', { exact: false })
+        .waitFor({ timeout: 15_000 })
       await expect.poll(() => header.locator('.weather__place').textContent()).toContain('北京')
       await expect(header.getByText('立即打开').count()).resolves.toBe(0)
+      await header.getByText('重新定位').waitFor()
       await other.waitForFunction(() => {
         const photos = Array.from(document.querySelectorAll<HTMLImageElement>('.tile__photo'))
         return photos.length === 3 && photos.every((img) => img.complete && img.naturalWidth > 0)

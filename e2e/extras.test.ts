@@ -194,6 +194,12 @@ describe('offline', () => {
     await page.locator('.van-toast').getByText('网络不可用').waitFor()
     await expect(page.locator('.tab-bar').isVisible()).resolves.toBe(true)
     await shot(page, 'offline')
+
+    await page.goto(`${service.url}/pages/find/diary/diary`)
+    const header = shownPage(page, 'pages/find/diary/diary').locator('.weather')
+    await header.getByText('网络不可用').waitFor({ timeout: 20_000 })
+    await header.getByRole('button', { name: '重试' }).waitFor()
+    await shot(page, 'diary-offline')
     await phone.close()
   })
 })

@@ -9,6 +9,7 @@ import {
   settled as popupsSettled,
   signInOnScreen,
   storage,
+  toastGone,
 } from './support/journey'
 import { completeProfile, connect } from './support/sealedClient'
 import { startService, type RunningService } from './support/service'
@@ -172,7 +173,7 @@ describe('the home screen', () => {
     await expect(group.locator('.match__name').textContent()).resolves.toBe('周末出游(0)')
   })
 
-  it('ticks the empty group by a long press and deletes it', async () => {
+  it('ticks the empty group by a long press and deletes it, after taking a first delete back', async () => {
     await longPress('.match__group')
 
     const footer = home().locator('.selection-footer')
@@ -182,10 +183,22 @@ describe('the home screen', () => {
     await expect(home().locator('.van-nav-bar').getByText('取消').isVisible()).resolves.toBe(true)
     await page.screenshot({ path: `${screenshots}home-outfits-selection.png` })
 
+    const weekend = home().locator('.match__group').filter({ hasText: '周末出游' })
+    const undo = page.locator('.action-toast')
     await footer.getByRole('button', { name: '删除' }).tap()
-    await page.locator('.van-toast').filter({ hasText: /\S/ }).waitFor({ state: 'hidden' })
-    await expect.poll(() => home().locator('.match__group').filter({ hasText: '周末出游' }).count()).toBe(0)
+    await undo.getByText('已删除 1 项').waitFor()
+    await expect(weekend.count()).resolves.toBe(0)
+    await page.screenshot({ path: `${screenshots}home-outfits-undo.png` })
+    await undo.getByRole('button', { name: '撤销' }).tap()
+    await weekend.waitFor()
+
+    await longPress('.match__group')
+    await footer.getByRole('button', { name: '删除' }).tap()
+    await expect(weekend.count()).resolves.toBe(0)
     await expect(footer.locator('.selection-footer__counts').textContent()).resolves.toBe('0/0')
+    await undo.waitFor({ state: 'detached', timeout: 10_000 })
+    await toastGone(page, '删除成功')
+    await expect(weekend.count()).resolves.toBe(0)
 
     await home().locator('.van-nav-bar').getByText('取消').tap()
     await expect(footer.count()).resolves.toBe(0)

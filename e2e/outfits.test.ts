@@ -195,9 +195,9 @@ describe('outfit photos from the first upload to an emptied group', () => {
     await longPress(boardGroup(WEEKEND))
     await page.locator('.selection-footer').waitFor()
     await page.locator('.selection-footer__delete').tap()
-    const dialog = page.locator('.van-dialog').filter({ visible: true })
-    if (await dialog.count()) await dialog.locator('.van-dialog__confirm').tap()
     await boardGroup(WEEKEND).waitFor({ state: 'detached' })
+    // The delete is sent once its undo toast has gone.
+    await page.locator('.action-toast').waitFor({ state: 'detached', timeout: 10_000 })
     const groups = await client.call<{ list: { remark: string; total_num: number }[] }>('getCollocationList')
     expect(groups.list.map((g) => [g.remark, g.total_num])).toEqual([[RENAMED, 1]])
   })

@@ -120,7 +120,7 @@ describe('the promotion centre', () => {
 })
 
 describe('the invite poster', () => {
-  it('draws the poster without the mini-program code this machine cannot make', async () => {
+  it('draws the poster with the promotion code alone, and no toast, without a mini-program code', async () => {
     await shownPage(CENTRE).getByText('推广海报').tap()
     await journey.onRoute(page, POSTER)
     const poster = shownPage(POSTER).locator('.poster__picture')
@@ -129,7 +129,7 @@ describe('the invite poster', () => {
     const size = await poster.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])
     expect(size).toEqual([750, 1100])
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
-    await journey.toastGone(page, '小程序码暂不可用')
+    await expect(page.locator('.van-toast').getByText('小程序码暂不可用').count()).resolves.toBe(0)
     await shot(page, 'referral-poster')
 
     const download = page.waitForEvent('download')
@@ -167,11 +167,11 @@ describe('the wallet', () => {
     await records.getByText('钱包余额：18.00').waitFor()
     await shot(page, 'referral-records')
     await back()
-    await back()
   })
 
-  it('withdraws part of the balance through the keypad and sees it pending', async () => {
-    await page.goto(`${service.url}/${WITHDRAW}`)
+  it('withdraws part of the balance from the wallet through the keypad, a double tap sending once', async () => {
+    await shownPage(WALLET).getByRole('button', { name: '提现', exact: true }).tap()
+    await journey.onRoute(page, WITHDRAW)
     const withdraw = shownPage(WITHDRAW)
     await withdraw.getByText('当前可提现余额18.00元').waitFor()
     const keypad = page.locator('.van-number-keyboard')
@@ -187,9 +187,21 @@ describe('the wallet', () => {
     for (let i = 0; i < 4; i++) await keypad.locator('.van-key--delete').tap()
     await keypad.locator('.van-key', { hasText: '5' }).first().tap()
     await shot(page, 'referral-withdraw')
-    await keypad.locator('.van-key--blue').tap()
+    const confirm = keypad.locator('.van-key--blue')
+    const toasts = await journey.recordToasts(page)
+    await confirm.tap()
+    await confirm.tap()
     await withdraw.getByText('当前可提现余额13.00元').waitFor()
     await expect(withdraw.locator('.withdraw__amount').textContent()).resolves.toBe('')
+    // The message that stays is the answer of the one request sent; the records below show one.
+    await expect.poll(toasts).toContain('提现申请已提交，请等待审核')
+    await journey.toastGone(page, '提现申请已提交，请等待审核')
+    expect((await toasts()).at(-1)).toBe('提现申请已提交，请等待审核')
+
+    await withdraw.locator('.withdraw__all').tap()
+    await expect(withdraw.locator('.withdraw__amount').textContent()).resolves.toBe('13.00')
+    await expect(keypad.isVisible()).resolves.toBe(true)
+    for (let i = 0; i < 5; i++) await keypad.locator('.van-key--delete').tap()
 
     await withdraw.getByLabel('提现记录').tap()
     await journey.onRoute(page, WITHDRAWALS)
@@ -208,5 +220,24 @@ describe('the wallet', () => {
     await expect
       .poll(() => shownPage(WITHDRAWALS).locator('.withdrawal__state').allTextContents())
       .toEqual(['审核通过'])
+  })
+
+  it('shows a refused withdrawal with the operator’s reason, and the refund among the wallet’s records', async () => {
+    const leader = await signInAs(service.url, ACCOUNT, PASSWORD)
+    const { id } = await leader.call<{ id: number }>('withdraw', { money: '3' })
+    service.corvel(['withdrawals', 'reject', String(id), '微信号有误'])
+    await page.reload()
+    const withdrawals = shownPage(WITHDRAWALS)
+    await expect
+      .poll(() => withdrawals.locator('.withdrawal__state').allTextContents())
+      .toEqual(['审核拒绝', '审核通过'])
+    await withdrawals.getByText('拒绝原因：微信号有误（金额已退回余额）').waitFor()
+    await shot(page, 'referral-withdrawal-refused')
+
+    await page.goto(`${service.url}/${RECORDS}`)
+    const refund = shownPage(RECORDS).locator('.record--refund')
+    await refund.getByText('提现退回：微信号有误').waitFor()
+    await expect(refund.locator('.record__amount').textContent()).resolves.toBe('+3.00')
+    await expect(refund.locator('.record__after').textContent()).resolves.toBe('钱包余额：13.00')
   })
 })

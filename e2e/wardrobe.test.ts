@@ -317,10 +317,10 @@ describe('clearing up', () => {
     await top().locator('.suit-set__row', { hasText: BRAND }).locator('.van-checkbox').tap()
     await shot('settings-brands')
     await top().getByRole('button', { name: '删除' }).tap()
-    await page.getByText('是否删除选中项').waitFor()
-    await page.locator('.van-dialog', { hasText: '是否删除选中项' }).getByText('确认', { exact: true }).tap()
-    // The list reloads a second after the success toast, as long as the poll's own default wait.
-    await expect.poll(() => top().getByText(BRAND, { exact: true }).count(), { timeout: 5000 }).toBe(0)
+    await expect(top().getByText(BRAND, { exact: true }).count()).resolves.toBe(0)
+    // The delete is sent once its undo toast has gone.
+    await page.locator('.action-toast').waitFor({ state: 'detached', timeout: 10_000 })
+    await page.locator('.van-toast').getByText('已删除1个品牌').waitFor()
     await page.goBack()
     await route('pages/home/addSuit/addSuit')
     brands = await openSheet('品牌:', '品牌')

@@ -120,6 +120,24 @@ export async function toastGone(page: Page, text: string): Promise<void> {
   await page.locator('.van-toast').getByText(text, { exact: true }).waitFor({ state: 'hidden' })
 }
 
+/**
+ * Starts noting the text of every toast that shows, in order; the answer reads them. For what a
+ * person saw last when toasts come and go faster than a step can look.
+ */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = []
+    Object.assign(window, { seenToasts: seen })
+    new MutationObserver(() => {
+      for (const toast of document.querySelectorAll<HTMLElement>('.van-toast')) {
+        const text = toast.textContent ?? ''
+        if (toast.style.display !== 'none' && text !== '' && seen.at(-1) !== text) seen.push(text)
+      }
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
+  })
+  return () => page.evaluate(() => (window as unknown as { seenToasts: string[] }).seenToasts)
+}
+
 /** Waits until an image has loaded a picture. */
 export async function imageLoaded(page: Page, image: Locator): Promise<void> {
   await page.waitForFunction(

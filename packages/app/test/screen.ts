@@ -28,3 +28,9 @@ export async function pressInDialog(selector: string): Promise<void> {
   visibleDialog()!.querySelector<HTMLElement>(selector)!.click()
   await settle()
 }
+
+/** Taps "撤销" on the toast of a delete that can be taken back. */
+export async function pressUndo(): Promise<void> {
+  document.querySelector<HTMLElement>('.action-toast__action')!.click()
+  await settle()
+}

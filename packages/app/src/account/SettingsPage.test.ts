@@ -150,6 +150,19 @@ describe('the notification row', () => {
     expect(notifications.requestPermission).toHaveBeenCalledOnce()
     expect(row('接收消息通知').find('.van-switch').classes('van-switch--on')).toBe(true)
   })
+
+  it('says where to allow notifications once the browser blocks them, since it asks no more', async () => {
+    const notifications = browserNotifications('denied')
+    await open()
+    await row('接收消息通知').trigger('click')
+    await flushPromises()
+    const dialog = document.querySelector<HTMLElement>('.van-dialog')!
+    expect(dialog.textContent).toContain('在网站设置中允许通知')
+    expect(dialog.querySelector('.van-dialog__confirm')!.textContent).toBe('知道了')
+    dialog.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await flushPromises()
+    expect(notifications.requestPermission).not.toHaveBeenCalled()
+  })
 })
 
 describe('log-out', () => {

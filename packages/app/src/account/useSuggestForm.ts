@@ -3,6 +3,7 @@
  * number, a text of at most 200 characters and up to six uploaded pictures, sent with `addSuggest`.
  */
 import { computed, reactive } from 'vue'
+import { textLimits } from '@corvel/protocol'
 import { api } from '@/common/api'
 import {
   ensureConfig,
@@ -15,7 +16,7 @@ import {
 import { leavingSignal } from '@/photos/usePhotoUpload'
 
 export const MAX_PICTURES = 6
-export const MAX_DETAIL = 200
+export const MAX_DETAIL = textLimits.suggestion
 
 export interface SuggestKind {
   name: string

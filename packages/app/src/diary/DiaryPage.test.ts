@@ -6,7 +6,7 @@ import { fakeService, settings } from '../../test/fakeService'
 import { installPipeline } from '@/common/http.interceptor'
 import { navigateTo, onLoad, onReachBottom, onShow } from '@/app/navigator'
 import { useAppStore } from '@/app/store'
-import { canOpenLocationSettings, currentPosition } from '@/platform/position'
+import { canOpenLocationSettings, currentPosition, PositionError } from '@/platform/position'
 import DiaryPage from './DiaryPage.vue'
 
 vi.mock('@/app/navigator', () => ({
@@ -16,7 +16,8 @@ vi.mock('@/app/navigator', () => ({
   navigateTo: vi.fn(),
   reLaunch: vi.fn(),
 }))
-vi.mock('@/platform/position', () => ({
+vi.mock('@/platform/position', async (original) => ({
+  PositionError: (await original<typeof import('@/platform/position')>()).PositionError,
   currentPosition: vi.fn(),
   canOpenLocationSettings: vi.fn(() => false),
   openLocationSettings: vi.fn(),
@@ -49,8 +50,8 @@ function daysAgo(n: number): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() - n, 12)
 }
 
-function logPage(list: DiaryEntry[], info: DiaryEntry | null = null) {
-  return { code: 200, msg: '', data: { list, info, now_month_list: [] } }
+function logPage(list: DiaryEntry[], info: DiaryEntry | null = null, pending = info ? [info] : []) {
+  return { code: 200, msg: '', data: { list, info, pending_list: pending, now_month_list: [] } }
 }
 
 beforeEach(() => {
@@ -62,7 +63,7 @@ beforeEach(() => {
   service = fakeService()
   vi.stubGlobal('fetch', service.fetch)
   installPipeline(settings)
-  vi.mocked(currentPosition).mockRejectedValue(new Error('denied'))
+  vi.mocked(currentPosition).mockRejectedValue(new PositionError('denied'))
   service.answer('weather', (members: { location?: unknown }) => ({
     code: 200,
     msg: '',
@@ -178,7 +179,7 @@ describe('the "+" tile', () => {
   it.each([
     { newest: 0, pending: false, tile: false, opens: null },
     { newest: 1, pending: false, tile: true, opens: 'pages/match/editStyle/editStyle' },
-    { newest: 1, pending: true, tile: true, opens: 'pages/match/eidtDiary/eidtDiary?sid=99' },
+    { newest: 1, pending: true, tile: true, opens: 'pages/match/editStyle/editStyle' },
   ])(
     'newest entry $newest day(s) ago, pending $pending: tile $tile',
     async ({ newest, pending, tile, opens }) => {
@@ -222,35 +223,127 @@ describe('the "+" tile', () => {
   })
 })
 
+describe('a pending entry', () => {
+  it('shows each as a labelled card with its date that opens the entry to complete it', async () => {
+    const newest = entry(new Date(2026, 11, 20, 9), { id: 99, is_display: 0, picture: '' })
+    const older = entry(new Date(2026, 11, 18, 9), { id: 98, is_display: 0 })
+    service.answer('getLog', logPage([entry(daysAgo(0))], newest, [newest, older]))
+    await open()
+
+    const cards = page.findAll('.pending')
+    expect(cards.map((card) => card.text())).toEqual(['待上传照片2026-12-20', '待上传照片2026-12-18'])
+    expect(cards.map((card) => card.find('img').exists())).toEqual([false, true])
+    await cards[1]!.trigger('click')
+    expect(navigateTo).toHaveBeenCalledWith('pages/match/eidtDiary/eidtDiary?sid=98')
+  })
+
+  it('is absent without one', async () => {
+    service.answer('getLog', logPage([entry(daysAgo(0))]))
+    await open()
+
+    expect(page.find('.pending').exists()).toBe(false)
+  })
+})
+
 describe('weather', () => {
   beforeEach(() => service.answer('getLog', logPage([])))
+
+  const header = () => page.find('.weather').text()
+
+  it('says it is locating until the position is known, and asks for no weather meanwhile', async () => {
+    vi.mocked(currentPosition).mockReturnValue(new Promise(() => {}))
+    await open()
+
+    expect(header()).toBe('正在定位…')
+    expect(service.of('weather')).toHaveLength(0)
+  })
 
   it('asks for the phone position and shows its dressing advice', async () => {
     vi.mocked(currentPosition).mockResolvedValue({ latitude: 31.2304, longitude: 121.4737 })
     await open()
 
     expect(service.of('weather').map((r) => r.members.location)).toEqual(['31.2304:121.4737'])
-    expect(page.find('.weather').text()).toContain('21°C')
+    expect(header()).toContain('21°C')
     expect(page.find('.weather__dressing').text()).toBe('薄外套加长裤')
-    expect(page.text()).not.toContain('打开位置权限')
+    expect(page.find('.weather__prompt').exists()).toBe(false)
   })
 
-  it('falls back to "beijing" when the position is refused, with the prompt and no settings button', async () => {
+  it.each([
+    {
+      reason: 'denied' as const,
+      settings: false,
+      says: '未获得位置权限，显示的是北京的天气。请在浏览器的网站设置中允许使用位置后重试。',
+      button: '重新定位',
+    },
+    {
+      reason: 'off' as const,
+      settings: true,
+      says: '定位服务未开启，显示的是北京的天气。',
+      button: '立即打开',
+    },
+    {
+      reason: 'timeout' as const,
+      settings: false,
+      says: '定位超时，显示的是北京的天气。',
+      button: '重新定位',
+    },
+  ])(
+    'shows Beijing’s weather when the position fails ($reason), saying so',
+    async ({ reason, settings: canOpen, says, button }) => {
+      vi.mocked(canOpenLocationSettings).mockReturnValue(canOpen)
+      vi.mocked(currentPosition).mockRejectedValue(new PositionError(reason))
+      await open()
+
+      expect(service.of('weather').map((r) => r.members.location)).toEqual(['beijing'])
+      expect(header()).toContain('3°C')
+      expect(header()).toContain('北京')
+      expect(page.find('.weather__prompt').text()).toBe(says)
+      expect(page.find('.weather__open').text()).toBe(button)
+    },
+  )
+
+  it('locates again on "重新定位"', async () => {
+    vi.mocked(currentPosition).mockRejectedValueOnce(new PositionError('denied'))
+    vi.mocked(currentPosition).mockResolvedValueOnce({ latitude: 31.2304, longitude: 121.4737 })
+    await open()
+    await page.find('.weather__open').trigger('click')
+    await flushPromises()
+
+    expect(service.of('weather').map((r) => r.members.location)).toEqual(['beijing', '31.2304:121.4737'])
+    expect(page.find('.weather__prompt').exists()).toBe(false)
+  })
+
+  it('says "网络不可用" without a network, and tries again on "重试"', async () => {
+    vi.mocked(currentPosition).mockResolvedValue({ latitude: 31.2304, longitude: 121.4737 })
+    service.answer(
+      'weather',
+      () => {
+        throw new TypeError('Failed to fetch')
+      },
+      { code: 200, msg: '', data: here },
+    )
     await open()
 
-    expect(service.of('weather').map((r) => r.members.location)).toEqual(['beijing'])
-    expect(page.find('.weather').text()).toContain('3°C')
-    expect(page.find('.weather').text()).toContain('北京')
-    expect(page.text()).toContain('打开位置权限，获取天气及穿衣指数')
-    expect(page.text()).not.toContain('立即打开')
+    expect(header()).toBe('网络不可用重试')
     expect(page.find('.weather__dressing').exists()).toBe(false)
+    await page.find('.weather__open').trigger('click')
+    await flushPromises()
+    expect(page.find('.weather__dressing').text()).toBe('薄外套加长裤')
   })
 
-  it('offers "立即打开" where the location settings can be opened', async () => {
-    vi.mocked(canOpenLocationSettings).mockReturnValue(true)
+  it.each([
+    { position: true, basis: '按上海天气' },
+    { position: false, basis: '按北京天气' },
+  ])('tells whose weather "今日推荐" follows (position $position)', async ({ position, basis }) => {
+    if (position) vi.mocked(currentPosition).mockResolvedValue({ latitude: 31.2304, longitude: 121.4737 })
+    service.answer('todayRecommend', {
+      code: 200,
+      msg: '',
+      data: { season: '秋', list: [{ id: 5, picture: '/20481234/wardrobe/5.jpg', remark: '', add_time: 0 }] },
+    })
     await open()
 
-    expect(page.text()).toContain('立即打开')
+    expect(page.find('.suggestions__basis').text()).toBe(basis)
   })
 })
 

@@ -145,6 +145,13 @@ describe('saving', () => {
     expect(page.find<HTMLTextAreaElement>('textarea').element.value).toBe('阴天')
   })
 
+  it('shows the mood’s count against the service’s limit, which stops the typing', async () => {
+    await open({ isSkip: 'false' })
+    await page.find('textarea').setValue('晴'.repeat(420))
+    expect(page.find<HTMLTextAreaElement>('textarea').element.value).toHaveLength(200)
+    expect(page.find('.van-field__word-limit').text()).toBe('200/200')
+  })
+
   it('sends the store path of the uploaded photo, and none once it is removed', async () => {
     vi.mocked(pickImages).mockResolvedValue([new File(['x'], 'look.jpg', { type: 'image/jpeg' })])
     vi.mocked(imageSize).mockResolvedValue({ width: 600, height: 800 })

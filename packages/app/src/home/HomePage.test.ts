@@ -5,10 +5,11 @@ import { closeDialog } from 'vant'
 import { createMemoryHistory } from 'vue-router'
 import type { fakeService } from '../../test/fakeService'
 import { endPageTest, startPageTest } from '../../test/page'
-import { visibleToasts } from '../../test/screen'
+import { pressInDialog, typeInDialog, visibleDialog, visibleToasts } from '../../test/screen'
 import { navigateBack, navigateTo, pages, startNavigator } from '@/app/navigator'
 import PageStack from '@/app/PageStack.vue'
 import { useAppStore } from '@/app/store'
+import { UNDO_MS } from '@/selection/useUndoableDelete'
 
 const Other = defineComponent({ setup: () => () => h('p', { class: 'other' }, 'other') })
 const other = async () => ({ default: Other })
@@ -323,13 +324,15 @@ describe('the outfit pane', () => {
     expect(button('取消', wrapper.element)).toBeTruthy()
   })
 
-  it('"删除" deletes the ticked groups without asking', async () => {
+  it('"删除" deletes the ticked groups without asking, once the undo toast ends', async () => {
     service.answer('deleteColloction', { code: 200, msg: '删除成功', data: { deleted: 1 } })
     await enterSelection()
     await tap(button('删除', wrapper.element))
+    expect(dialogTexts()).toEqual([])
+    expect(visibleToasts()).toEqual(['已删除 1 项 · 撤销'])
+    await settle(UNDO_MS)
 
     expect(service.of('deleteColloction').map((r) => r.members)).toEqual([{ bids: '1' }])
-    expect(dialogTexts()).toEqual([])
   })
 
   it('"取消" ends selection mode and clears the ticks', async () => {
@@ -349,12 +352,13 @@ describe('the outfit pane', () => {
     await wrapper.find('[aria-label="新增套搭"]').trigger('click')
     await settle()
 
-    const field = wrapper.find<HTMLInputElement>('input[placeholder="输入分类名称"]')
-    await field.setValue('周末')
-    await tap(button('确认', wrapper.element))
+    await typeInDialog('周末')
+    const field = visibleDialog()!.querySelector('input')!
+    await pressInDialog('.van-dialog__confirm')
 
     expect(service.of('addCollocation').map((r) => r.members)).toEqual([{ remark: '周末' }])
-    expect(field.element.value).toBe('')
+    expect(field.value).toBe('')
+    expect(visibleDialog()).toBeUndefined()
   })
 })
 

@@ -4,9 +4,10 @@ import type { fakeService } from '../../test/fakeService'
 import { endPageTest, startPageTest } from '../../test/page'
 import { visibleToasts } from '../../test/screen'
 import { navigateTo } from '@/app/navigator'
+import { UNDO_MS } from '@/selection/useUndoableDelete'
 import Match from './Match.vue'
 
-vi.mock('@/app/navigator', () => ({ navigateTo: vi.fn(), reLaunch: vi.fn() }))
+vi.mock('@/app/navigator', () => import('../../test/navigator'))
 
 const PLACEHOLDER = '/static/img/common/defult.png'
 const thumb = (path: string) => `https://oss.test${path}?x-oss-process=image/resize,h_140,w_140,m_fill`
@@ -183,7 +184,7 @@ describe('selection', () => {
 })
 
 describe('deleting', () => {
-  it('sends the ticked ids in list order, reloads, and stays in selection mode', async () => {
+  it('takes the ticked groups away, then sends their ids in list order, reloads, and stays in selection mode', async () => {
     service.answer('deleteColloction', { code: 200, msg: '删除成功', data: { deleted: 2 } })
     await mountBoard()
     await longPress(15)
@@ -195,6 +196,10 @@ describe('deleting', () => {
     })
     await board.vm.delMine()
     await settle()
+    expect(board.findAll('.match__group')).toHaveLength(3)
+    expect(visibleToasts()).toEqual(['已删除 2 项 · 撤销'])
+    expect(service.of('deleteColloction')).toHaveLength(0)
+    await settle(UNDO_MS)
 
     expect(service.of('deleteColloction').map((r) => r.members)).toEqual([{ bids: '12,15' }])
     expect(visibleToasts()).toEqual(['删除成功'])
@@ -204,15 +209,16 @@ describe('deleting', () => {
     expect(board.find('[aria-label="新增套搭"]').exists()).toBe(false)
   })
 
-  it('changes nothing when the service refuses', async () => {
+  it('brings the groups back when the service refuses', async () => {
     service.answer('deleteColloction', { code: 1002, msg: '', data: {} })
     await mountBoard()
     await longPress(12)
     await board.vm.delMine()
-    await settle()
+    await settle(UNDO_MS)
 
     expect(service.of('getCollocationList')).toHaveLength(1)
-    expect(ticked()).toEqual([12])
+    expect(board.findAll('.match__group')).toHaveLength(5)
+    expect(lastCount('changeSelectedAll')).toBe(3)
   })
 })
 

@@ -5,7 +5,8 @@ import { pageHooks as hooks } from '../../test/navigator'
 import { endPageTest, openPage, startPageTest } from '../../test/page'
 import { navigateBack, navigateTo } from '@/app/navigator'
 import { LONG_PRESS_MS } from '@/selection/longPress'
-import { alert, confirm, showToast } from '@/platform/toast'
+import { alert, showActionToast, showToast } from '@/platform/toast'
+import { UNDO_MS } from '@/selection/useUndoableDelete'
 import GroupPage from './OutfitGroupPage.vue'
 
 vi.mock('@/app/navigator', () => import('../../test/navigator'))
@@ -15,6 +16,7 @@ vi.mock('@/platform/toast', () => ({
   hideLoading: vi.fn(),
   alert: vi.fn(async () => {}),
   confirm: vi.fn(async () => true),
+  showActionToast: vi.fn(() => () => {}),
 }))
 
 const photos = [
@@ -149,7 +151,7 @@ describe('the group page', () => {
       expect(navigateBack).toHaveBeenCalledTimes(1)
     })
 
-    it('deletes the ticked photos after the confirmation, then reloads 1000 ms later in selection mode', async () => {
+    it('takes the ticked photos away without asking, then deletes them when the undo toast ends', async () => {
       await open()
       await longPress(tiles()[0]!)
       await tiles()[2]!.trigger('click')
@@ -157,25 +159,33 @@ describe('the group page', () => {
       await page.find('.selection-footer__delete').trigger('click')
       await settle()
 
-      expect(confirm).toHaveBeenCalledWith({ message: '是否删除选中套搭？' })
+      expect(tiles()).toHaveLength(1)
+      expect(vi.mocked(showActionToast).mock.calls.at(-1)?.slice(0, 2)).toEqual(['已删除 2 项', '撤销'])
+      expect(service.of('delLog')).toEqual([])
+      await settle(UNDO_MS)
       expect(service.of('delLog').map((r) => r.members)).toEqual([{ ids: '61,63' }])
       expect(vi.mocked(showToast).mock.calls.at(-1)?.[0]).toBe('删除成功')
-      await settle(999)
-      expect(service.of('getConditionLog')).toHaveLength(1)
-      await settle(1)
       expect(service.of('getConditionLog')).toHaveLength(2)
       expect(footer()).toEqual({ counts: '0/1', allTicked: false })
     })
 
-    it('asks, and sends empty ids, with nothing ticked; a cancel sends nothing', async () => {
+    it('brings the photos back on "撤销"', async () => {
+      await open()
+      await longPress(tiles()[0]!)
+      await page.find('.selection-footer__delete').trigger('click')
+      await settle()
+      expect(tiles()).toHaveLength(2)
+      vi.mocked(showActionToast).mock.calls.at(-1)![2]()
+      await settle(UNDO_MS)
+
+      expect(tiles()).toHaveLength(3)
+      expect(service.of('delLog')).toEqual([])
+    })
+
+    it('sends empty ids at once with nothing ticked', async () => {
       await open()
       await longPress(tiles()[0]!)
       await tiles()[0]!.trigger('click')
-      vi.mocked(confirm).mockResolvedValueOnce(false)
-      await page.find('.selection-footer__delete').trigger('click')
-      await settle()
-      expect(service.of('delLog')).toEqual([])
-
       await page.find('.selection-footer__delete').trigger('click')
       await settle()
       expect(service.of('delLog').map((r) => r.members)).toEqual([{ ids: '' }])
@@ -187,7 +197,7 @@ describe('the group page', () => {
       await page.find('.selection-footer__all').trigger('click')
       service.answer('getConditionLog', ok({ list: [] }))
       await page.find('.selection-footer__delete').trigger('click')
-      await settle(1000)
+      await settle(UNDO_MS)
 
       expect(tiles()).toEqual([])
       expect(footer()).toEqual({ counts: '0/0', allTicked: true })

@@ -5,7 +5,7 @@ import { closeDialog } from 'vant'
 import { createMemoryHistory } from 'vue-router'
 import type { fakeService } from '../../test/fakeService'
 import { endPageTest, startPageTest } from '../../test/page'
-import { visibleToasts } from '../../test/screen'
+import { pressInDialog, typeInDialog, visibleDialog, visibleToasts } from '../../test/screen'
 import { navigateBack, navigateTo, pages, startNavigator } from '@/app/navigator'
 import PageStack from '@/app/PageStack.vue'
 
@@ -120,21 +120,28 @@ describe('the outfit tab page', () => {
   })
 
   it.each([
-    { reply: { code: 200, msg: '添加成功', data: {} }, left: '', toast: ['添加成功'] },
-    { reply: { code: 1002, msg: '', data: {} }, left: '周末', toast: [] },
+    { reply: { code: 200, msg: '添加成功', data: {} }, left: '', open: false, toast: ['添加成功'] },
+    { reply: { code: 1002, msg: '', data: {} }, left: '周末', open: true, toast: [] },
+    {
+      reply: { code: 1005, msg: '已有同名的套搭', data: {} },
+      left: '周末',
+      open: true,
+      toast: ['已有同名的套搭'],
+    },
   ])(
     'its own dialog adds the typed group; code $reply.code leaves "$left" in the field',
-    async ({ reply, left, toast }) => {
+    async ({ reply, left, open, toast }) => {
       service.answer('addCollocation', reply)
       await openPage()
       await page().find('[aria-label="新增套搭"]').trigger('click')
       await settle()
-      const field = page().find<HTMLInputElement>('input[placeholder="输入分类名称"]')
-      await field.setValue('周末')
-      await tap(byText('确认', page().element))
+      await typeInDialog('周末')
+      const field = visibleDialog()!.querySelector('input')!
+      await pressInDialog('.van-dialog__confirm')
 
       expect(service.of('addCollocation').map((r) => r.members)).toEqual([{ remark: '周末' }])
-      expect(field.element.value).toBe(left)
+      expect(field.value).toBe(left)
+      expect(visibleDialog() !== undefined).toBe(open)
       expect(visibleToasts()).toEqual(toast)
     },
   )

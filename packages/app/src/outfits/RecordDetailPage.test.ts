@@ -116,6 +116,19 @@ describe('the record detail', () => {
     expect(weather.exists() ? weather.text() : null).toBe(shows)
   })
 
+  it('lists the clothes worn in a diary entry, each opening its item', async () => {
+    const wardrobe = [
+      { id: 4, picture: '/20481234/wardrobe/shirt.jpg', name: '条纹衬衫', remark: '' },
+      { id: 7, picture: '/20481234/wardrobe/coat.jpg', name: '', remark: '去年买的大衣' },
+    ]
+    service.answer('seeWardrobeLog', ok({ info: { ...diary, wardrobe_ids: '4,7', wardrobe } }))
+    await open({ sid: '12', type: 'diary' })
+    expect(page.findAll('.record__item').map((item) => item.text())).toEqual(['条纹衬衫', '去年买的大衣'])
+    expect(page.find('.record__item img').attributes('src')).toContain('/20481234/wardrobe/shirt.jpg')
+    await page.findAll('.record__item')[1]!.trigger('click')
+    expect(navigateTo).toHaveBeenCalledWith('pages/home/thereDetail/thereDetail?id=7')
+  })
+
   it('shows a placeholder for a record without a photo, and an empty remark line', async () => {
     service.answer('seeLog', ok({ info: { ...outfit, picture: '', remark: '' } }))
     await open({ sid: '9' })

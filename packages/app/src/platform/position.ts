@@ -20,13 +20,40 @@ const LocationSettings = registerPlugin<LocationSettingsPlugin>('LocationSetting
 /** Time allowed for a fix before the request counts as failed. */
 const POSITION_TIMEOUT = 15000
 
-/** Resolves with the current position; rejects when it is refused, switched off or not found in time. */
+/** Why no position could be had: refused, location switched off, no fix in time, or none at all. */
+export type PositionFailure = 'denied' | 'off' | 'timeout' | 'unavailable'
+
+export class PositionError extends Error {
+  constructor(readonly reason: PositionFailure) {
+    super(`no position: ${reason}`)
+  }
+}
+
+/**
+ * The reason of a failed request: the browser's GeolocationPositionError codes (1 refused, 3 timed
+ * out), or the native plugin's messages ("Location permission was denied", "Location services are
+ * not enabled").
+ */
+function failureOf(error: unknown): PositionFailure {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown }
+  const text = String(message ?? '')
+  if (code === 1 || /denied|permission/i.test(text)) return 'denied'
+  if (/not enabled|disabled|services/i.test(text)) return 'off'
+  if (code === 3 || /time/i.test(text)) return 'timeout'
+  return 'unavailable'
+}
+
+/** Resolves with the current position; rejects with a PositionError that says why none came. */
 export async function currentPosition(): Promise<Coordinates> {
-  const { coords } = await Geolocation.getCurrentPosition({
-    enableHighAccuracy: false,
-    timeout: POSITION_TIMEOUT,
-  })
-  return { latitude: coords.latitude, longitude: coords.longitude }
+  try {
+    const { coords } = await Geolocation.getCurrentPosition({
+      enableHighAccuracy: false,
+      timeout: POSITION_TIMEOUT,
+    })
+    return { latitude: coords.latitude, longitude: coords.longitude }
+  } catch (error) {
+    throw new PositionError(failureOf(error))
+  }
 }
 
 /** True where this shell can open the system's location settings screen. */

@@ -7,6 +7,8 @@
 export type PosterItem =
   | { kind: 'text'; text: string; x: number; y: number; size: number; color: string }
   | { kind: 'picture'; src: string; x: number; y: number; width: number; height: number; radius?: number }
+  /** A white rounded box with a thin line round it, the frame a code is drawn in. */
+  | { kind: 'frame'; x: number; y: number; width: number; height: number; radius: number }
 
 export interface Poster {
   /** An address of the exported PNG that an <img> can show. */
@@ -33,6 +35,16 @@ function fitText(context: CanvasRenderingContext2D, text: string, width: number)
   let cut = text
   while (cut.length > 0 && context.measureText(`${cut}…`).width > width) cut = cut.slice(0, -1)
   return `${cut}…`
+}
+
+function drawFrame(context: CanvasRenderingContext2D, item: Extract<PosterItem, { kind: 'frame' }>): void {
+  context.beginPath()
+  context.roundRect(item.x, item.y, item.width, item.height, item.radius)
+  context.fillStyle = '#FFFFFF'
+  context.fill()
+  context.strokeStyle = '#F2E2DA'
+  context.lineWidth = 1
+  context.stroke()
 }
 
 function roundedClip(
@@ -73,6 +85,8 @@ export async function drawPoster(
       context.fillStyle = item.color
       context.textBaseline = 'top'
       context.fillText(fitText(context, item.text, width - item.x - item.size), item.x, item.y)
+    } else if (item.kind === 'frame') {
+      drawFrame(context, item)
     } else {
       if (item.radius) roundedClip(context, item)
       context.drawImage(rest.shift()!, item.x, item.y, item.width, item.height)

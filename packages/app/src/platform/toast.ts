@@ -1,5 +1,13 @@
 /** Toasts, the loading indicator and modal dialogs, over Vant's single toast and dialog. */
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
+import { h, render } from 'vue'
+import {
+  closeToast,
+  showConfirmDialog,
+  showDialog,
+  showLoadingToast,
+  Toast as VanToast,
+  showToast as vantToast,
+} from 'vant'
 
 /** What the one toast on screen is showing, so hiding the loading indicator never hides a message. */
 let showing: 'message' | 'loading' | null = null
@@ -22,6 +30,66 @@ export function showToast(message: string, { mask = false, duration = 2000 }: To
       if (showing === 'message') showing = null
     },
   })
+}
+
+/** The toast with an action on screen, if any: one at a time, a new one replaces it. */
+let actionToast: { container: HTMLElement; close: () => void } | null = null
+
+/**
+ * A toast with a text and one tappable action ("已删除 2 项 · 撤销"), near the bottom, for `duration` ms.
+ * `onAction` runs when the action is tapped, which closes the toast. Answers a function that closes
+ * it early. The text toast on screen gives way to it.
+ */
+export function showActionToast(
+  message: string,
+  action: string,
+  onAction: () => void,
+  duration: number,
+): () => void {
+  actionToast?.close()
+  closeToast()
+  const container = document.createElement('div')
+  const close = () => {
+    render(null, container)
+    container.remove()
+    if (actionToast?.container === container) actionToast = null
+  }
+  const slot = () =>
+    h('span', { class: 'action-toast' }, [
+      h('span', { class: 'action-toast__text' }, message),
+      ' · ',
+      h(
+        'button',
+        {
+          type: 'button',
+          class: 'action-toast__action',
+          onClick: () => {
+            close()
+            onAction()
+          },
+        },
+        action,
+      ),
+    ])
+  render(
+    h(
+      VanToast,
+      {
+        show: true,
+        type: 'text',
+        position: 'bottom',
+        duration,
+        teleport: 'body',
+        className: 'action-toast__toast',
+        'onUpdate:show': (shown: boolean) => !shown && close(),
+      },
+      { message: slot },
+    ),
+    container,
+  )
+  document.body.appendChild(container)
+  actionToast = { container, close }
+  return close
 }
 
 /**

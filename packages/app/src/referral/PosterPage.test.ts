@@ -58,7 +58,9 @@ describe('drawing the poster', () => {
     expect(background).toBe(`${link}/site/poster.png`)
     expect(items).toEqual([
       { kind: 'text', text: '-by 阿梅', x: 446, y: 768, size: 24, color: '#B9B9B9' },
+      { kind: 'frame', x: 176, y: 856, width: 136, height: 136, radius: 10 },
       { kind: 'picture', src: `${link}/qr/20481234.png`, x: 184, y: 864, width: 120, height: 120 },
+      { kind: 'frame', x: 394, y: 856, width: 136, height: 136, radius: 36 },
       {
         kind: 'picture',
         src: `${link}/applet/20481234.png`,
@@ -82,13 +84,24 @@ describe('drawing the poster', () => {
     expect(pictures()[1]!.src).toBe(`${link}/applet/new.png`)
   })
 
-  it('draws the poster without the mini-program code when none can be had', async () => {
+  it.each([
+    { without: 'a code configured', reply: ok({ data: { appletqrcode: '' } }), toasts: [] },
+    {
+      without: 'a code made',
+      reply: { code: 1009, msg: '小程序码暂不可用' },
+      toasts: ['小程序码暂不可用'],
+    },
+  ])('lays the promotion code out alone, in one frame, without $without', async ({ reply, toasts }) => {
     service.answer('getUserAttro', ok({ userAttrInfo: { appletqrcode: '' } }))
-    service.answer('getAppletUserQrcode', { code: 1009, msg: '小程序码暂不可用' })
+    service.answer('getAppletUserQrcode', reply)
     await open()
-    expect(pictures().map((item) => item.src)).toEqual([`${link}/qr/20481234.png`])
+    expect(vi.mocked(drawPoster).mock.calls[0]![1].slice(1)).toEqual([
+      { kind: 'frame', x: 307, y: 856, width: 136, height: 136, radius: 10 },
+      { kind: 'picture', src: `${link}/qr/20481234.png`, x: 315, y: 864, width: 120, height: 120 },
+    ])
     expect(page.find('.poster__picture').exists()).toBe(true)
-    expect(visibleToasts()).toEqual(['小程序码暂不可用'])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(visibleToasts()).toEqual(toasts)
   })
 
   it('draws nothing without the promotion data, and the loading toast goes away', async () => {

@@ -1,9 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { navigateTo, onShow } from '@/app/navigator'
 import { ok, referralPage } from '@/referral/testing/referralPage'
 import WalletPage from './WalletPage.vue'
 
 vi.mock('@/app/navigator', () => ({
   onLoad: vi.fn(),
+  onShow: vi.fn(),
   navigateBack: vi.fn(),
   navigateTo: vi.fn(),
   reLaunch: vi.fn(),
@@ -21,11 +24,18 @@ const wallet = {
 
 const screen = referralPage()
 
+/** Opens the wallet and shows it, as the navigator does when it comes on top. */
+async function openWallet(): Promise<void> {
+  await screen.open(WalletPage)
+  vi.mocked(onShow).mock.calls.at(-1)![0]()
+  await flushPromises()
+}
+
 describe('the wallet', () => {
   it('shows the balances with "￥" and the figures without', async () => {
     screen.service.answer('getUserPromoteInfo', ok({ superWechat: 'lead_wx' }))
     screen.service.answer('getUserWallet', ok({ wallet }))
-    await screen.open(WalletPage)
+    await openWallet()
     expect(screen.texts('.wallet__amount')).toEqual(['￥18.00', '￥0'])
     expect(screen.texts('.wallet__value')).toEqual(['6.00', '12.00', '18.00'])
     expect(screen.page.find('.reward__high').text()).toBe('55%')
@@ -34,8 +44,19 @@ describe('the wallet', () => {
   it('leaves the head at "￥" and the figures blank without a wallet', async () => {
     screen.service.answer('getUserPromoteInfo', ok({ superWechat: '' }))
     screen.service.answer('getUserWallet', { code: 1005, msg: '服务繁忙' })
-    await screen.open(WalletPage)
+    await openWallet()
     expect(screen.texts('.wallet__amount')).toEqual(['￥', '￥'])
     expect(screen.texts('.wallet__value')).toEqual(['', '', ''])
+  })
+
+  it('leads to the withdrawal page, and shows the balances again on return', async () => {
+    screen.service.answer('getUserPromoteInfo', ok({ superWechat: '' }))
+    screen.service.answer('getUserWallet', ok({ wallet }), ok({ wallet: { ...wallet, money: '0.00' } }))
+    await openWallet()
+    await screen.page.find('.wallet__withdraw').trigger('click')
+    expect(navigateTo).toHaveBeenCalledWith('pages/mine/mineDetail/tiXian/tiXian')
+    vi.mocked(onShow).mock.calls.at(-1)![0]()
+    await flushPromises()
+    expect(screen.texts('.wallet__amount')).toEqual(['￥18.00', '￥0.00'])
   })
 })

@@ -67,6 +67,8 @@ async function press(...texts: string[]): Promise<void> {
 }
 
 const amount = () => page.find('.withdraw__amount').text()
+const keypadShown = () =>
+  document.querySelector<HTMLElement>('.van-number-keyboard')!.style.display !== 'none'
 const available = () => page.find('.withdraw__available').text()
 
 describe('typing the amount', () => {
@@ -80,12 +82,22 @@ describe('typing the amount', () => {
     expect(amount()).toBe(shows)
   })
 
-  it('opens with the keypad up and fills in everything withdrawable', async () => {
+  it('opens with the keypad up and fills in everything withdrawable, keeping the keypad', async () => {
     await open()
     expect(keys().length).toBeGreaterThan(10)
     expect(available()).toBe('当前可提现余额30.00元')
-    await page.find('.withdraw__all').trigger('click')
+    const all = page.find('.withdraw__all')
+    all.element.dispatchEvent(new Event('touchstart', { bubbles: true }))
+    await all.trigger('click')
     expect(amount()).toBe('30.00')
+    expect(keypadShown()).toBe(true)
+  })
+
+  it('closes the keypad on a touch elsewhere', async () => {
+    await open()
+    page.find('.withdraw__rules').element.dispatchEvent(new Event('touchstart', { bubbles: true }))
+    await flushPromises()
+    expect(keypadShown()).toBe(false)
   })
 })
 
@@ -101,15 +113,24 @@ describe('submitting', () => {
     expect(available()).toBe('当前可提现余额18.00元')
   })
 
-  it('sends an empty amount unchecked and keeps a refused amount', async () => {
-    service.answer('withdraw', { code: 1005, msg: '请输入提现金额' }, { code: 1005, msg: '余额不足' })
+  it('sends nothing for an empty amount and keeps a refused amount', async () => {
+    service.answer('withdraw', { code: 1005, msg: '余额不足' })
     await open()
     await press('提现')
+    expect(service.of('withdraw')).toHaveLength(0)
     await press('9', '9', '提现')
-    expect(service.of('withdraw').map((r) => r.members.money)).toEqual(['', '99'])
+    expect(service.of('withdraw').map((r) => r.members.money)).toEqual(['99'])
     expect(visibleToasts()).toEqual(['余额不足'])
     expect(amount()).toBe('99')
     expect(service.of('getUserWallet')).toHaveLength(1)
+  })
+
+  it('sends one request for a double tap, and its answer is the message that stays', async () => {
+    service.answer('withdraw', { code: 200, msg: '提现申请已提交', data: { id: 3 } })
+    await open()
+    await press('8', '提现', '提现')
+    expect(service.of('withdraw').map((r) => r.members.money)).toEqual(['8'])
+    expect(visibleToasts()).toEqual(['提现申请已提交'])
   })
 
   it('ignores confirm taps while a withdrawal is on its way', async () => {

@@ -13,16 +13,17 @@ const screen = referralPage()
 
 describe('the withdrawal records', () => {
   it('shows each withdrawal with its state, a missing state as pending', async () => {
-    const entry = (status: number | undefined, money: string) => ({
+    const entry = (status: number | undefined, money: string, reason = '') => ({
       id: 1,
       remark: '提现',
       addtime: 0,
       money,
       status,
+      reason,
     })
     screen.service.answer(
       'withdrawLog',
-      ok({ list: [entry(undefined, '5.00'), entry(1, '3.00'), entry(2, '9.00')] }),
+      ok({ list: [entry(undefined, '5.00'), entry(1, '3.00'), entry(2, '9.00', '微信号有误')] }),
     )
     await screen.open(WithdrawalsPage)
     expect(screen.texts('.withdrawal__amount')).toEqual(['5.00', '3.00', '9.00'])
@@ -31,5 +32,6 @@ describe('the withdrawal records', () => {
       ['审核通过', 'withdrawal__state--paid'],
       ['审核拒绝', 'withdrawal__state--refused'],
     ])
+    expect(screen.texts('.withdrawal__reason')).toEqual(['拒绝原因：微信号有误（金额已退回余额）'])
   })
 })

@@ -8,8 +8,10 @@ import {
   typeInDialog,
   pressInDialog as press,
   visibleToasts,
+  pressUndo,
 } from '../../test/screen'
 import { navigateBack } from '@/app/navigator'
+import { UNDO_MS } from '@/selection/useUndoableDelete'
 import ManagementPage from './CategoryManagePage.vue'
 
 vi.mock('@/app/navigator', () => import('../../test/navigator'))
@@ -101,29 +103,33 @@ describe('deleting', () => {
   })
 
   it.each([
-    { ticked: 'all three through 全选', tick: selectAll, sends: '11,13' },
+    { ticked: 'all three through 全选', tick: selectAll, sends: '11,13', left: ['衬衫'] },
     {
       ticked: 'one by hand',
       tick: () => row('卫衣').find('.van-checkbox').trigger('click'),
       sends: '13',
+      left: ['T恤', '衬衫'],
     },
-  ])('with $ticked sends only the empty categories after the confirmation', async ({ tick, sends }) => {
-    service.answer('deleteSeccondCategory', { code: 200, msg: '删除成功', data: { deleted: 1 } })
-    await tick()
-    await page.find('.selection-footer__delete').trigger('click')
-    await settle()
-    expect(dialog()?.textContent).toContain('是否删除选中的二级分类？')
-    await press('.van-dialog__confirm')
+  ])(
+    'with $ticked takes the empty categories away without asking, then deletes them',
+    async ({ tick, sends, left }) => {
+      service.answer('deleteSeccondCategory', { code: 200, msg: '删除成功', data: { deleted: 1 } })
+      await tick()
+      await page.find('.selection-footer__delete').trigger('click')
+      await settle()
+      expect(dialog()).toBeUndefined()
+      expect(page.findAll('.manage__row').map((r) => r.find('.manage__name').text())).toEqual(left)
+      expect(visibleToasts()).toEqual([expect.stringMatching(/^已删除 \d 项 · 撤销$/)])
+      await settle(UNDO_MS)
 
-    expect(service.of('deleteSeccondCategory').map((r) => r.members)).toEqual([{ u_cids: sends }])
-    expect(visibleToasts()).toEqual(['删除成功'])
-    expect(service.of('getSecondCategory')).toHaveLength(1)
-    await settle(1000)
-    expect(service.of('getSecondCategory')).toHaveLength(2)
-    expect(tickedNames()).toEqual([])
-  })
+      expect(service.of('deleteSeccondCategory').map((r) => r.members)).toEqual([{ u_cids: sends }])
+      expect(visibleToasts()).toEqual(['删除成功'])
+      expect(service.of('getSecondCategory')).toHaveLength(2)
+      expect(tickedNames()).toEqual([])
+    },
+  )
 
-  it('sends an empty id list when only categories holding pieces are ticked', async () => {
+  it('sends an empty id list at once when only categories holding pieces are ticked', async () => {
     service.answer('getSecondCategory', {
       code: 200,
       msg: '',
@@ -139,19 +145,19 @@ describe('deleting', () => {
     await selectAll()
     await page.find('.selection-footer__delete').trigger('click')
     await settle()
-    await press('.van-dialog__confirm')
 
     expect(service.of('deleteSeccondCategory').map((r) => r.members)).toEqual([{ u_cids: '' }])
-    expect(tickedNames()).toEqual(['衬衫'])
+    expect(visibleToasts()).toEqual(['请选择要删除的分类'])
   })
 
-  it('sends nothing when the confirmation is cancelled', async () => {
+  it('brings the categories back on "撤销" and sends nothing', async () => {
     await selectAll()
     await page.find('.selection-footer__delete').trigger('click')
     await settle()
-    await press('.van-dialog__cancel')
+    await pressUndo()
+    await settle(UNDO_MS)
     expect(service.of('deleteSeccondCategory')).toEqual([])
-    expect(tickedNames()).toEqual(['T恤', '衬衫', '卫衣'])
+    expect(page.findAll('.manage__row')).toHaveLength(3)
   })
 })
 

@@ -18,6 +18,7 @@ import {
   visibleToasts,
 } from '../../test/screen'
 import { navigateBack, navigateTo } from '@/app/navigator'
+import { UNDO_MS } from '@/selection/useUndoableDelete'
 import CategoryPage from './CategoryPage.vue'
 
 vi.mock('@/app/navigator', () => import('../../test/navigator'))
@@ -153,7 +154,7 @@ describe('selection mode', () => {
     expect(footer().allTicked).toBe(after.length === 2)
   })
 
-  it('deletes the ticked categories, reloads and stays in selection mode with nothing ticked', async () => {
+  it('deletes the ticked categories once the undo toast ends, reloads and stays in selection mode', async () => {
     service.answer('deleteSeccondCategory', { code: 200, msg: '已删除', data: { deleted: 2 } })
     await open()
     await longPress(tile('卫衣'))
@@ -166,6 +167,9 @@ describe('selection mode', () => {
 
     await page.find('.selection-footer__delete').trigger('click')
     await settle()
+    expect(page.findAll('.classify__name').map((n) => n.text())).toEqual(['衬衫'])
+    expect(footer()).toEqual({ counts: '0/0', allTicked: true })
+    await settle(UNDO_MS)
 
     expect(service.of('deleteSeccondCategory').map((r) => r.members)).toEqual([{ u_cids: '11,13' }])
     expect(visibleToasts()).toEqual(['删除成功'])

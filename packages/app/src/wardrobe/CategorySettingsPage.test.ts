@@ -8,7 +8,9 @@ import {
   typeInDialog,
   pressInDialog as press,
   visibleToasts,
+  pressUndo,
 } from '../../test/screen'
+import { UNDO_MS } from '@/selection/useUndoableDelete'
 import SettingsPage from './CategorySettingsPage.vue'
 
 vi.mock('@/app/navigator', () => import('../../test/navigator'))
@@ -93,11 +95,12 @@ async function batchMode() {
   await page.find('.classify-set__batch').trigger('click')
 }
 
-async function deleteConfirmed() {
+/** Taps "删除", which asks nothing, and lets the undo toast run out. */
+async function deleteAndWait() {
   await page.find('.selection-footer__delete').trigger('click')
   await settle()
-  expect(dialog()?.textContent).toContain('是否删除选中项')
-  await press('.van-dialog__confirm')
+  expect(dialog()).toBeUndefined()
+  await settle(UNDO_MS)
 }
 
 describe('the category columns', () => {
@@ -159,7 +162,7 @@ describe('batch deletion', () => {
       expect(tickedNames()).toEqual(ticked)
       expect(selectAllOn()).toBe(true)
 
-      await deleteConfirmed()
+      await deleteAndWait()
       expect(service.of('deleteSeccondCategory').map((r) => r.members)).toEqual([{ u_cids: sends }])
     },
   )
@@ -178,31 +181,36 @@ describe('batch deletion', () => {
     await tick('T恤')
     await pick('裤装')
     await batchMode()
-    await deleteConfirmed()
+    await deleteAndWait()
     expect(service.of('deleteSeccondCategory').map((r) => r.members)).toEqual([{ u_cids: '' }])
   })
 
-  it('shows the message and reloads a second later, on the same category with nothing ticked', async () => {
+  it('takes the entry away at once, then shows the message and reloads, on the same category with nothing ticked', async () => {
     service.answer('deleteSeccondCategory', { code: 200, msg: '已删除1个分类', data: { deleted: 1 } })
     await pick('裤装')
     await batchMode()
     await tick('短裤')
-    await deleteConfirmed()
+    await page.find('.selection-footer__delete').trigger('click')
+    await settle()
+    expect(page.findAll('.classify-set__row')).toHaveLength(1)
+    expect(visibleToasts()).toEqual(['已删除 1 项 · 撤销'])
+    await settle(UNDO_MS)
 
     expect(visibleToasts()).toEqual(['已删除1个分类'])
-    await settle(1000)
     expect(service.of('getAllCategoryList')).toHaveLength(2)
     expect(page.find('.classify-set__first--current').text()).toBe('裤装')
     expect(tickedNames()).toEqual([])
   })
 
-  it('sends nothing when the confirmation is cancelled', async () => {
+  it('brings the entry back on "撤销" and sends nothing', async () => {
     await batchMode()
     await tick('T恤')
     await page.find('.selection-footer__delete').trigger('click')
     await settle()
-    await press('.van-dialog__cancel')
+    await pressUndo()
+    await settle(UNDO_MS)
     expect(service.of('deleteSeccondCategory')).toEqual([])
+    expect(page.findAll('.classify-set__row')).toHaveLength(3)
   })
 })
 
@@ -263,10 +271,21 @@ describe('the name dialog', () => {
     expect(service.of('updateSencondCategory')).toEqual([])
   })
 
-  it('takes at most 6 characters', async () => {
+  it('takes as many characters as the service does, and shows the count against it', async () => {
     await page.find('.classify-set__add').trigger('click')
     await settle()
-    await typeInDialog('超长的二级分类名称')
-    expect(dialog()?.querySelector('input')?.value).toBe('超长的二级分')
+    await typeInDialog('超长的二级分类名称还要更长')
+    expect(dialog()?.querySelector('input')?.value).toBe('超长的二级分类名称还')
+    expect(dialog()?.querySelector('.van-field__word-limit')?.textContent).toBe('10/10')
+  })
+
+  it('keeps a refused name typed in the open dialog', async () => {
+    service.answer('addSencondCategory', { code: 1005, msg: '已有同名的分类', data: {} })
+    await page.find('.classify-set__add').trigger('click')
+    await settle()
+    await typeInDialog('衬衫')
+    dialog()!.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await settle()
+    expect(dialog()?.querySelector('input')?.value).toBe('衬衫')
   })
 })

@@ -11,7 +11,14 @@ import {
   showPage,
   startPageTest,
 } from '../../test/page'
-import { pressInDialog, typeInDialog, visibleDialog as dialog, visibleToasts } from '../../test/screen'
+import {
+  pressInDialog,
+  pressUndo,
+  typeInDialog,
+  visibleDialog as dialog,
+  visibleToasts,
+} from '../../test/screen'
+import { UNDO_MS } from '@/selection/useUndoableDelete'
 import { navigateBack, navigateTo } from '@/app/navigator'
 import { attributeLists } from '@/wardrobe/testing/itemFormPage'
 import ItemListPage from './ItemListPage.vue'
@@ -180,14 +187,18 @@ describe('renaming the category', () => {
   })
 
   it.each([
-    { reply: { code: 200, msg: '修改成功', data: {} }, shows: '正装衬衫' },
-    { reply: { code: 1005, msg: '分类名称已存在', data: {} }, shows: '正装衬衫' },
-  ])('shows the new title once a code $reply.code reply arrived', async ({ reply, shows }) => {
-    service.answer('updateSencondCategory', reply)
-    await open()
-    await rename('正装衬衫')
-    expect(page.find('.items__title-text').text()).toBe(shows)
-  })
+    { reply: { code: 200, msg: '修改成功', data: {} }, shows: '正装衬衫', open: false },
+    { reply: { code: 1005, msg: '分类名称已存在', data: {} }, shows: '衬衫', open: true },
+  ])(
+    'shows the title "$shows" after a code $reply.code reply, a refused name staying in the dialog',
+    async ({ reply, shows, open: stays }) => {
+      service.answer('updateSencondCategory', reply)
+      await open()
+      await rename('正装衬衫')
+      expect(page.find('.items__title-text').text()).toBe(shows)
+      expect(dialog()?.querySelector('input')?.value ?? null).toBe(stays ? '正装衬衫' : null)
+    },
+  )
 
   it('keeps the title when no reply arrives', async () => {
     await open()
@@ -227,7 +238,7 @@ describe('selection mode', () => {
     expect(footer().allTicked).toBe(after.length === 3)
   })
 
-  it('deletes the ticked pieces, reloads a second later and stays on with nothing ticked', async () => {
+  it('takes the ticked pieces away at once and deletes them when the undo toast ends', async () => {
     service.answer('delWardrobes', { code: 200, msg: '删除成功', data: { deleted: 3 } })
     await open()
     await longPress(tile('2024-03-01'))
@@ -236,16 +247,55 @@ describe('selection mode', () => {
 
     await page.find('.selection-footer__delete').trigger('click')
     await settle()
-    expect(service.of('delWardrobes').map((r) => r.members)).toEqual([{ wids: '41,42,43' }])
-    expect(visibleToasts()).toEqual(['删除成功'])
-    await settle(999)
-    expect(service.of('wardrobeGetList')).toHaveLength(1)
-    await settle(1)
-
-    expect(service.of('wardrobeGetList')).toHaveLength(2)
     // An empty category in selection mode: no tile at all, and "全选" already filled.
     expect(page.findAll('.items__grid > li')).toHaveLength(0)
     expect(footer()).toEqual({ counts: '0/0', allTicked: true })
+    expect(visibleToasts()).toEqual(['已删除 3 项 · 撤销'])
+    await settle(UNDO_MS - 1)
+    expect(service.of('delWardrobes')).toHaveLength(0)
+    await settle(1)
+
+    expect(service.of('delWardrobes').map((r) => r.members)).toEqual([{ wids: '41,42,43' }])
+    expect(service.of('wardrobeGetList')).toHaveLength(2)
+    expect(visibleToasts()).toEqual(['删除成功'])
+    expect(page.findAll('.items__grid > li')).toHaveLength(0)
+  })
+
+  it('brings the pieces back on "撤销" and sends nothing', async () => {
+    await open()
+    await longPress(tile('2024-03-01'))
+    await page.find('.selection-footer__delete').trigger('click')
+    await settle()
+    expect(tiles()).toHaveLength(2)
+    await pressUndo()
+    await settle(UNDO_MS)
+
+    expect(tiles()).toHaveLength(3)
+    expect(service.of('delWardrobes')).toHaveLength(0)
+    expect(visibleToasts()).toEqual([])
+  })
+
+  it.each(['hide', 'unload'] as const)('sends a waiting delete at once on %s', async (hook) => {
+    service.answer('delWardrobes', { code: 200, msg: '删除成功', data: { deleted: 1 } })
+    await open()
+    await longPress(tile('2024-03-01'))
+    await page.find('.selection-footer__delete').trigger('click')
+    await settle()
+    for (const fn of hooks[hook]) fn()
+    await settle()
+
+    expect(service.of('delWardrobes').map((r) => r.members)).toEqual([{ wids: '41' }])
+  })
+
+  it('shows the pieces again when the service refuses the delete', async () => {
+    service.answer('delWardrobes', { code: 1005, msg: '删除失败', data: {} })
+    await open()
+    await longPress(tile('2024-03-01'))
+    await page.find('.selection-footer__delete').trigger('click')
+    await settle(UNDO_MS)
+
+    expect(tiles()).toHaveLength(3)
+    expect(visibleToasts()).toEqual(['删除失败'])
   })
 
   it('sends an empty id list when nothing is ticked, and keeps the list on a refusal', async () => {

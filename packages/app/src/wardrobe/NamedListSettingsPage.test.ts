@@ -8,6 +8,7 @@ import {
   pressInDialog as press,
   visibleToasts,
 } from '../../test/screen'
+import { UNDO_MS } from '@/selection/useUndoableDelete'
 import SettingsPage from './NamedListSettingsPage.vue'
 
 vi.mock('@/app/navigator', () => import('../../test/navigator'))
@@ -145,7 +146,7 @@ describe.each(kinds)('opened with title "$title"', (kind) => {
     expect(members(kind.list)).toHaveLength(2)
   })
 
-  it(`deletes with ${kind.remove}, leaving out the entry in use that "全选" ticked`, async () => {
+  it(`deletes with ${kind.remove} once the undo toast ends, leaving out the entry in use that "全选" ticked`, async () => {
     service.answer(kind.remove, { code: 200, msg: '删除成功', data: { deleted: 2 } })
     await open({ title: kind.title })
     await manage()
@@ -154,11 +155,12 @@ describe.each(kinds)('opened with title "$title"', (kind) => {
 
     await page.find('.selection-footer__delete').trigger('click')
     await settle()
-    expect(dialog()?.textContent).toContain('是否删除选中项')
-    await press('.van-dialog__confirm')
+    expect(dialog()).toBeUndefined()
+    expect(page.findAll('.suit-set__row')).toHaveLength(1)
+    expect(visibleToasts()).toEqual(['已删除 2 项 · 撤销'])
+    await settle(UNDO_MS)
     expect(members(kind.remove)).toEqual([{ bids: '2,3' }])
     expect(visibleToasts()).toEqual(['删除成功'])
-    await settle(kind.delay)
     expect(members(kind.list)).toHaveLength(2)
     expect(tickedNames()).toEqual([])
     expect(selectAllOn()).toBe(false)
@@ -228,7 +230,6 @@ describe('manage mode', () => {
     await page.find('.selection-footer__all').trigger('click')
     await page.find('.selection-footer__delete').trigger('click')
     await settle()
-    await press('.van-dialog__confirm')
 
     expect(service.of('deleteScene').map((r) => r.members)).toEqual([{ bids: '' }])
     await settle(1000)

@@ -478,7 +478,7 @@ describe('the new-entry dialog of the add page', () => {
     expect(service.of('getAllCategoryList')).toHaveLength(2)
   })
 
-  it('a refused entry leaves the lists untouched', async () => {
+  it('a refused entry leaves the lists untouched and the name typed in the open dialog', async () => {
     service.answer('addBrand', { code: 1006, msg: '品牌已存在', data: {} })
     await tapCell(page, '品牌:')
     await tapText(page, '增加新品牌')
@@ -487,6 +487,9 @@ describe('the new-entry dialog of the add page', () => {
 
     expect(service.of('getAllCategoryList')).toHaveLength(1)
     expect(sheetOpen(page, '品牌')).toBe(true)
+    expect(page.find('.new-entry-dialog').isVisible()).toBe(true)
+    expect((dialogInput().element as HTMLInputElement).value).toBe('ZARA')
+    expect(page.find('.new-entry-dialog__count').text()).toBe('4/20')
   })
 
   it('ignores a second tap on "增加新分类" within 500 ms', async () => {

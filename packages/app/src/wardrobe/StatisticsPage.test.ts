@@ -45,7 +45,7 @@ afterEach(() => {
 })
 
 /** Answers each statistic type with its own list. */
-function answerByType(lists: Record<string, { name: string; total_num: number }[]>) {
+function answerByType(lists: Record<string, { name: string; total_num: number; colour?: string }[]>) {
   service.answer('wardrobeStatistics', (members: Record<string, unknown>) => ({
     code: 200,
     msg: '',
@@ -115,7 +115,48 @@ describe('the statistics page', () => {
       { name: '红色', value: 3 },
       { name: '黑色', value: 1 },
     ])
-    expect(series.label).toMatchObject({ formatter: '{b}{d}%' })
+    const label = (series.label as { formatter: (p: { name: string; dataIndex: number }) => string })
+      .formatter
+    expect([label({ name: '红色', dataIndex: 0 }), label({ name: '黑色', dataIndex: 1 })]).toEqual([
+      '红色75%',
+      '黑色25%',
+    ])
+  })
+
+  it('paints each colour in the colour it stands for, light ones outlined, equal counts equal shares', async () => {
+    answerByType({
+      user_colour: [
+        { name: '白色', total_num: 2, colour: '#FFFFFF' },
+        { name: '红色', total_num: 2, colour: '#D83A3A' },
+        { name: '米色', total_num: 2, colour: '#EFE3CC' },
+        { name: '黑色', total_num: 3, colour: '#1F1F1F' },
+      ],
+    })
+    await open()
+    await pickTab('颜色')
+
+    const series = (await drawnSeries()) as unknown as {
+      data: { itemStyle: { color: string; borderColor?: string } }[]
+      label: { formatter: (p: { name: string; dataIndex: number }) => string }
+    }
+    expect(series.data.map((d) => [d.itemStyle.color, d.itemStyle.borderColor ?? null])).toEqual([
+      ['#FFFFFF', '#C8C9CC'],
+      ['#D83A3A', null],
+      ['#EFE3CC', '#C8C9CC'],
+      ['#1F1F1F', null],
+    ])
+    expect([0, 1, 2, 3].map((i) => series.label.formatter({ name: '', dataIndex: i }))).toEqual([
+      '22.2%',
+      '22.2%',
+      '22.2%',
+      '33.4%',
+    ])
+    expect(page.findAll<HTMLElement>('.statistics__dot').map((dot) => dot.element.style.background)).toEqual([
+      '#FFFFFF',
+      '#D83A3A',
+      '#EFE3CC',
+      '#1F1F1F',
+    ])
   })
 
   it.each(['分类', '颜色', '场景', '季节', '品牌'])(

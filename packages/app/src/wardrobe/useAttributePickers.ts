@@ -237,8 +237,9 @@ export function useAttributePickers({ variant, record, cells, reloadPage }: Pick
     dialog.show = true
   }
 
-  async function confirmEntry(): Promise<void> {
-    dialog.show = false
+  /** The new-entry dialog's close: on "确认" it closes once the service took the name, which a refusal leaves typed. */
+  async function closeEntry(action: string): Promise<boolean> {
+    if (action !== 'confirm') return true
     const name = dialog.text
     const request =
       dialog.kind === 'category'
@@ -246,12 +247,12 @@ export function useAttributePickers({ variant, record, cells, reloadPage }: Pick
         : dialog.kind === 'scene'
           ? api.addScene({ name })
           : api.addBrand({ name })
-    dialog.text = ''
     const reply = await request.catch(() => undefined)
-    if (reply?.code !== 200) return
+    if (reply?.code !== 200) return false
+    dialog.text = ''
     void showToasts(reply.msg)
-    if (variant.afterNewEntry === 'lists') await fetchLists()
-    else await reloadPage()
+    void (variant.afterNewEntry === 'lists' ? fetchLists() : reloadPage())
+    return true
   }
 
   /** Opens the scene ("site") or brand settings; the lists are filled anew when the form shows again. */
@@ -282,7 +283,7 @@ export function useAttributePickers({ variant, record, cells, reloadPage }: Pick
     confirmBrand,
     applyStored,
     openEntry,
-    confirmEntry,
+    closeEntry,
     openSettings,
   }
 }

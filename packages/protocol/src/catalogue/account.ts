@@ -1,5 +1,6 @@
 /** Operations of the account area. */
 import { int, nullable, oneOf, optional, text } from '../fields.ts'
+import { textLimits } from './limits.ts'
 import { operation } from './operation.ts'
 import type { FullWallet } from './referral.ts'
 import type { PromoteInfo, SignedInUser, UserInfo } from './types.ts'
@@ -57,10 +58,10 @@ export const updateUserInfo = operation<Record<string, never>>()({
   name: 'updateUserInfo',
   fields: {
     avatar: optional(text({ max: 256, label: '头像' })),
-    nickname: text({ max: 20, label: '昵称' }),
+    nickname: text({ max: textLimits.nickname, label: '昵称' }),
     gender: int({ min: 0, max: 2, label: '性别' }),
     age: int({ min: 1, max: 100, label: '年龄' }),
-    wechat_number: text({ max: 40, label: '微信号' }),
+    wechat_number: text({ max: textLimits.wechatNumber, label: '微信号' }),
   },
 })
 
@@ -107,10 +108,10 @@ export const addSuggest = operation<{ id: number }>()({
   name: 'addSuggest',
   fields: {
     type: nullable(int({ min: 1, max: 3, label: '类型' })),
-    company: optional(text({ max: 50, min: 0, label: '公司名称' })),
-    contacts: optional(text({ max: 20, min: 0, label: '联系人' })),
-    mobile: text({ max: 11, label: '手机号' }),
-    detail: text({ max: 200, label: '内容' }),
+    company: optional(text({ max: textLimits.company, min: 0, label: '公司名称' })),
+    contacts: optional(text({ max: textLimits.contacts, min: 0, label: '联系人' })),
+    mobile: text({ max: textLimits.mobile, label: '手机号' }),
+    detail: text({ max: textLimits.suggestion, label: '内容' }),
     picture: optional(text({ max: 2000, min: 0, label: '图片' }), ''),
   },
 })
@@ -122,7 +123,7 @@ export const logout = operation<Record<string, never>>()({ name: 'logout', field
 export const accountRegister = operation<{ userinfo: SignedInUser }>()({
   name: 'accountRegister',
   fields: {
-    account: text({ max: 32, label: '账号' }),
+    account: text({ max: textLimits.account, label: '账号' }),
     password: text({ max: 128, label: '密码' }),
     share_usernumber: optional(text({ max: 16, min: 0, label: '推荐码' }), ''),
   },

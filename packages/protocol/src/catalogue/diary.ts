@@ -1,5 +1,6 @@
 /** Operations of the outfit diary: weather, new and edited entries, the style filter and clothes picker. */
 import { decimal, ids, int, optional, text } from '../fields.ts'
+import { textLimits } from './limits.ts'
 import { operation } from './operation.ts'
 import type { Colour, Named } from './wardrobe.ts'
 
@@ -28,6 +29,7 @@ export interface ConditionLists {
   category: { first_name: string; list: { second_id: number; second_name: string }[] }[]
 }
 
+const mood = text({ max: textLimits.diaryMood, min: 0, label: '心情' })
 const idTexts = (label: string) => optional(ids({ empty: true, max: 200, label }), [])
 
 export const weather = operation<WeatherReport>()({
@@ -39,7 +41,7 @@ export const addWardrobeLog = operation<{ id: number }>()({
   name: 'addWardrobeLog',
   fields: {
     picture: optional(text({ max: 256, min: 0, label: '图片' }), ''),
-    remark: optional(text({ max: 200, min: 0, label: '心情' }), ''),
+    remark: optional(mood, ''),
     /** Seconds since the epoch; a fraction is accepted and dropped. */
     add_time: decimal({ min: 0, max: 99_999_999_999, scale: 6, label: '日期' }),
     is_display: int({ min: 0, max: 1, label: '保存方式' }),
@@ -52,7 +54,7 @@ export const editWardrobeLog = operation<Record<string, never>>()({
   fields: {
     id: int({ min: 1, label: '日记' }),
     picture: optional(text({ max: 256, min: 0, label: '图片' })),
-    remark: optional(text({ max: 200, min: 0, label: '心情' })),
+    remark: optional(mood),
     is_display: optional(int({ min: 0, max: 1, label: '保存方式' })),
     /** Sent back by the edit page as it read it; the entry keeps its own. */
     user_collocation_id: optional(text({ max: 16, min: 0 })),

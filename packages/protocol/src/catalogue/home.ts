@@ -1,5 +1,6 @@
 /** Operations of the home screen: categories, banners, live recommendations, outfit groups, the diary page. */
 import { ids, int, optional, text } from '../fields.ts'
+import { textLimits } from './limits.ts'
 import { operation } from './operation.ts'
 
 export interface Category {
@@ -51,6 +52,8 @@ export interface DiaryDay {
   day: number
 }
 
+const groupName = text({ max: textLimits.groupName, label: '套搭名称' })
+
 export const getCategory = operation<{ category: Category[] }>()({ name: 'getCategory', fields: {} })
 
 export const systemBanner = operation<{ list: Banner[] }>()({
@@ -62,7 +65,10 @@ export const getOlineLive = operation<{ list: LiveEntry[] }>()({ name: 'getOline
 
 export const getLog = operation<{
   list: DiaryEntry[]
+  /** The newest entry saved for later. */
   info: DiaryEntry | null
+  /** Every entry saved for later (up to 20), newest first. */
+  pending_list: DiaryEntry[]
   now_month_list: DiaryDay[]
 }>()({
   name: 'getLog',
@@ -76,7 +82,7 @@ export const getCollocationList = operation<{ list: Collocation[] }>()({
 
 export const addCollocation = operation<Record<string, never>>()({
   name: 'addCollocation',
-  fields: { remark: text({ max: 20, label: '套搭名称' }) },
+  fields: { remark: groupName },
 })
 
 export const deleteColloction = operation<{ deleted: number }>()({

@@ -12,6 +12,7 @@ export * from './types.ts'
 export type { Agreement, HelpArticle, SiteConfig, SysMessage, Wallet } from './account.ts'
 export type { Banner, Category, Collocation, DiaryDay, DiaryEntry, LiveEntry } from './home.ts'
 export { statisticTypes, uploadExtensions } from './choices.ts'
+export { textLimits } from './limits.ts'
 export type { ClothesGroup, ConditionLists, WeatherReport } from './diary.ts'
 export type { DiaryRecord, OutfitLog, OutfitLogRecord } from './outfits.ts'
 export type { FullWallet, LedgerEntry, TeamLeader, TeamMember, WithdrawalEntry } from './referral.ts'
@@ -22,6 +23,7 @@ export type {
   Named,
   SecondCategory,
   SettingEntry,
+  Statistic,
   WardrobeItem,
 } from './wardrobe.ts'
 

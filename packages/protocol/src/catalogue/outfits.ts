@@ -1,5 +1,6 @@
 /** Operations of outfit photos in their groups, and of reading or deleting diary entries. */
 import { idOrNone, ids, int, optional, text } from '../fields.ts'
+import { textLimits } from './limits.ts'
 import { operation } from './operation.ts'
 import type { DiaryEntry } from './home.ts'
 
@@ -17,10 +18,10 @@ export interface OutfitLogRecord extends OutfitLog {
 export interface DiaryRecord extends DiaryEntry {
   /** The clothes worn: ids joined with ",", and the pieces themselves. */
   wardrobe_ids: string
-  wardrobe: { id: number; picture: string; remark: string }[]
+  wardrobe: { id: number; picture: string; name: string; remark: string }[]
 }
 
-const remark = text({ max: 200, min: 0, label: '备注' })
+const remark = text({ max: textLimits.outfitRemark, min: 0, label: '备注' })
 const group = idOrNone({ label: '套搭分类' })
 
 export const getConditionLog = operation<{ list: OutfitLog[] }>()({

@@ -30,7 +30,9 @@ export interface FullWallet {
   recommend_system: { high_commission: string; my_commission: string; describe: string }
 }
 
+/** A line of the wallet's records: an earning, or the amount of a refused withdrawal given back. */
 export interface LedgerEntry {
+  kind: 'reward' | 'refund'
   remark: string
   addtime: number
   money: string
@@ -44,6 +46,8 @@ export interface WithdrawalEntry {
   money: string
   /** 0 pending, 1 paid, 2 refused. */
   status: number
+  /** Why the operator refused it; empty unless refused. */
+  reason: string
 }
 
 const page = optional(int({ min: 1, max: 10_000, label: '页码' }), 1)
@@ -77,7 +81,10 @@ export const getUserAttro = operation<{ userAttrInfo: { appletqrcode: string } }
   fields: {},
 })
 
-/** Makes the user's mini-program code once (through WeChat), stores it and answers its store path. */
+/**
+ * Makes the user's mini-program code once (through WeChat), stores it and answers its store path;
+ * the path is empty where no WeChat app is set up.
+ */
 export const getAppletUserQrcode = operation<{ data: { appletqrcode: string } }>()({
   name: 'getAppletUserQrcode',
   fields: {},

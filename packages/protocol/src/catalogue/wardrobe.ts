@@ -1,6 +1,7 @@
 /** Operations of the wardrobe: second-level categories, items, attributes, statistics. */
 import { decimal, idOrNone, ids, int, oneOf, optional, text } from '../fields.ts'
 import { statisticTypes } from './choices.ts'
+import { textLimits } from './limits.ts'
 import { operation } from './operation.ts'
 
 export interface SecondCategory {
@@ -64,9 +65,9 @@ export interface SettingEntry {
   total_num: number
 }
 
-const secondName = text({ max: 10, label: '分类名称' })
+const secondName = text({ max: textLimits.categoryName, label: '分类名称' })
 const itemFields = {
-  name: text({ max: 40, min: 0, label: '名称' }),
+  name: text({ max: textLimits.itemName, min: 0, label: '名称' }),
   picture: text({ max: 256, min: 0, label: '图片' }),
   user_category_id: idOrNone({ label: '分类' }),
   user_season_id: ids({ max: 4, empty: true, label: '季节' }),
@@ -74,7 +75,7 @@ const itemFields = {
   user_colour_id: ids({ max: 4, empty: true, label: '颜色' }),
   user_brand_id: idOrNone({ label: '品牌' }),
   price: decimal({ min: 0, max: 99_999_999, empty: true, label: '价格' }),
-  remark: text({ max: 200, min: 0, label: '备注' }),
+  remark: text({ max: textLimits.itemRemark, min: 0, label: '备注' }),
   user_location_id: optional(text({ max: 16, min: 0 })),
 }
 
@@ -149,8 +150,9 @@ export const delWardrobes = operation<{ deleted: number }>()({
 
 export const getAllCategoryList = operation<AttributeLists>()({ name: 'getAllCategoryList', fields: {} })
 
-const sceneName = text({ max: 10, label: '场合名称' })
-const brandName = text({ max: 20, label: '品牌名称' })
+const sceneName = text({ max: textLimits.sceneName, label: '场合名称' })
+const brandName = text({ max: textLimits.brandName, label: '品牌名称' })
+const groupName = text({ max: textLimits.groupName, label: '套搭名称' })
 
 export const wardrobesceneGetList = operation<{ list: SettingEntry[] }>()({
   name: 'wardrobesceneGetList',
@@ -178,10 +180,18 @@ export const deleteBrand = operation<{ deleted: number }>()({
 
 export const updateCollocation = operation<Record<string, never>>()({
   name: 'updateCollocation',
-  fields: { bid: int({ min: 1, label: '套搭' }), remark: text({ max: 20, label: '套搭名称' }) },
+  fields: { bid: int({ min: 1, label: '套搭' }), remark: groupName },
 })
 
-export const wardrobeStatistics = operation<{ list: { name: string; total_num: number }[] }>()({
+/** One value of a wardrobe statistic and how many items carry it. */
+export interface Statistic {
+  name: string
+  total_num: number
+  /** On the colour statistic: the colour the value stands for ("#FFFFFF"); '' when it has none. */
+  colour?: string
+}
+
+export const wardrobeStatistics = operation<{ list: Statistic[] }>()({
   name: 'wardrobeStatistics',
   fields: { type: oneOf(statisticTypes, { label: '统计类型' }) },
 })

@@ -413,6 +413,15 @@ const migrations = (id: IdColumn): Record<string, Migration> => ({
         .execute()
     },
   },
+  '0009_withdrawal_reasons': {
+    async up(db: AnyDb) {
+      // Why an operator refused a withdrawal, shown to the user in the withdrawal records.
+      await db.schema
+        .alterTable('withdrawals')
+        .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
+    },
+  },
 })
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -250,6 +250,8 @@ export interface WithdrawalTable {
   remark: string
   addtime: number
   decided_at: number | null
+  /** The operator's reason of a refusal; empty otherwise. */
+  reason: Generated<string>
 }
 
 export interface WechatCopyTable {

@@ -258,10 +258,15 @@ describe('WeChat sign-in without WeChat settings', () => {
     const service = await startService('sqlite')
     const reply = await service.call('login', { access_token: 't', openid: 'o', share_usernumber: '0' })
     expect(reply).toMatchObject({ code: 1010, msg: '微信登录暂未开放，请使用账号登录' })
+    await service.close()
+  })
+
+  it('answers no mini-program code, and no refusal, since none can be made', async () => {
+    const service = await startService('sqlite')
     const user = await service.signUp()
     expect(await service.call('getAppletUserQrcode', {}, user.token)).toMatchObject({
-      code: 1010,
-      msg: '小程序码暂不可用',
+      code: 200,
+      data: { data: { appletqrcode: '' } },
     })
     await service.close()
   })

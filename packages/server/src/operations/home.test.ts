@@ -84,16 +84,22 @@ describe.each(dialects)('the home screen on %s', (dialect) => {
           { ...entry, add_time: entry.created_at - 10.5, is_display: 0, remark: 'newest' },
         ])
         .execute()
-      type Page = { list: DiaryEntry[]; info: DiaryEntry | null; now_month_list: { day: number }[] }
+      type Page = {
+        list: DiaryEntry[]
+        info: DiaryEntry | null
+        pending_list: DiaryEntry[]
+        now_month_list: { day: number }[]
+      }
       const first = await service.call<Page>('getLog', { page: undefined }, user.token)
       expect(first.data.list).toHaveLength(15)
       expect(first.data.list[0]!.picture).toBe('/p16.jpg')
       expect(first.data.info).toMatchObject({ remark: 'newest', add_time: entry.created_at - 10.5 })
+      expect(first.data.pending_list.map((e) => e.remark)).toEqual(['newest', ''])
       expect(first.data.now_month_list.length).toBeGreaterThanOrEqual(1)
       const second = await service.call<Page>('getLog', { page: 2 }, user.token)
       expect(second.data.list.map((e) => e.picture)).toEqual(['/p1.jpg', '/p0.jpg'])
       const none = await service.call<Page>('getLog', { page: 1 }, alice.token)
-      expect(none.data).toEqual({ list: [], info: null, now_month_list: [] })
+      expect(none.data).toEqual({ list: [], info: null, pending_list: [], now_month_list: [] })
     })
   })
 

@@ -1,6 +1,6 @@
 /** Operations of the home screen and the outfit board. */
 import { checkNewName, deletionMessage } from '../records/named.ts'
-import { daysWithEntries, finishedEntries, pendingEntry } from '../records/diary.ts'
+import { daysWithEntries, finishedEntries, pendingEntries } from '../records/diary.ts'
 import { banners, categoriesWithCounts, liveEntries } from '../records/home.ts'
 import { addGroup, deleteEmptyGroups, groupsWithCovers, hasGroupNamed } from '../records/outfits.ts'
 import { answer, type Handler } from './context.ts'
@@ -15,11 +15,15 @@ export const systemBanner: Handler<'systemBanner'> = async ({ db }, { location }
 
 export const getOlineLive: Handler<'getOlineLive'> = async ({ db }) => ({ list: await liveEntries(db) })
 
-export const getLog: Handler<'getLog'> = async ({ db, config, user }, { page }) => ({
-  list: await finishedEntries(db, user.id, page),
-  info: await pendingEntry(db, user.id),
-  now_month_list: await daysWithEntries(db, user.id, config.timeZone),
-})
+export const getLog: Handler<'getLog'> = async ({ db, config, user }, { page }) => {
+  const pending = await pendingEntries(db, user.id)
+  return {
+    list: await finishedEntries(db, user.id, page),
+    info: pending[0] ?? null,
+    pending_list: pending,
+    now_month_list: await daysWithEntries(db, user.id, config.timeZone),
+  }
+}
 
 export const getCollocationList: Handler<'getCollocationList'> = async ({ db, user }) => ({
   list: await groupsWithCovers(db, user.id),

@@ -119,6 +119,7 @@ describe.each(dialects)('outfit photos on %s', (dialect) => {
       .data.secondCategory[0]!.u_cid
     const item = await call<{ id: number }>(user, 'addWardrobe', {
       picture: photo(user, 'shirt'),
+      name: '条纹衬衫',
       user_category_id: tops,
     })
     const db = service.services.db
@@ -140,7 +141,7 @@ describe.each(dialects)('outfit photos on %s', (dialect) => {
     expect(record.data.info).toMatchObject({
       remark: '晴',
       wardrobe_ids: `${item.data.id}`,
-      wardrobe: [{ id: item.data.id }],
+      wardrobe: [{ id: item.data.id, name: '条纹衬衫', picture: photo(user, 'shirt') }],
     })
     expect(await call(stranger, 'seeWardrobeLog', { id: entry.id })).toMatchObject({ code: 1006 })
     expect(await call(stranger, 'delWardrobeLogs', { ids: `${entry.id}` })).toMatchObject({ code: 1006 })

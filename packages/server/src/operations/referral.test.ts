@@ -230,14 +230,21 @@ describe.each(dialects)('referral and wallet on %s', (dialect) => {
       )
       await expect(withdrawalsCommand(db(), ['approve', String(second.data.id)])).rejects.toThrow(/已处理/)
       const log = (await call<{ list: WithdrawalEntry[] }>(user, 'withdrawLog')).data.list
-      expect(log.map((w) => [w.money, w.status])).toEqual([
-        ['7.50', 2],
-        ['5.00', 1],
+      expect(log.map((w) => [w.money, w.status, w.reason])).toEqual([
+        ['7.50', 2, '微信号有误'],
+        ['5.00', 1, ''],
       ])
       expect((await call<{ wallet: FullWallet }>(user, 'getUserWallet')).data.wallet).toMatchObject({
         money: '15.00',
         total_money: '15.00',
+        total_sum: '20.00',
       })
+      // The amount given back is its own line of the wallet's records, and no earning.
+      const records = (await call<{ list: LedgerEntry[] }>(user, 'accountChangeLog')).data.list
+      expect(records.map((r) => [r.kind, r.money, r.after, r.remark])).toEqual([
+        ['refund', '7.50', '15.00', '提现退回：微信号有误'],
+        ['reward', '20.00', '20.00', '测试'],
+      ])
     })
   })
 

@@ -61,7 +61,8 @@ export const getAppletUserQrcode: Handler<'getAppletUserQrcode'> = async ({
     .where('user_id', '=', user.id)
     .executeTakeFirst()
   if (made) return { data: { appletqrcode: made.picture } }
-  if (!isWechatConfigured(config.wechat)) throw new Refusal('小程序码暂不可用', RefusalCode.unavailable)
+  // Without a WeChat app there is simply no code: the poster is laid out without one.
+  if (!isWechatConfigured(config.wechat)) return { data: { appletqrcode: '' } }
   let bytes: Buffer
   try {
     bytes = await fetchAppletCode(config.wechat, String(user.usernumber))

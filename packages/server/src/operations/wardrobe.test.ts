@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AttributeLists, SecondCategory, SettingEntry, WardrobeItem } from '@corvel/protocol'
+import type { AttributeLists, SecondCategory, SettingEntry, Statistic, WardrobeItem } from '@corvel/protocol'
 import type { Data } from '@corvel/protocol'
 import { dialects, startService, type TestService } from '../../test/harness.ts'
 
@@ -339,6 +339,10 @@ describe.each(dialects)('the wardrobe on %s', (dialect) => {
         ).data.list.map((e) => [e.name, e.total_num]),
       )
     expect(await counts('user_colour')).toMatchObject({ 红色: 3, 黑色: 1, 白色: 0 })
+    const colours = (await call<{ list: Statistic[] }>(user, 'wardrobeStatistics', { type: 'user_colour' }))
+      .data.list
+    expect(colours.find((e) => e.name === '白色')?.colour).toBe('#FFFFFF')
+    expect(colours.every((e) => /^#[0-9A-F]{6}$/.test(e.colour ?? ''))).toBe(true)
     expect(await counts('user_category')).toMatchObject({ 上衣: 3, 裤装: 0 })
     expect(await counts('user_season')).toEqual({ 春: 0, 夏: 0, 秋: 0, 冬: 0 })
     expect(Object.values(await counts('user_scene')).every((n) => n === 0)).toBe(true)

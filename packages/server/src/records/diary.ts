@@ -33,16 +33,20 @@ export function finishedEntries(db: Db, userId: number, page: number): Promise<D
     .execute()
 }
 
-export async function pendingEntry(db: Db, userId: number): Promise<DiaryEntry | null> {
-  const row = await db
+/** Pending entries listed at most, newest first. */
+export const PENDING_LIST_SIZE = 20
+
+/** The entries saved for later, to be completed, newest first. */
+export function pendingEntries(db: Db, userId: number): Promise<DiaryEntry[]> {
+  return db
     .selectFrom('diary_entries')
     .select(entryColumns)
     .where('user_id', '=', userId)
     .where('is_display', '=', 0)
     .orderBy('add_time', 'desc')
     .orderBy('id', 'desc')
-    .executeTakeFirst()
-  return row ?? null
+    .limit(PENDING_LIST_SIZE)
+    .execute()
 }
 
 /** The local days that have an entry, from the earlier of the month's first day and 30 days ago. */
@@ -83,7 +87,7 @@ export async function diaryRecord(db: Db, userId: number, id: number): Promise<D
   const wardrobe = await db
     .selectFrom('diary_entry_items as l')
     .innerJoin('items as i', 'i.id', 'l.item_id')
-    .select(['i.id', 'i.picture', 'i.remark'])
+    .select(['i.id', 'i.picture', 'i.name', 'i.remark'])
     .where('l.entry_id', '=', id)
     .where('i.user_id', '=', userId)
     .orderBy('i.id')

@@ -170,23 +170,29 @@ export async function wallet(
 /** Records listed at most, newest first. */
 export const RECORD_LIST_SIZE = 200
 
+/** Earnings and the amounts of refused withdrawals given back, each its own line. */
 export async function earningsRecords(db: Db, userId: number): Promise<LedgerEntry[]> {
   const rows = await db
     .selectFrom('ledger')
-    .select(['remark', 'addtime', 'money', 'after'])
+    .select(['kind', 'remark', 'addtime', 'money', 'after'])
     .where('user_id', '=', userId)
-    .where('kind', '=', 'reward')
+    .where('kind', 'in', ['reward', 'refund'])
     .orderBy('addtime', 'desc')
     .orderBy('id', 'desc')
     .limit(RECORD_LIST_SIZE)
     .execute()
-  return rows.map((row) => ({ ...row, money: yuan(Number(row.money)), after: yuan(Number(row.after)) }))
+  return rows.map((row) => ({
+    ...row,
+    kind: row.kind === 'refund' ? 'refund' : 'reward',
+    money: yuan(Number(row.money)),
+    after: yuan(Number(row.after)),
+  }))
 }
 
 export async function withdrawalRecords(db: Db, userId: number): Promise<WithdrawalEntry[]> {
   const rows = await db
     .selectFrom('withdrawals')
-    .select(['id', 'remark', 'addtime', 'money', 'status'])
+    .select(['id', 'remark', 'addtime', 'money', 'status', 'reason'])
     .where('user_id', '=', userId)
     .orderBy('addtime', 'desc')
     .orderBy('id', 'desc')
@@ -218,7 +224,7 @@ export function decideWithdrawal(
   return db.transaction().execute(async (trx) => {
     const row = await trx
       .updateTable('withdrawals')
-      .set({ status: decision.paid ? 1 : 2, decided_at: now() })
+      .set({ status: decision.paid ? 1 : 2, decided_at: now(), reason: decision.paid ? '' : decision.reason })
       .where('id', '=', id)
       .where('status', '=', 0)
       .returning(['user_id', 'money'])

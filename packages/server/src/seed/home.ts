@@ -42,14 +42,32 @@ export function seedOnce(db: Db, mark: string, fill: (trx: Db) => Promise<void>)
 export async function seedHome(db: Db, store: ObjectStore, courseUrl: string): Promise<void> {
   await seedOnce(db, SEED_MARK, (trx) => fillHome(trx, store, courseUrl))
   await seedOnce(db, 'seed.poster', async (trx) => {
-    const picture = await store.put('system/poster-background.jpg', await posterPicture())
+    const picture = await store.put(POSTER_BACKGROUND, await posterPicture())
     await trx
       .insertInto('content')
       .values({ name: 'site.newPlacardBackground', title: '', content: picture, updated_at: now() })
       .onConflict((oc) => oc.column('name').doNothing())
       .execute()
   })
+  // The first background carried the codes' frames; where it is still the one in use, it is replaced.
+  await seedOnce(db, 'seed.poster.frameless', async (trx) => {
+    const first = await trx
+      .selectFrom('content')
+      .select('content')
+      .where('name', '=', 'site.newPlacardBackground')
+      .executeTakeFirst()
+    if (first?.content !== '/system/poster-background.jpg') return
+    const picture = await store.put(POSTER_BACKGROUND, await posterPicture())
+    await trx
+      .updateTable('content')
+      .set({ content: picture, updated_at: now() })
+      .where('name', '=', 'site.newPlacardBackground')
+      .execute()
+  })
 }
+
+/** A new name for each change of the picture, since its address is cached for long. */
+const POSTER_BACKGROUND = 'system/poster-background-frameless.jpg'
 
 async function fillHome(db: Db, store: ObjectStore, courseUrl: string): Promise<void> {
   await db

@@ -60,7 +60,8 @@ export function coverPicture(palette: Palette, motif: Motif): Promise<Buffer> {
 
 /**
  * The invite poster's background (750 × 1100): a soft field with clothes above, and below it the light
- * band where the app prints the nickname (at 446, 768) and the two codes (at y 864, 120 high).
+ * band where the app prints the nickname (at 446, 768) and the codes (at y 864, 120 high). The app
+ * draws the codes' white frames itself, so a poster without a mini-program code has no empty one.
  */
 export function posterPicture(): Promise<Buffer> {
   const palette = { from: '#FFE3D6', to: '#FF9871', ink: '#8A3B1E' }
@@ -74,8 +75,6 @@ export function posterPicture(): Promise<Buffer> {
     `<rect width="750" height="1100" fill="#FFFFFF"/>` +
     top.replace('<svg', '<svg x="0" y="0"') +
     `<rect x="40" y="740" width="670" height="320" rx="28" fill="#FFF6F1" stroke="#FFD6C2" stroke-width="3"/>` +
-    `<rect x="176" y="856" width="136" height="136" rx="10" fill="#FFFFFF" stroke="#F2E2DA"/>` +
-    `<rect x="394" y="856" width="136" height="136" rx="36" fill="#FFFFFF" stroke="#F2E2DA"/>` +
     `</svg>`
   return sharp(Buffer.from(svg)).jpeg({ quality: 88 }).toBuffer()
 }

@@ -59,6 +59,11 @@ const colourGroups: { name: string; colours: [string, string, string][] }[] = [
   },
 ]
 
+/** The colour each seeded colour stands for, by its sign: "white" → "#FFFFFF". */
+export const colourValues: ReadonlyMap<string, string> = new Map(
+  colourGroups.flatMap((group) => group.colours.map(([, sign, hex]) => [sign, hex] as const)),
+)
+
 /** A round swatch with a soft ring, so that white shows on a white page. */
 function swatch(hex: string): Promise<Buffer> {
   const svg =

@@ -4,6 +4,26 @@ import type { TabEntry } from '@/app/store'
 export const ACTIVE_TEXT = '#303133'
 export const INACTIVE_TEXT = '#606266'
 
+export const BAR_HEIGHT = '50px'
+/** The middle button's size, in design units of a 750-unit-wide screen. */
+export const MID_BUTTON_SIZE = 128
+/** The share of the middle button below the bar's middle line; the rest stands out above it. */
+export const MID_BUTTON_DROP = 0.3
+
+/** A length in design units as CSS. */
+export function designUnits(value: number): string {
+  return `calc(${value} * var(--corvel-unit))`
+}
+
+/**
+ * How high above the screen's bottom the bar reaches, its raised middle button included: what sits on
+ * the bar (a selection footer) sits this high so that it covers nothing of it.
+ */
+export function barReach(height: string | number = BAR_HEIGHT, midButtonSize = MID_BUTTON_SIZE): string {
+  const bar = typeof height === 'number' ? designUnits(height) : height
+  return `calc(${bar} / 2 + ${midButtonSize * (1 - MID_BUTTON_DROP)} * var(--corvel-unit))`
+}
+
 /**
  * The entry a selected pane lights up. Panes skip the middle button, which is no pane: panes 0 and 1
  * are entries 0 and 1, panes 2 and 3 are entries 3 and 4.
