@@ -10,18 +10,19 @@
  */
 import type { CDPSession, Page, Request } from 'playwright-core'
 import sharp from 'sharp'
-import { closeJourney, launchBrowser, newPhone, signInOnScreen, toastGone } from '../e2e/support/journey'
+import {
+  closeJourney,
+  launchBrowser,
+  newPhone,
+  onMobileLink,
+  signInOnScreen,
+  toastGone,
+} from '../e2e/support/journey'
 import { completeProfile, signInAs } from '../e2e/support/sealedClient'
 import { startService } from '../e2e/support/service'
 
 const ACCOUNT = 'bench_photos'
 const PASSWORD = 'bench-photos-2025'
-const MOBILE = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: 1_600_000 / 8,
-  uploadThroughput: 750_000 / 8,
-}
 
 /** A photo with a camera's detail: smooth light across the frame and fine sensor grain, 4000 × 3000. */
 async function phonePhoto(seed: number): Promise<Buffer> {
@@ -105,7 +106,7 @@ try {
   await page.getByAltText('添加单品').waitFor()
   cdp = await phone.newCDPSession(page)
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  await cdp.send('Network.emulateNetworkConditions', MOBILE)
+  await onMobileLink(cdp)
 
   // The app: pick, crop, "确定", wait for the upload, "保存", wait for the saved item.
   await page.getByAltText('添加单品').tap()
