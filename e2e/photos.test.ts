@@ -14,6 +14,8 @@ import { startService, type RunningService } from './support/service'
 
 const ACCOUNT = 'xiaolin_photos'
 const PASSWORD = 'denim-jacket-2025'
+const CATEGORY = '牛仔外套'
+const ITEM_LIST = 'pages/home/thereLevelClassify/thereLevelClassify'
 
 let service: RunningService
 let browser: Browser
@@ -60,8 +62,7 @@ function detailedPhoto(): Promise<Buffer> {
 }
 
 async function openAddPage(): Promise<void> {
-  await top().locator('.tab-bar__item').nth(2).tap()
-  await page.getByText('添加衣服', { exact: true }).tap()
+  await top().getByAltText('添加单品').tap()
   await route('pages/home/addSuit/addSuit')
 }
 
@@ -93,10 +94,14 @@ beforeAll(async () => {
   await completeProfile(client, { nickname: '小林', gender: 1, age: 31, wechat_number: 'xiaolin_wx' })
   const { userinfo } = await client.call<{ userinfo: { usernumber: number } }>('getUserInfo')
   userFolder = path.join('store', String(userinfo.usernumber))
+  await client.call('addSencondCategory', { cid: 1, name: CATEGORY })
   ;({ browser, phone, page } = await openPhone())
   cdp = await phone.newCDPSession(page)
   await signInOnScreen(page, service.url, ACCOUNT, PASSWORD)
   await journey.toastGone(page, '登录成功')
+  await top().locator('.wardrobe__tile', { hasText: '上衣' }).tap()
+  await top().locator('.classify__tile', { hasText: CATEGORY }).tap()
+  await route(ITEM_LIST)
 })
 
 afterAll(async () => {
@@ -182,16 +187,10 @@ describe('the cropper by touch', () => {
 describe('an upload left on a slow mobile link', () => {
   it('leaves the page at once with the back arrow, aborting the upload, and stores nothing', async () => {
     await page.goBack()
-    await route('pages/home/index/index')
+    await route(ITEM_LIST)
     const storedBefore = filesIn(userFolder)
     await openAddPage()
-    // 150 ms round trip, 1.6 Mbps down, 750 kbps up.
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: 1_600_000 / 8,
-      uploadThroughput: 750_000 / 8,
-    })
+    await journey.onMobileLink(cdp)
     const aborted = page.waitForEvent('requestfailed', (request) => request.url().includes('/oss-upload'))
     await pickPhoto('IMG_2042.jpg', await detailedPhoto())
     await top().getByRole('button', { name: '确定' }).tap()
@@ -200,17 +199,12 @@ describe('an upload left on a slow mobile link', () => {
 
     await top().locator('.van-nav-bar__left').tap()
 
-    await route('pages/home/index/index')
+    await route(ITEM_LIST)
     expect((await aborted).failure()?.errorText).toBe('net::ERR_ABORTED')
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 1000 })
-    await top().locator('.wardrobe__tile', { hasText: '上衣' }).tap({ timeout: 1000 })
-    await route('pages/home/twoLevelClassify/twoLevelClassify')
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    })
+    await top().getByAltText('添加单品').tap({ timeout: 1000 })
+    await route('pages/home/addSuit/addSuit')
+    await journey.onMobileLink(cdp, false)
     // Whatever reached the service in the meantime has been given up, never stored.
     await page.waitForTimeout(2000)
     expect(filesIn(userFolder)).toEqual(storedBefore)
