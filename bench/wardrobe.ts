@@ -1,8 +1,8 @@
 /**
  * Listing speed against wardrobe size: one user with 20,000 items in 200 second-level categories,
- * against one with 200 items (the same 200 categories, two of them filled). Times the sealed
- * `wardrobeGetList` of a 100-item category and `getAllCategoryList`; each should take at most 1.5
- * times as long in the large wardrobe.
+ * against one with 200 items (the same 200 categories, two of them filled), and 5,000 diary entries
+ * against 50. Times the sealed `wardrobeGetList` of a 100-item category, `getAllCategoryList` and
+ * `wardrobeInsights`; each should take at most 1.5 times as long in the large wardrobe.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -14,10 +14,19 @@ import { createUser } from '../packages/server/src/accounts/users.ts'
 import { build } from '../packages/server/src/app.ts'
 import { loadConfig } from '../packages/server/src/config.ts'
 import type { Db } from '../packages/server/src/db/index.ts'
+import { recountWears } from '../packages/server/src/records/diary.ts'
 
 const CATEGORIES = 200
 const PER_CATEGORY = 100
 const RUNS = 300
+/** Diary entries per 100 items, each listing three pieces. */
+const ENTRIES_PER_CATEGORY = 25
+/**
+ * Both diaries reach this many days back, evenly spaced, so that both answers hold pieces worn lately
+ * and pieces unused for 90 days: the two wardrobes differ in size, not in the shape of their answer.
+ */
+const DIARY_DAYS = 5000
+const WORN_PER_ENTRY = 3
 
 const dir = mkdtempSync(path.join(tmpdir(), 'corvel-bench-wardrobe-'))
 const { app, services, keys } = await build(
@@ -53,7 +62,8 @@ async function wardrobe(db: Db, account: string, filled: number) {
       second_category_id: second.id,
       picture: `/${user.usernumber}/wardrobe/${second.id}-${i}.jpg`,
       name: '',
-      price: '',
+      // Two pieces in three have a price.
+      price: i % 3 === 0 ? '' : `${(i % 40) * 25 + 9.9}`,
       remark: '',
       add_time: 1_700_000_000 + i,
       brand_id: null,
@@ -65,8 +75,45 @@ async function wardrobe(db: Db, account: string, filled: number) {
       .where('id', '=', second.id)
       .execute()
   }
+  await diary(db, user.id, filled * ENTRIES_PER_CATEGORY)
   const { token } = await issueTokens(db, user.id, { access: 3600, refresh: 3600 })
   return { token, listed: seconds[0]!.id }
+}
+
+/** `count` entries back from today over DIARY_DAYS, each listing pieces spread over the whole wardrobe. */
+async function diary(db: Db, userId: number, count: number) {
+  const items = await db
+    .selectFrom('items')
+    .select('id')
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute()
+  const today = Math.floor(Date.now() / 1000)
+  for (let start = 0; start < count; start += 500) {
+    const entries = await db
+      .insertInto('diary_entries')
+      .values(
+        Array.from({ length: Math.min(500, count - start) }, (_, i) => ({
+          user_id: userId,
+          picture: '',
+          remark: '',
+          add_time: today - Math.floor(((start + i) * DIARY_DAYS) / count) * 86400,
+          is_display: 1,
+          user_collocation_id: 0,
+          created_at: today,
+        })),
+      )
+      .returning('id')
+      .execute()
+    const links = entries.flatMap(({ id }, i) =>
+      Array.from({ length: WORN_PER_ENTRY }, (_, k) => ({
+        entry_id: id,
+        item_id: items[((start + i) * 7 + k * 31) % items.length]!.id,
+      })),
+    )
+    await db.insertInto('diary_entry_items').values(links).execute()
+  }
+  await recountWears(db, userId)
 }
 
 async function medianMs(operation: string, data: Data, token: string): Promise<number> {
@@ -88,6 +135,7 @@ try {
   const rows: [string, string, Data, 'listed' | null][] = [
     ['one 100-item category', 'wardrobeGetList', {}, 'listed'],
     ['getAllCategoryList', 'getAllCategoryList', {}, null],
+    ['wardrobeInsights', 'wardrobeInsights', {}, null],
   ]
   console.log(`database: ${services.dialect}; ${RUNS} calls each, median`)
   for (const [name, operation, data, listed] of rows) {

@@ -147,8 +147,11 @@ describe('a wardrobe from the first category to the statistics', () => {
     await shot('sheet-scenes')
     await confirm(scenes)
 
+    // The shirt's blue is read from the photo and waits, ticked, for a second colour.
+    await cell('颜色:').locator('.item-form__proposed').waitFor()
+    await expect(cell('颜色:').locator('.van-cell__value').textContent()).resolves.toBe('推荐蓝色')
     const colours = await openSheet('颜色:', '颜色')
-    await tick(colours, ['白色', '蓝色'])
+    await tick(colours, ['白色'])
     await shot('sheet-colours')
     await confirm(colours)
     await expect(cell('颜色:').locator('.van-cell__value').textContent()).resolves.toBe('白色、蓝色')

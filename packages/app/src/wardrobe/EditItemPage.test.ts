@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { navigateBack } from '@/app/navigator'
 import { pickImages } from '@/platform/image'
 import { imageSize } from '@/photos/imageSize'
+import { photoColours } from '@/wardrobe/photoColours'
 import {
   LINK,
   addPhoto,
@@ -38,6 +39,7 @@ vi.mock('@/platform/toast', () => ({
 vi.mock('@/platform/image', () => ({ pickImages: vi.fn() }))
 vi.mock('@/platform/upload', async (original) => ({ ...(await original<object>()), uploadPicture: vi.fn() }))
 vi.mock('@/photos/imageSize', () => ({ imageSize: vi.fn() }))
+vi.mock('@/wardrobe/photoColours', () => ({ photoColours: vi.fn(async () => []) }))
 
 const EDIT = 'pages/home/editSuit/editSuit?eidtId=7'
 
@@ -109,6 +111,20 @@ describe('the edit page', () => {
     await addPhoto(page)
     await save(page)
     expect(sentEdits()[1]).toMatchObject({ picture: '/20481234/wardrobe/coat.jpg' })
+  })
+
+  it.each([
+    { stored: '黑色', colour: [storedItem().colour[0]!], shows: '黑色', sends: undefined },
+    { stored: 'no', colour: [], shows: '推荐红色', sends: '41' },
+  ])('with $stored colour stored, a new photo shows "$shows"', async ({ colour, shows, sends }) => {
+    service.answer('seeWardrobe', ok({ info: storedItem({ colour }) }))
+    vi.mocked(photoColours).mockResolvedValueOnce([41])
+    page = await openForm(EDIT)
+    await addPhoto(page)
+
+    expect(cellValue(page, '颜色:').text).toBe(shows)
+    await save(page)
+    expect(sentEdits()[0]!.user_colour_id).toBe(sends)
   })
 
   it('hides the photo area and the cells while cropping', async () => {

@@ -8,6 +8,7 @@ import { photoConfig } from '../../test/page'
 import { pickImages } from '@/platform/image'
 import { imageSize } from '@/photos/imageSize'
 import PhotoCropper from '@/photos/PhotoCropper.vue'
+import { photoColours } from '@/wardrobe/photoColours'
 import {
   LINK,
   UPLOADED,
@@ -43,6 +44,7 @@ vi.mock('@/platform/toast', () => ({
 vi.mock('@/platform/image', () => ({ pickImages: vi.fn() }))
 vi.mock('@/platform/upload', async (original) => ({ ...(await original<object>()), uploadPicture: vi.fn() }))
 vi.mock('@/photos/imageSize', () => ({ imageSize: vi.fn() }))
+vi.mock('@/wardrobe/photoColours', () => ({ photoColours: vi.fn(async () => []) }))
 
 let service: ReturnType<typeof prepare>
 let page: VueWrapper
@@ -520,5 +522,79 @@ describe('the settings icons', () => {
     expect(routes().at(-1)).toBe('pages/mine/set/suitSet/suitSet')
     expect(sheetOpen(page, c.title)).toBe(false)
     expect(sheet(page, c.title).findAll('.van-checkbox, .van-radio')).toHaveLength(0)
+  })
+})
+
+describe('colours proposed from the photo', () => {
+  const RED = 41
+  const WHITE = 44
+  const proposed = () => page.find('.item-form__proposed')
+
+  beforeEach(async () => {
+    page = await openForm('pages/home/addSuit/addSuit')
+  })
+
+  it('ticks the colours read from the cropped photo, marks them proposed, and sends them', async () => {
+    vi.mocked(photoColours).mockResolvedValueOnce([RED, WHITE])
+    await addPhoto(page)
+
+    const [photo, colours] = vi.mocked(photoColours).mock.calls[0]!
+    expect(photo).toBeInstanceOf(Blob)
+    expect(colours.map((c) => c.name)).toEqual(['红色', '橙色', '黄色', '白色', '黑色', '灰色'])
+    expect(proposed().text()).toBe('推荐')
+    expect(cellValue(page, '颜色:').text).toContain('红色、白色')
+    await tapCell(page, '颜色:')
+    expect(ticked(page, '颜色')).toEqual(['红色', '白色'])
+    await dismiss(page)
+    await save(page)
+    expect(sentItem()[0]).toMatchObject({ user_colour_id: '41,44' })
+  })
+
+  it('takes the person’s change on "确认" and drops the mark', async () => {
+    vi.mocked(photoColours).mockResolvedValueOnce([RED, WHITE])
+    await addPhoto(page)
+    await tapCell(page, '颜色:')
+    await tapEntry(page, '颜色', '白色')
+    await confirmSheet(page, '颜色')
+
+    expect(proposed().exists()).toBe(false)
+    expect(cellValue(page, '颜色:')).toEqual({ text: '红色', placeholder: false })
+    await save(page)
+    expect(sentItem()[0]).toMatchObject({ user_colour_id: '41' })
+  })
+
+  it('leaves colours the person chose before the photo', async () => {
+    await tapCell(page, '颜色:')
+    await tapEntry(page, '颜色', '黑色')
+    await confirmSheet(page, '颜色')
+    vi.mocked(photoColours).mockResolvedValueOnce([RED])
+    await addPhoto(page)
+
+    expect(proposed().exists()).toBe(false)
+    expect(cellValue(page, '颜色:').text).toBe('黑色')
+  })
+
+  it('proposes nothing when the photo gives no clear colour', async () => {
+    await addPhoto(page)
+    expect(proposed().exists()).toBe(false)
+    expect(cellValue(page, '颜色:')).toEqual({ text: '选择颜色', placeholder: true })
+  })
+
+  it('withdraws a proposal with its photo, and takes only the latest photo’s answer', async () => {
+    vi.mocked(photoColours).mockResolvedValueOnce([RED])
+    await addPhoto(page)
+    await page.find('.item-form__remove').trigger('click')
+    await settle()
+    expect(cellValue(page, '颜色:')).toEqual({ text: '选择颜色', placeholder: true })
+
+    let late: (ids: number[]) => void = () => {}
+    vi.mocked(photoColours).mockReturnValueOnce(new Promise((resolve) => (late = resolve)))
+    await addPhoto(page)
+    vi.mocked(photoColours).mockResolvedValueOnce([WHITE])
+    await addPhoto(page)
+    late([RED])
+    await settle()
+    expect(cellValue(page, '颜色:').text).toContain('白色')
+    expect(cellValue(page, '颜色:').text).not.toContain('红色')
   })
 })

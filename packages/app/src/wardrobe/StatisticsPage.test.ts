@@ -2,6 +2,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { getInstanceByDom } from 'echarts/core'
 import { fakeService, settings } from '../../test/fakeService'
+import type { WardrobeInsights, WornItem } from '@corvel/protocol'
+import { createPinia, setActivePinia } from 'pinia'
+import { navigateTo } from '@/app/navigator'
+import { useAppStore } from '@/app/store'
 import { installPipeline } from '@/common/http.interceptor'
 import StatisticsPage from './StatisticsPage.vue'
 
@@ -9,6 +13,7 @@ const hooks = vi.hoisted(() => ({ load: [] as ((query: Record<string, string>) =
 vi.mock('@/app/navigator', () => ({
   onLoad: (fn: (query: Record<string, string>) => void) => hooks.load.push(fn),
   navigateBack: vi.fn(),
+  navigateTo: vi.fn(),
   reLaunch: vi.fn(),
 }))
 
@@ -90,11 +95,18 @@ async function drawnSeries() {
 }
 
 describe('the statistics page', () => {
-  it('asks for the category counts when it opens, under five tabs', async () => {
+  it('asks for the category counts when it opens, under the tabs of five attributes and "穿着"', async () => {
     answerByType({})
     await open()
     expect(page.find('.van-nav-bar__title').text()).toBe('统计')
-    expect(page.findAll('.van-tab').map((t) => t.text())).toEqual(['分类', '颜色', '场景', '季节', '品牌'])
+    expect(page.findAll('.van-tab').map((t) => t.text())).toEqual([
+      '分类',
+      '颜色',
+      '场景',
+      '季节',
+      '品牌',
+      '穿着',
+    ])
     expect(service.of('wardrobeStatistics').map((r) => r.members)).toEqual([{ type: 'user_category' }])
   })
 
@@ -196,5 +208,132 @@ describe('the statistics page', () => {
     service.answer('wardrobeStatistics', { code: 1005, msg: '统计类型不正确', data: {} })
     await pickTab('场景')
     expect(shownRows()).toEqual([['衬衫', '2']])
+  })
+})
+
+describe('the "穿着" tab', () => {
+  beforeEach(() => {
+    setActivePinia(createPinia())
+    useAppStore().setField('link', 'https://oss.test')
+  })
+
+  /** Noon of 2026-09-12 in the test's own time zone. */
+  const lastWorn = new Date(2026, 8, 12, 12).getTime() / 1000
+  const piece = (id: number, fields: Partial<WornItem> = {}): WornItem => ({
+    id,
+    picture: `/20481234/wardrobe/${id}.jpg`,
+    category: 'T恤',
+    remark: '',
+    price: '',
+    wear_count: 0,
+    last_worn: 0,
+    cost_per_wear: '',
+    ...fields,
+  })
+  const insights: WardrobeInsights = {
+    never_worn: { total: 12, list: [piece(1, { remark: '生日礼物' }), piece(2, { category: '衬衫' })] },
+    unworn_90_days: { total: 1, list: [piece(3, { wear_count: 2, last_worn: lastWorn })] },
+    most_worn: [
+      piece(4, { wear_count: 9, price: '180', cost_per_wear: '20.00' }),
+      piece(3, { wear_count: 2 }),
+    ],
+    lowest_cost_per_wear: [piece(4, { wear_count: 9, price: '180', cost_per_wear: '20.00' })],
+    highest_cost_per_wear: [piece(4, { wear_count: 9, price: '180', cost_per_wear: '20.00' })],
+    value: '1200.00',
+    worn_30_days_value: '300.00',
+  }
+
+  function sections(): [string, string[][]][] {
+    return page
+      .findAll('.worn__list')
+      .map((section) => [
+        section.find('.worn__heading').text(),
+        section
+          .findAll('.worn__row')
+          .map((row) => [row.find('.worn__name').text(), row.find('.worn__figure-value').text()]),
+      ])
+  }
+
+  async function openWorn(answer: WardrobeInsights) {
+    answerByType({})
+    service.answer('wardrobeInsights', { code: 200, msg: '', data: answer })
+    await open()
+    await pickTab('穿着')
+  }
+
+  it('shows the value, the unused pieces, the most worn and the cost per wear', async () => {
+    await openWorn(insights)
+
+    expect(service.of('wardrobeInsights')).toHaveLength(1)
+    expect(service.of('wardrobeStatistics')).toHaveLength(1)
+    expect(page.find('.statistics__counts').exists()).toBe(false)
+    expect(page.findAll('.worn__figure').map((f) => f.text())).toEqual([
+      '衣橱总价值¥1200.00',
+      '近30天穿过¥300.00占25%',
+    ])
+    expect(sections()).toEqual([
+      [
+        '从未穿过 12件',
+        [
+          ['T恤', '0次'],
+          ['衬衫', '0次'],
+        ],
+      ],
+      ['超过90天没穿 1件', [['T恤', '上次 2026-09-12']]],
+      [
+        '最常穿',
+        [
+          ['T恤', '9次'],
+          ['T恤', '2次'],
+        ],
+      ],
+      ['单次成本最低', [['T恤', '¥20.00/次']]],
+      ['单次成本最高', [['T恤', '¥20.00/次']]],
+    ])
+    expect(page.find('.worn__remark').text()).toBe('生日礼物')
+    expect(page.find('.worn__photo').attributes('src')).toMatch(
+      /^https:\/\/oss\.test\/20481234\/wardrobe\/1\.jpg\?/,
+    )
+  })
+
+  it('opens the item of a row', async () => {
+    await openWorn(insights)
+    await page.findAll('.worn__row')[2]!.trigger('click')
+    expect(navigateTo).toHaveBeenLastCalledWith('pages/home/thereDetail/thereDetail?id=3')
+  })
+
+  it('leaves out empty lists, and says so for a wardrobe without pieces', async () => {
+    const empty = { total: 0, list: [] }
+    await openWorn({
+      ...insights,
+      unworn_90_days: empty,
+      lowest_cost_per_wear: [],
+      highest_cost_per_wear: [],
+    })
+    expect(sections().map(([title]) => title)).toEqual(['从未穿过 12件', '最常穿'])
+    page.unmount()
+
+    await openWorn({
+      never_worn: empty,
+      unworn_90_days: empty,
+      most_worn: [],
+      lowest_cost_per_wear: [],
+      highest_cost_per_wear: [],
+      value: '0.00',
+      worn_30_days_value: '0.00',
+    })
+    expect(page.find('.worn__empty').text()).toBe('没有数据，请添加一件单品吧')
+  })
+
+  it('fetches again each time the tab is picked, and gives the chart back on the others', async () => {
+    answerByType({ user_brand: [{ name: '优衣库', total_num: 1 }] })
+    service.answer('wardrobeInsights', { code: 200, msg: '', data: insights })
+    await open()
+    await pickTab('穿着')
+    await pickTab('品牌')
+    expect(page.find('.worn').exists()).toBe(false)
+    expect(shownRows()).toEqual([['优衣库', '1']])
+    await pickTab('穿着')
+    expect(service.of('wardrobeInsights')).toHaveLength(2)
   })
 })

@@ -76,7 +76,10 @@ export function useAttributePickers({ variant, record, cells, reloadPage }: Pick
   const dialog = reactive({ show: false, kind: 'category' as EntryKind, text: '' })
   let entryLinkTappedAt = Number.NEGATIVE_INFINITY
 
-  const chosenColours = computed(() => lists.colour.flatMap((group) => group.list.filter((c) => c.checkbox)))
+  const colours = computed(() => lists.colour.flatMap((group) => group.list))
+  const chosenColours = computed(() => colours.value.filter((c) => c.checkbox))
+  /** The colour cell holds colours read from the photo that the person has not confirmed yet. */
+  const coloursProposed = ref(false)
 
   function takeLists(data: Partial<AttributeLists> | undefined): void {
     const fresh = deepCopy(data ?? {})
@@ -180,10 +183,35 @@ export function useAttributePickers({ variant, record, cells, reloadPage }: Pick
     }
   }
 
-  function confirmColours(): void {
+  function takeChosenColours(): void {
     record.user_colour_id = chosenColours.value.map((c) => c.id).join(',')
     cells.colour = chosenColours.value.map((c) => c.name).join('、')
+  }
+
+  function confirmColours(): void {
+    takeChosenColours()
+    coloursProposed.value = false
     sheets.colour = false
+  }
+
+  /**
+   * Ticks the colours read from the photo and shows them in the cell as proposed, unless the person
+   * has chosen or ticked colours of their own (the edit page: the stored ones).
+   */
+  function proposeColours(ids: number[]): void {
+    const ownChoice = !coloursProposed.value && (cells.colour !== '' || chosenColours.value.length > 0)
+    if (ids.length === 0 || ownChoice) return
+    for (const colour of colours.value) colour.checkbox = ids.includes(colour.id)
+    takeChosenColours()
+    coloursProposed.value = cells.colour !== ''
+  }
+
+  /** Drops colours still only proposed, as when their photo is removed. */
+  function withdrawProposal(): void {
+    if (!coloursProposed.value) return
+    for (const colour of colours.value) colour.checkbox = false
+    takeChosenColours()
+    coloursProposed.value = false
   }
 
   // Brand sheet: a choice counts at once, the cell follows on "确认".
@@ -211,12 +239,11 @@ export function useAttributePickers({ variant, record, cells, reloadPage }: Pick
       pending[kind] = stored.map((e) => e.id)
       for (const entry of lists[kind]) entry.checked = pending[kind].includes(entry.id)
     }
-    const colours = item.colour ?? []
-    if (colours.length > 0) {
-      cells.colour = colours.map((c) => c.name).join('、')
-      const ids = colours.map((c) => c.id)
-      for (const group of lists.colour)
-        for (const colour of group.list) colour.checkbox = ids.includes(colour.id)
+    const storedColours = item.colour ?? []
+    if (storedColours.length > 0) {
+      cells.colour = storedColours.map((c) => c.name).join('、')
+      const ids = storedColours.map((c) => c.id)
+      for (const colour of colours.value) colour.checkbox = ids.includes(colour.id)
     }
     const [brand] = item.brand ?? []
     if (brand) {
@@ -264,6 +291,8 @@ export function useAttributePickers({ variant, record, cells, reloadPage }: Pick
   return {
     lists,
     sheets,
+    colours,
+    coloursProposed,
     openPanel,
     categoryChoice,
     pendingBrand,
@@ -279,6 +308,8 @@ export function useAttributePickers({ variant, record, cells, reloadPage }: Pick
     confirmChoice,
     tapColour,
     confirmColours,
+    proposeColours,
+    withdrawProposal,
     chooseBrand,
     confirmBrand,
     applyStored,

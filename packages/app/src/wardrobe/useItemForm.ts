@@ -9,6 +9,7 @@ import { screenPicture, showToasts } from '@/common/common'
 import { navigateBack, onBackPress, onLoad, onShow, switchTab, type Query } from '@/app/navigator'
 import { formVariants, type FormMode } from '@/wardrobe/formVariants'
 import { useAttributePickers } from './useAttributePickers'
+import { photoColours } from './photoColours'
 import { usePhotoUpload } from '@/photos/usePhotoUpload'
 
 const HOME_TAB = 'pages/home/index/index'
@@ -71,6 +72,8 @@ export function useItemForm(mode: FormMode) {
   // The record sends the store path of the photo in the frame.
   watch(photo.path, (path) => (record.picture = path), { flush: 'sync' })
   let saving = false
+  /** Counts the photos whose colours were asked for: only the latest one's answer is taken. */
+  let colourQuestions = 0
 
   const showsCategoryCell = computed(() => !(variant.routeCategory && query.value.cid))
 
@@ -90,6 +93,22 @@ export function useItemForm(mode: FormMode) {
     record.remark = item.remark ?? ''
     record.price = item.price ?? ''
     pickers.applyStored(item)
+  }
+
+  // Photo: the cropped picture is uploaded, and its colours are proposed in the colour cell.
+
+  function cropDone(image: Blob): void {
+    photo.cropDone(image)
+    const question = ++colourQuestions
+    void photoColours(image, pickers.colours.value).then((ids) => {
+      if (question === colourQuestions) pickers.proposeColours(ids)
+    })
+  }
+
+  function removePhoto(): void {
+    colourQuestions++
+    photo.remove()
+    pickers.withdrawProposal()
   }
 
   // Save.
@@ -130,9 +149,9 @@ export function useItemForm(mode: FormMode) {
     uploading: photo.uploading,
     showsCategoryCell,
     pickPhoto: photo.pick,
-    cropDone: photo.cropDone,
+    cropDone,
     cropCancelled: photo.cropCancelled,
-    removePhoto: photo.remove,
+    removePhoto,
     save,
   }
 }

@@ -24,7 +24,10 @@ export type {
   SecondCategory,
   SettingEntry,
   Statistic,
+  WardrobeInsights,
   WardrobeItem,
+  WornItem,
+  WornList,
 } from './wardrobe.ts'
 
 export const catalogue = {

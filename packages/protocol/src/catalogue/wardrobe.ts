@@ -58,6 +58,41 @@ export interface AttributeLists {
   brand: Named[]
 }
 
+/** One piece in the lists of what the wardrobe is worn for. */
+export interface WornItem {
+  id: number
+  picture: string
+  /** The name of its second-level category. */
+  category: string
+  remark: string
+  price: string
+  /** How many diary entries list it among the clothes worn. */
+  wear_count: number
+  /** When the latest of those entries is dated (Unix seconds); 0 when it was never worn. */
+  last_worn: number
+  /** Price ÷ wears in yuan with two decimals; empty without a price or without a wear. */
+  cost_per_wear: string
+}
+
+/** A list of pieces cut to its first entries, with how many pieces belong to it in all. */
+export interface WornList {
+  total: number
+  list: WornItem[]
+}
+
+export interface WardrobeInsights {
+  never_worn: WornList
+  /** Worn before, but on no day of the last 90. */
+  unworn_90_days: WornList
+  most_worn: WornItem[]
+  lowest_cost_per_wear: WornItem[]
+  highest_cost_per_wear: WornItem[]
+  /** The sum of all prices, yuan with two decimals. */
+  value: string
+  /** The sum of the prices of the pieces worn in the last 30 days. */
+  worn_30_days_value: string
+}
+
 /** A scene, brand or outfit group as the settings lists show it. */
 export interface SettingEntry {
   bid: number
@@ -214,3 +249,6 @@ export const todayRecommend = operation<{ season: string; list: ItemTile[] }>()(
   name: 'todayRecommend',
   fields: {},
 })
+
+/** What the wardrobe is worn for, from the diary's clothes worn. */
+export const wardrobeInsights = operation<WardrobeInsights>()({ name: 'wardrobeInsights', fields: {} })

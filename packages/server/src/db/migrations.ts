@@ -422,6 +422,81 @@ const migrations = (id: IdColumn): Record<string, Migration> => ({
         .execute()
     },
   },
+  '0010_item_wears_and_values': {
+    async up(db: AnyDb) {
+      // How often and when last each item was worn, and each category's value in fen and count of worn
+      // items: kept in the same transaction as every diary and item write, so that what the wardrobe is
+      // worn for reads a few index entries instead of every diary link.
+      await db.schema
+        .alterTable('items')
+        .addColumn('wear_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema
+        .alterTable('items')
+        .addColumn('last_worn', 'double precision', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema
+        .alterTable('second_categories')
+        .addColumn('value_fen', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema
+        .alterTable('second_categories')
+        .addColumn('worn_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db
+        .updateTable('items')
+        .from(
+          db
+            .selectFrom('diary_entry_items as w')
+            .innerJoin('diary_entries as e', 'e.id', 'w.entry_id')
+            .select([
+              'w.item_id',
+              (eb) => eb.fn.countAll().as('n'),
+              (eb) => eb.fn.max('e.add_time').as('last'),
+            ])
+            .groupBy('w.item_id')
+            .as('u'),
+        )
+        .set((eb) => ({ wear_count: eb.ref('u.n'), last_worn: eb.ref('u.last') }))
+        .whereRef('items.id', '=', 'u.item_id')
+        .execute()
+      await db
+        .updateTable('second_categories')
+        .set((eb) => ({
+          worn_count: eb
+            .selectFrom('items')
+            .select(eb.fn.countAll().as('n'))
+            .whereRef('items.second_category_id', '=', 'second_categories.id')
+            .where('wear_count', '>', 0),
+          value_fen: eb.fn.coalesce(
+            eb
+              .selectFrom('items')
+              .select(sql`sum(CAST(ROUND(CAST(price AS DOUBLE PRECISION) * 100) AS BIGINT))`.as('fen'))
+              .whereRef('items.second_category_id', '=', 'second_categories.id')
+              .where('price', '<>', ''),
+            eb.lit(0),
+          ),
+        }))
+        .execute()
+      await db.schema
+        .createIndex('items_by_wears')
+        .on('items')
+        .columns(['user_id', 'wear_count', 'last_worn', 'id'])
+        .execute()
+      await db.schema
+        .createIndex('items_by_last_worn')
+        .on('items')
+        .columns(['user_id', 'last_worn', 'id'])
+        .execute()
+      // Cost per wear, null for a piece without a price or a wear, in the order the rankings read it.
+      await db.schema
+        .createIndex('items_by_cost_per_wear')
+        .on('items')
+        .column('user_id')
+        .expression(sql`(CAST(NULLIF(price, '') AS DOUBLE PRECISION) / NULLIF(wear_count, 0))`)
+        .execute()
+    },
+  },
 })
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -60,6 +60,10 @@ export interface SecondCategoryTable {
   name: string
   created_at: number
   item_count: Generated<number>
+  /** The sum of its items' prices, in fen. */
+  value_fen: Generated<number>
+  /** How many of its items were worn at least once. */
+  worn_count: Generated<number>
 }
 
 export interface ItemTable {
@@ -74,6 +78,9 @@ export interface ItemTable {
   remark: string
   add_time: number
   brand_id: number | null
+  /** How many diary entries list it, and the time of the latest (0 when none). */
+  wear_count: Generated<number>
+  last_worn: Generated<number>
 }
 
 export interface OutfitGroupTable {

@@ -15,6 +15,7 @@ import {
   requireTopCategory,
   secondCategories,
 } from '../records/categories.ts'
+import { insights } from '../records/insights.ts'
 import { addItem, deleteItems, editItem, editItems, itemDetail, itemTiles } from '../records/items.ts'
 import { suggestions } from '../records/recommend.ts'
 import { deletionMessage } from '../records/named.ts'
@@ -141,6 +142,9 @@ export const updateCollocation: Handler<'updateCollocation'> = async ({ db, user
 export const wardrobeStatistics: Handler<'wardrobeStatistics'> = async ({ db, user }, { type }) => ({
   list: await statistics(db, user.id, type),
 })
+
+export const wardrobeInsights: Handler<'wardrobeInsights'> = async ({ db, config, user }) =>
+  insights(db, user.id, config.timeZone)
 
 export const editWardrobes: Handler<'editWardrobes'> = async ({ db, user }, input) => {
   const changed = await editItems(db, user.id, input.wids, {

@@ -95,6 +95,50 @@ export async function diaryRecord(db: Db, userId: number, id: number): Promise<D
   return { ...entry, wardrobe_ids: wardrobe.map((item) => item.id).join(','), wardrobe }
 }
 
+/**
+ * Sets the kept wear count and latest wear of the user's given items (all of them when none are given)
+ * from the diary's links, counting the user's own entries only, and their categories' counts of worn
+ * items.
+ */
+export async function recountWears(db: Db, userId: number, itemIds?: number[]): Promise<void> {
+  if (itemIds?.length === 0) return
+  const items = db.updateTable('items').where('items.user_id', '=', userId)
+  const wears = db
+    .selectFrom('diary_entries as e')
+    .innerJoin('diary_entry_items as w', 'w.entry_id', 'e.id')
+    .select([
+      'w.item_id',
+      (eb) => eb.fn.countAll<number>().as('n'),
+      (eb) => eb.fn.max('e.add_time').as('last'),
+    ])
+    .where('e.user_id', '=', userId)
+    .groupBy('w.item_id')
+  await (itemIds ? items.where('items.id', 'in', itemIds) : items)
+    .set({ wear_count: 0, last_worn: 0 })
+    .execute()
+  await items
+    .from((itemIds ? wears.where('w.item_id', 'in', itemIds) : wears).as('u'))
+    .set((eb) => ({ wear_count: eb.ref('u.n'), last_worn: eb.ref('u.last') }))
+    .whereRef('items.id', '=', 'u.item_id')
+    .execute()
+  const categories = db.updateTable('second_categories').where('second_categories.user_id', '=', userId)
+  await (
+    itemIds
+      ? categories.where('second_categories.id', 'in', (eb) =>
+          eb.selectFrom('items').select('second_category_id').where('id', 'in', itemIds),
+        )
+      : categories
+  )
+    .set((eb) => ({
+      worn_count: eb
+        .selectFrom('items')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('items.second_category_id', '=', 'second_categories.id')
+        .where('items.wear_count', '>', 0),
+    }))
+    .execute()
+}
+
 /** Deletes the user's entries; their links to the clothes worn go with them. */
 export async function deleteEntries(db: Db, userId: number, ids: number[]): Promise<number> {
   return db.transaction().execute(async (trx) => {
@@ -106,12 +150,23 @@ export async function deleteEntries(db: Db, userId: number, ids: number[]): Prom
       .execute()
     if (own.length === 0) return 0
     const found = own.map((row) => row.id)
+    const worn = await trx
+      .selectFrom('diary_entry_items')
+      .select('item_id')
+      .distinct()
+      .where('entry_id', 'in', found)
+      .execute()
     await trx.deleteFrom('diary_entry_items').where('entry_id', 'in', found).execute()
     const result = await trx
       .deleteFrom('diary_entries')
       .where('user_id', '=', userId)
       .where('id', 'in', found)
       .executeTakeFirst()
+    await recountWears(
+      trx,
+      userId,
+      worn.map((row) => row.item_id),
+    )
     return Number(result.numDeletedRows)
   })
 }
@@ -167,6 +222,7 @@ export function addEntry(db: Db, userId: number, entry: NewEntry, timeZone: stri
         .insertInto('diary_entry_items')
         .values(entry.itemIds.map((item_id) => ({ entry_id: id, item_id })))
         .execute()
+      await recountWears(trx, userId, entry.itemIds)
     }
     return id
   })

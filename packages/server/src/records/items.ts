@@ -1,6 +1,7 @@
 /**
- * Pieces of clothing. Every write runs in one transaction with the item counts of the second-level
- * categories it touches, and checks that each attribute it links is the user's own or the service's.
+ * Pieces of clothing. Every write runs in one transaction with the item counts and values of the
+ * second-level categories it touches, and checks that each attribute it links is the user's own or the
+ * service's.
  */
 import type { ItemTile, WardrobeItem } from '@corvel/protocol'
 import type { Db } from '../db/index.ts'
@@ -82,10 +83,28 @@ async function writeLinks(db: Db, itemId: number, fields: ItemChanges): Promise<
   }
 }
 
-async function changeCount(db: Db, secondCategoryId: number, by: number): Promise<void> {
+/** A price text in whole fen; no price counts as 0. */
+export function priceFen(price: string): number {
+  return price === '' ? 0 : Math.round(Number(price) * 100)
+}
+
+export interface CountChange {
+  items: number
+  /** Fen of the items' prices. */
+  fen: number
+  /** Items worn at least once. */
+  worn: number
+}
+
+/** Moves a second-level category's item count, value and count of worn items by the given amounts. */
+export async function changeCount(db: Db, secondCategoryId: number, by: CountChange): Promise<void> {
   await db
     .updateTable('second_categories')
-    .set((eb) => ({ item_count: eb('item_count', '+', by) }))
+    .set((eb) => ({
+      item_count: eb('item_count', '+', by.items),
+      value_fen: eb('value_fen', '+', by.fen),
+      worn_count: eb('worn_count', '+', by.worn),
+    }))
     .where('id', '=', secondCategoryId)
     .execute()
 }
@@ -117,7 +136,7 @@ export function addItem(db: Db, userId: number, fields: ItemFields): Promise<num
       .returning('id')
       .executeTakeFirstOrThrow()
     await writeLinks(trx, id, fields)
-    await changeCount(trx, category.id, 1)
+    await changeCount(trx, category.id, { items: 1, fen: priceFen(fields.price), worn: 0 })
     return id
   })
 }
@@ -141,19 +160,24 @@ export function editItems(db: Db, userId: number, itemIds: number[], changes: It
 async function editOwnItem(trx: Db, userId: number, itemId: number, changes: ItemChanges): Promise<void> {
   const item = await trx
     .selectFrom('items')
-    .select(['id', 'second_category_id'])
+    .select(['id', 'second_category_id', 'price', 'wear_count'])
     .where('user_id', '=', userId)
     .where('id', '=', itemId)
     .executeTakeFirst()
   if (!item) throw notFound()
   await checkAttributes(trx, userId, changes)
   const columns: Record<string, unknown> = {}
+  const fen = priceFen(item.price)
+  const newFen = changes.price === undefined ? fen : priceFen(changes.price)
   if (changes.secondCategoryId !== undefined && changes.secondCategoryId !== item.second_category_id) {
     const category = await fileableCategory(trx, userId, changes.secondCategoryId)
     columns.second_category_id = category.id
     columns.category_id = category.category_id
-    await changeCount(trx, item.second_category_id, -1)
-    await changeCount(trx, category.id, 1)
+    const worn = item.wear_count > 0 ? 1 : 0
+    await changeCount(trx, item.second_category_id, { items: -1, fen: -fen, worn: -worn })
+    await changeCount(trx, category.id, { items: 1, fen: newFen, worn })
+  } else if (newFen !== fen) {
+    await changeCount(trx, item.second_category_id, { items: 0, fen: newFen - fen, worn: 0 })
   }
   for (const key of ['name', 'picture', 'price', 'remark'] as const) {
     if (changes[key] !== undefined) columns[key] = changes[key]
@@ -174,7 +198,7 @@ export function deleteItems(db: Db, userId: number, ids: number[]): Promise<numb
   return db.transaction().execute(async (trx) => {
     const items = await trx
       .selectFrom('items')
-      .select(['id', 'second_category_id'])
+      .select(['id', 'second_category_id', 'price', 'wear_count'])
       .where('user_id', '=', userId)
       .where('id', 'in', ids)
       .execute()
@@ -188,10 +212,16 @@ export function deleteItems(db: Db, userId: number, ids: number[]): Promise<numb
         items.map((item) => item.id),
       )
       .execute()
-    const perCategory = new Map<number, number>()
-    for (const item of items)
-      perCategory.set(item.second_category_id, (perCategory.get(item.second_category_id) ?? 0) + 1)
-    for (const [category, count] of perCategory) await changeCount(trx, category, -count)
+    const perCategory = new Map<number, CountChange>()
+    for (const item of items) {
+      const sum = perCategory.get(item.second_category_id) ?? { items: 0, fen: 0, worn: 0 }
+      perCategory.set(item.second_category_id, {
+        items: sum.items - 1,
+        fen: sum.fen - priceFen(item.price),
+        worn: sum.worn - (item.wear_count > 0 ? 1 : 0),
+      })
+    }
+    for (const [category, change] of perCategory) await changeCount(trx, category, change)
     return items.length
   })
 }
@@ -221,6 +251,7 @@ export async function itemDetail(db: Db, userId: number, itemId: number): Promis
       'i.price',
       'i.remark',
       'i.add_time',
+      'i.wear_count',
       's.id as second_id',
       's.name as second_name',
       'c.id as first_id',
@@ -232,7 +263,7 @@ export async function itemDetail(db: Db, userId: number, itemId: number): Promis
     .where('i.id', '=', itemId)
     .executeTakeFirst()
   if (!item) throw notFound()
-  const [season, scene, colour, wears] = await Promise.all([
+  const [season, scene, colour] = await Promise.all([
     db
       .selectFrom('item_seasons as l')
       .innerJoin('seasons as v', 'v.id', 'l.season_id')
@@ -254,11 +285,6 @@ export async function itemDetail(db: Db, userId: number, itemId: number): Promis
       .where('l.item_id', '=', itemId)
       .orderBy('l.position')
       .execute(),
-    db
-      .selectFrom('diary_entry_items')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('item_id', '=', itemId)
-      .executeTakeFirstOrThrow(),
   ])
   return {
     id: item.id,
@@ -278,6 +304,6 @@ export async function itemDetail(db: Db, userId: number, itemId: number): Promis
     price: item.price,
     remark: item.remark,
     add_time: item.add_time,
-    wear_count: Number(wears.n),
+    wear_count: item.wear_count,
   }
 }

@@ -8,7 +8,7 @@ import { seedOnce, topCategories } from './home.ts'
 const seasons = ['春', '夏', '秋', '冬']
 
 /** Colour groups; each colour has a sign (its key word) and the swatch colour. */
-const colourGroups: { name: string; colours: [string, string, string][] }[] = [
+export const colourGroups: { name: string; colours: [string, string, string][] }[] = [
   {
     name: '黑白灰',
     colours: [
@@ -65,7 +65,7 @@ export const colourValues: ReadonlyMap<string, string> = new Map(
 )
 
 /** A round swatch with a soft ring, so that white shows on a white page. */
-function swatch(hex: string): Promise<Buffer> {
+export function swatch(hex: string): Promise<Buffer> {
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96">` +
     `<circle cx="48" cy="48" r="44" fill="${hex}" stroke="#DCDFE6" stroke-width="3"/></svg>`

@@ -7,6 +7,8 @@ import { randomBytes } from 'node:crypto'
 import sharp from 'sharp'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/index.ts'
+import { recountWears } from '../records/diary.ts'
+import { changeCount, priceFen } from '../records/items.ts'
 import type { ObjectStore } from '../store/index.ts'
 import { now } from '../time.ts'
 import { checkDocument, TransferError, type ExportDocument } from './document.ts'
@@ -153,11 +155,7 @@ export async function importExport(
         item.scenes.map((s) => sceneIds[s]!),
       )
       await link('item_colours', 'colour_id', colourIds[i]!)
-      await trx
-        .updateTable('second_categories')
-        .set((eb) => ({ item_count: eb('item_count', '+', 1) }))
-        .where('id', '=', second)
-        .execute()
+      await changeCount(trx, second, { items: 1, fen: priceFen(item.price), worn: 0 })
     }
     for (const group of doc.outfit_groups) {
       const { id } = await trx
@@ -197,6 +195,7 @@ export async function importExport(
       const clothes = [...new Set(entry.clothes)].map((c) => ({ entry_id: id, item_id: itemIds[c]! }))
       if (clothes.length) await trx.insertInto('diary_entry_items').values(clothes).execute()
     }
+    await recountWears(trx, user.id)
     await trx
       .updateTable('users')
       .set({

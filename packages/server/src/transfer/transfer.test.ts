@@ -1,7 +1,7 @@
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Data } from '@corvel/protocol'
+import type { Data, WardrobeInsights } from '@corvel/protocol'
 import { startService, type TestService } from '../../test/harness.ts'
 import { now } from '../time.ts'
 
@@ -129,6 +129,12 @@ describe('export and import', () => {
     expect(await upload(target, receiver, zip)).toMatchObject({ code: 200, msg: '导入成功，共2件单品' })
     const again = documentOf(await download(target, receiver))
     expect(again).toEqual(exported)
+    // The wears and the value kept beside the items follow the imported diary and prices.
+    expect((await call<WardrobeInsights>(target, receiver, 'wardrobeInsights')).data).toMatchObject({
+      never_worn: { total: 0 },
+      most_worn: [{ wear_count: 1 }, { wear_count: 1 }],
+      value: '88.50',
+    })
     const detail = await call<{ list: { id: number; picture: string }[] }>(
       target,
       receiver,

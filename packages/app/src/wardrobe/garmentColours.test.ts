@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest'
+import { deltaE2000, garmentColours, type Rendition, type SwatchColour } from './garmentColours'
+
+type Rgba = [number, number, number, number?]
+
+const swatches: SwatchColour[] = [
+  { id: 1, rgb: [255, 255, 255] }, // white
+  { id: 2, rgb: [31, 31, 31] }, // black
+  { id: 3, rgb: [154, 154, 154] }, // grey
+  { id: 4, rgb: [239, 227, 204] }, // beige
+  { id: 5, rgb: [216, 58, 58] }, // red
+  { id: 6, rgb: [123, 30, 46] }, // wine
+  { id: 7, rgb: [245, 163, 184] }, // pink
+  { id: 8, rgb: [47, 111, 214] }, // blue
+  { id: 9, rgb: [27, 42, 74] }, // navy
+  { id: 10, rgb: [63, 163, 77] }, // green
+]
+const [WHITE, , , BEIGE, RED, , , BLUE, NAVY] = swatches.map((s) => s.id)
+
+/** A 48 × 48 photo painted pixel by pixel; x and y run from 0 to 1. */
+function photo(paint: (x: number, y: number) => Rgba): Rendition {
+  const size = 48
+  const data = new Uint8ClampedArray(size * size * 4)
+  for (let y = 0; y < size; y++)
+    for (let x = 0; x < size; x++) {
+      const [r, g, b, a = 255] = paint((x + 0.5) / size, (y + 0.5) / size)
+      data.set([r, g, b, a], (y * size + x) * 4)
+    }
+  return { data, width: size, height: size }
+}
+
+/** A garment: a body in the middle with sleeves, about a third of the photo. */
+const onGarment = (x: number, y: number) =>
+  (x > 0.3 && x < 0.7 && y > 0.2 && y < 0.85) || (y > 0.2 && y < 0.4 && x > 0.18 && x < 0.82)
+
+/** Light from the top left: up to 25 % brighter there and darker at the bottom right. */
+const lit = ([r, g, b]: Rgba, x: number, y: number): Rgba => {
+  const f = 1.25 - 0.5 * ((x + y) / 2)
+  return [r * f, g * f, b * f]
+}
+
+describe('the colours proposed from a photo', () => {
+  it.each<[string, Rendition, number[]]>([
+    [
+      'a red shirt on a grey wall, lit from one side',
+      photo((x, y) => lit(onGarment(x, y) ? [216, 58, 58] : [150, 150, 150], x, y)),
+      [RED!],
+    ],
+    [
+      'a white shirt on a white sheet, outlined by its shadow',
+      photo((x, y) => {
+        if (onGarment(x, y)) return [250, 250, 248]
+        const nearEdge = onGarment(x - 0.04, y - 0.04)
+        return nearEdge ? [205, 205, 205] : [244, 244, 244]
+      }),
+      [WHITE!],
+    ],
+    ['a navy coat that fills the whole frame', photo((x, y) => lit([27, 42, 74], x, y)), [NAVY!]],
+    [
+      'a red dress cut out on a transparent ground',
+      photo((x, y) => (onGarment(x, y) ? [210, 60, 55] : [0, 0, 0, 0])),
+      [RED!],
+    ],
+  ])('proposes the garment’s colour for %s', (_, image, expected) => {
+    expect(garmentColours(image, swatches)).toEqual(expected)
+  })
+
+  it('proposes both colours of a two-coloured garment, and no third', () => {
+    const striped = photo((x, y) => {
+      if (!onGarment(x, y)) return x < 0.5 ? [239, 227, 204] : [230, 220, 196]
+      return Math.floor(y * 10) % 2 === 0 ? [47, 111, 214] : [252, 252, 252]
+    })
+    expect(new Set(garmentColours(striped, swatches))).toEqual(new Set([BLUE, WHITE]))
+  })
+
+  it('keeps a beige background out of a garment’s colours', () => {
+    const image = photo((x, y) => (onGarment(x, y) ? [47, 111, 214] : [239, 227, 204]))
+    const proposed = garmentColours(image, swatches)
+    expect(proposed).toEqual([BLUE])
+    expect(proposed).not.toContain(BEIGE)
+  })
+
+  it.each<[string, Rendition]>([
+    [
+      'a confetti of every hue',
+      photo((x, y) => {
+        const hue = Math.floor(x * 12) * 7 + Math.floor(y * 12) * 3
+        const palette: Rgba[] = [
+          [230, 40, 40],
+          [40, 200, 60],
+          [40, 80, 230],
+          [240, 220, 40],
+          [250, 250, 250],
+          [20, 20, 20],
+          [160, 60, 200],
+        ]
+        return palette[hue % palette.length]!
+      }),
+    ],
+    ['a photo with no opaque pixel', photo(() => [0, 0, 0, 0])],
+  ])('proposes nothing for %s', (_, image) => {
+    expect(garmentColours(image, swatches)).toEqual([])
+  })
+
+  it('proposes nothing without a colour list', () => {
+    expect(
+      garmentColours(
+        photo(() => [216, 58, 58]),
+        [],
+      ),
+    ).toEqual([])
+  })
+})
+
+describe('the CIEDE2000 difference', () => {
+  // Pairs from Sharma, Wu and Dalal's test data for the formula.
+  it.each<[[number, number, number], [number, number, number], number]>([
+    [[50, 2.6772, -79.7751], [50, 0, -82.7485], 2.0425],
+    [[50, 0, 0], [50, -1, 2], 2.3669],
+    [[50, 2.5, 0], [73, 25, -18], 27.1492],
+    [[60.2574, -34.0099, 36.2677], [60.4626, -34.1751, 39.4387], 1.2644],
+    [[22.7233, 20.0904, -46.694], [23.0331, 14.973, -42.5619], 2.0373],
+  ])('between %j and %j is %f', (p, q, expected) => {
+    expect(deltaE2000(p, q)).toBeCloseTo(expected, 4)
+    expect(deltaE2000(q, p)).toBeCloseTo(expected, 4)
+  })
+})
