@@ -206,6 +206,7 @@ describe('pages reached by their address', () => {
   it('shows the themes, and says that changing them is still to come', async () => {
     await page.goto(`${service.url}/pages/mine/mineTheme/mineTheme`)
     const themes = shownPage('pages/mine/mineTheme/mineTheme')
+    await themes.getByText('赛博朋克').first().waitFor()
     await expect(themes.getByText('赛博朋克').count()).resolves.toBe(5)
     await shot(page, 'account-themes')
     await themes.getByText('赛博朋克').first().tap()

@@ -22,6 +22,9 @@ const REFERRER = 'amei_referrer'
 const ACCOUNT = 'xiaolan_2026'
 const PASSWORD = 'down-jacket-88'
 const ZONE = 'Asia/Shanghai'
+const PROMOTER = 'ajun_promoter'
+const PROMOTER_PASSWORD = 'promoter-pass-2'
+const RECRUIT = 'xiaoyu_2026'
 const REGISTER = 'pages/mine/register/register'
 const DIARY = 'pages/find/diary/diary'
 
@@ -116,6 +119,37 @@ describe('signing up on the web through a promotion link', () => {
   })
 })
 
+describe('following a promotion link into the promoter’s team', () => {
+  it('leads from the link through the download page to sign-up, and the promoter’s team lists the new member', async () => {
+    service.corvel(['user', 'add', PROMOTER], `${PROMOTER_PASSWORD}\n`)
+    const promoter = await signInAs(service.url, PROMOTER, PROMOTER_PASSWORD)
+    const { promotion_url: link } = await promoter.call<{ promotion_url: string }>('getUserPromoteInfo')
+    const phone = await newPhone(browser)
+    const page = await phone.newPage()
+
+    await page.goto(link)
+    await page.getByText('同意并接受', { exact: true }).tap()
+    const download = shownPage(page, 'pages/mine/downLoad/downLoad')
+    await download.getByRole('button', { name: '安卓', exact: true }).waitFor()
+    await shot(page, 'promotion-link')
+    await download.getByRole('button', { name: '注册', exact: true }).tap()
+    await onRoute(page, REGISTER)
+    const form = shownPage(page, REGISTER)
+    await form.getByPlaceholder('请输入账号（4-32位字母、数字或_）').fill(RECRUIT)
+    await form.getByPlaceholder('请输入密码（至少8位）').fill(PASSWORD)
+    await form.getByPlaceholder('请再次输入密码').fill(PASSWORD)
+    await form.locator('.van-checkbox').tap()
+    await form.getByRole('button', { name: '注册', exact: true }).tap()
+    await page.locator('.van-toast').getByText('注册成功').waitFor()
+    await onRoute(page, HOME)
+
+    const recruit = await cachedUser(page)
+    const team = await promoter.call<{ usernumber: number }[]>('getMyTeam', { page: 1 })
+    expect(team.map((member) => member.usernumber)).toEqual([recruit.usernumber])
+    await phone.close()
+  })
+})
+
 describe('today’s suggestions in the diary', () => {
   const WALKER = 'winter_walker'
   const WALKER_PASSWORD = 'wool-scarf-2026'
@@ -176,17 +210,23 @@ describe('today’s suggestions in the diary', () => {
 })
 
 describe('offline', () => {
-  it('opens the app shell from the cache and says the network is unavailable', async () => {
+  it('opens the app from the cache after one visit and says the network is unavailable', async () => {
     service.addUser('offline_walker', 'rain-boots-2026')
     const phone = await newPhone(browser)
     const page = await phone.newPage()
     await signInOnScreen(page, service.url, 'offline_walker', 'rain-boots-2026')
-    // The worker takes the page over after its first load; one more load fills the picture cache.
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-      timeout: 30_000,
-    })
-    await page.reload()
-    await onRoute(page, HOME)
+    // One visit: the worker takes the page over and keeps the shell and the settings.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            async () =>
+              navigator.serviceWorker.controller !== null &&
+              (await (await caches.open('corvel-settings')).match('/app-config.json')) !== undefined,
+          ),
+        { timeout: 30_000 },
+      )
+      .toBe(true)
 
     await phone.setOffline(true)
     await page.reload()

@@ -100,17 +100,19 @@ describe('the home screen', () => {
     if (shot) await page.screenshot({ path: `${screenshots}${shot}.png` })
   })
 
-  it('swiping the pager moves between the panes', async () => {
+  it('swiping the pager anywhere below the navigation bar moves between the panes', async () => {
+    const historyLength = await page.evaluate(() => history.length)
     const grid = await home().locator('.wardrobe__grid').boundingBox()
     const y = grid!.y + grid!.height / 2
     await swipe(y, 340, 40)
     await expect(paneTitle()).resolves.toBe('我的套搭')
-    // The pager is as high as the shown board: the outfit board is one row of tiles here.
-    await swipe(150, 340, 40)
+    // The outfit board is one row of tiles here: a swipe far below it still moves the pager.
+    await swipe(700, 340, 40)
     await expect(paneTitle()).resolves.toBe('发现')
-    await swipe(150, 40, 340)
+    await swipe(700, 40, 340)
     await swipe(150, 40, 340)
     await expect(paneTitle()).resolves.toBe('我的衣橱')
+    await expect(page.evaluate(() => history.length)).resolves.toBe(historyLength)
   })
 
   it('the middle button stops at the profile prompt while the account has no WeChat id', async () => {

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { pagePaths } from '../protocol/src/pages.ts'
 
 const staticRoot = fileURLToPath(new URL('./src/static', import.meta.url))
 
@@ -36,8 +37,11 @@ function staticFolder(): Plugin {
   }
 }
 
-/** Addresses answered by the service: never served from the worker's caches. */
-const servicePaths = /^\/(api|transfer|oss|qrcode|course)(\/|$)/
+/**
+ * The app's page addresses (and the root), with any query: the only navigations the worker answers
+ * with the app, as the service does.
+ */
+const pageAddresses = new RegExp(`^/(${pagePaths.join('|')})?/?(\\?|$)`)
 
 export default defineConfig({
   // History routes need absolute asset addresses; Capacitor serves the app from its origin's root.
@@ -93,7 +97,7 @@ function installableApp() {
       // The shell: the page, its scripts and styles, and the pictures of the launch screen and tab bar.
       globPatterns: ['**/*.{js,css,html}', 'static/img/common/logo.png', 'static/img/home/tab-*.png'],
       navigateFallback: '/index.html',
-      navigateFallbackDenylist: [servicePaths],
+      navigateFallbackAllowlist: [pageAddresses],
       cleanupOutdatedCaches: true,
       // A new worker takes over open pages at once, the first one included.
       skipWaiting: true,

@@ -6,6 +6,7 @@ import fastifyCors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
+import { opensApp, promotionLink } from '@corvel/protocol'
 import { apiRoutes, envelope } from './api.ts'
 import { findByUsernumber } from './accounts/users.ts'
 import type { Config } from './config.ts'
@@ -38,6 +39,8 @@ export interface Built {
 export interface BuildOptions {
   /** Logs as JSON lines; off in tests. */
   logger?: boolean
+  /** The built web app to serve; the app package's build by default. */
+  appRoot?: string
 }
 
 export async function build(config: Config, options: BuildOptions = {}): Promise<Built> {
@@ -112,14 +115,15 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     const match = /^(\d{8})\.png$/.exec(request.params.usernumber)
     const user = match ? await findByUsernumber(database.db, Number(match[1])) : undefined
     if (!user) return reply.code(404).send({ error: 'not found' })
-    const link = `${config.webUrl}/pages/mine/downLoad/downLoad?usernumber=${user.usernumber}`
+    const link = promotionLink(config.webUrl, user.usernumber)
     const png = await QRCode.toBuffer(link, { type: 'png', width: 430, margin: 1, errorCorrectionLevel: 'M' })
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png)
   })
 
-  if (existsSync(appDist)) {
+  const appRoot = options.appRoot ?? appDist
+  if (existsSync(appRoot)) {
     await app.register(fastifyStatic, {
-      root: appDist,
+      root: appRoot,
       index: ['index.html'],
       cacheControl: false,
       // Built file names carry a content hash: they never change, so they may be kept for a year.
@@ -128,9 +132,10 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
         response.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })
-    // The app's page routes are history routes: any other GET of a page address answers the app.
+    // The app's page routes are history routes and answer the app; any other missing address is missing,
+    // so that a wrong picture or file address fails as such instead of loading the app's page.
     app.setNotFoundHandler((request, reply) => {
-      const isPage = request.method === 'GET' && !/^\/(api|oss|qrcode|course|transfer)\//.test(request.url)
+      const isPage = request.method === 'GET' && opensApp(request.url)
       if (isPage) return reply.type('text/html').header('cache-control', 'no-cache').sendFile('index.html')
       return reply.code(404).send({ error: 'not found' })
     })

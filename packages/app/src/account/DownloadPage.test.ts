@@ -4,11 +4,16 @@ import { closeToast } from 'vant'
 import { fakeService, settings } from '../../test/fakeService'
 import { visibleToasts } from '../../test/screen'
 import { installPipeline } from '@/common/http.interceptor'
-import { onLoad } from '@/app/navigator'
+import { navigateTo, onLoad, type Query } from '@/app/navigator'
 import { openInBrowser } from '@/platform/browser'
 import DownloadPage from './DownloadPage.vue'
 
-vi.mock('@/app/navigator', () => ({ onLoad: vi.fn(), navigateBack: vi.fn(), reLaunch: vi.fn() }))
+vi.mock('@/app/navigator', () => ({
+  onLoad: vi.fn(),
+  navigateBack: vi.fn(),
+  navigateTo: vi.fn(),
+  reLaunch: vi.fn(),
+}))
 vi.mock('@/platform/browser', () => ({ openInBrowser: vi.fn() }))
 
 let service: ReturnType<typeof fakeService>
@@ -16,6 +21,7 @@ let page: VueWrapper
 
 beforeEach(() => {
   vi.clearAllMocks()
+  localStorage.clear()
   closeToast(true)
   document.querySelectorAll('.van-toast').forEach((e) => e.remove())
   service = fakeService()
@@ -25,9 +31,9 @@ beforeEach(() => {
 
 afterEach(() => vi.unstubAllGlobals())
 
-async function open(): Promise<void> {
+async function open(query: Query = {}): Promise<void> {
   page = mount(DownloadPage, { attachTo: document.body })
-  vi.mocked(onLoad).mock.calls[0]![0]({})
+  vi.mocked(onLoad).mock.calls[0]![0](query)
   await flushPromises()
 }
 
@@ -62,5 +68,24 @@ describe('the download page', () => {
     await button('ios').trigger('click')
     expect(visibleToasts()).toEqual(['敬请期待'])
     expect(openInBrowser).not.toHaveBeenCalled()
+  })
+
+  it.each<{ how: string; query: Query; opens: string }>([
+    {
+      how: 'a promotion link',
+      query: { usernumber: '20481234' },
+      opens: 'pages/mine/register/register?usernumber=20481234',
+    },
+    { how: 'its plain address', query: {}, opens: 'pages/mine/register/register' },
+  ])('opened by $how, leads to sign-up with the promoter kept', async ({ query, opens }) => {
+    service.answer('getDownLoadLink', {
+      code: 200,
+      msg: '',
+      data: { info: { android_url: '', ios_url: '' } },
+    })
+    await open(query)
+    await button('注册').trigger('click')
+    expect(navigateTo).toHaveBeenCalledExactlyOnceWith(opens)
+    expect(localStorage.getItem('shareUsernumber')).toBe(query.usernumber ?? null)
   })
 })

@@ -276,7 +276,7 @@ describe('the help centre guide', () => {
     await forms.help.open()
     await page.find('.help__articles .van-cell').trigger('click')
     expect(useAppStore().helpDetail).toEqual({ title: '如何添加衣服', detail: '<p>点击加号</p>' })
-    expect(navigateTo).toHaveBeenCalledWith('pages/mine/help/detail/detail')
+    expect(navigateTo).toHaveBeenCalledWith('pages/mine/help/detail/detail?id=3')
   })
 
   it('keeps the form when switching tabs', async () => {

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import type { fakeService } from '../../test/fakeService'
-import { endPageTest, startPageTest } from '../../test/page'
+import { endPageTest, photoConfig, startPageTest } from '../../test/page'
 import { visibleToasts } from '../../test/screen'
 import { navigateTo, onLoad, switchTab, type Query } from '@/app/navigator'
+import { useAppStore } from '@/app/store'
 import { wechatSignIn, wechatUserProfile, WechatUnavailable } from '@/platform/wechat'
 import LoginPage from './LoginPage.vue'
 
@@ -38,6 +39,7 @@ let page: VueWrapper
 
 beforeEach(() => {
   service = startPageTest({ user: null })
+  service.answer('getCongfig', { code: 200, msg: '', data: photoConfig('https://oss.test') })
   vi.mocked(wechatSignIn).mockRejectedValue(new WechatUnavailable('sign-in'))
   vi.mocked(wechatUserProfile).mockRejectedValue(new WechatUnavailable('user profile'))
   page = mount(LoginPage, { attachTo: document.body })
@@ -106,6 +108,8 @@ describe('account login', () => {
     expect(switchTab).not.toHaveBeenCalled()
     await settle(1)
     expect(switchTab).toHaveBeenCalledExactlyOnceWith('pages/home/index/index')
+    // Home's pictures and uploads find the store's address.
+    expect(useAppStore().link).toBe('https://oss.test')
     await settle(1000)
     expect(toast()).toBe('')
   })

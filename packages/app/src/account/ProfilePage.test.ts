@@ -4,7 +4,6 @@ import type { fakeService } from '../../test/fakeService'
 import { endPageTest, photoConfig, startPageTest } from '../../test/page'
 import { visibleToasts } from '../../test/screen'
 import { navigateBack, onLoad, onUnload } from '@/app/navigator'
-import { useAppStore } from '@/app/store'
 import { pickImages } from '@/platform/image'
 import { UploadFailure, uploadPicture } from '@/platform/upload'
 import ProfilePage from './ProfilePage.vue'
@@ -306,25 +305,5 @@ describe('changing the avatar', () => {
     expect(signal!.aborted).toBe(true)
     expect(row('头像:').find('img').attributes('src')).toContain('/20481234/wardrobe/old.jpg')
     expect(visibleToasts()).toEqual([])
-  })
-})
-
-describe('opened before the home screen', () => {
-  it('loads the configuration itself, so an upload finds the user folder', async () => {
-    useAppStore().setField('link', '')
-    useAppStore().setField('config', {})
-    service.answer('getCongfig', {
-      code: 200,
-      msg: '',
-      data: { oss_url: link, picture: { wardrobe: '/wardrobe/' } },
-    })
-    vi.mocked(pickImages).mockResolvedValue([new File(['jpeg'], 'me.jpg', { type: 'image/jpeg' })])
-    vi.mocked(uploadPicture).mockResolvedValue(`${link}/20481234/wardrobe/new.jpg`)
-    await open()
-    await row('头像:').trigger('click')
-    await flushPromises()
-
-    expect(useAppStore().link).toBe(link)
-    expect(vi.mocked(uploadPicture).mock.calls[0]![1]).toBe('20481234/wardrobe/')
   })
 })

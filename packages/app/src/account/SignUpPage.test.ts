@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import type { fakeService } from '../../test/fakeService'
-import { endPageTest, startPageTest } from '../../test/page'
+import { endPageTest, photoConfig, startPageTest } from '../../test/page'
 import { visibleToasts } from '../../test/screen'
 import { onLoad, switchTab, type Query } from '@/app/navigator'
+import { useAppStore } from '@/app/store'
 import RegisterPage from './SignUpPage.vue'
 
 vi.mock('@/app/navigator', () => ({
@@ -33,6 +34,7 @@ let page: VueWrapper
 
 beforeEach(() => {
   service = startPageTest({ user: null })
+  service.answer('getCongfig', { code: 200, msg: '', data: photoConfig('https://oss.test') })
 })
 
 afterEach(() => endPageTest(page))
@@ -111,6 +113,7 @@ describe('signing up', () => {
     expect(switchTab).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(switchTab).toHaveBeenCalledExactlyOnceWith('pages/home/index/index')
+    expect(useAppStore().link).toBe('https://oss.test')
   })
 
   it.each<{ how: string; query: Query; kept: string; sends: string }>([

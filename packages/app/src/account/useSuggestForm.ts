@@ -5,14 +5,7 @@
 import { computed, reactive } from 'vue'
 import { textLimits } from '@corvel/protocol'
 import { api } from '@/common/api'
-import {
-  ensureConfig,
-  reportUploadFailure,
-  showToasts,
-  storePathOf,
-  updateImg,
-  wardrobeFolder,
-} from '@/common/common'
+import { reportUploadFailure, showToasts, storePathOf, updateImg, wardrobeFolder } from '@/common/common'
 import { leavingSignal } from '@/photos/usePhotoUpload'
 
 export const MAX_PICTURES = 6
@@ -42,7 +35,6 @@ export function useSuggestForm({ initialType, withCompany }: SuggestFormOptions)
   })
   let sending = false
   const leaving = leavingSignal()
-  void ensureConfig()
 
   const canAddPicture = computed(() => form.pictures.length < MAX_PICTURES)
 

@@ -76,6 +76,7 @@ function drain(): string[] {
 beforeEach(() => {
   log = []
   consumeBack = false
+  sessionStorage.clear()
 })
 
 afterEach(() => wrapper?.unmount())
@@ -238,5 +239,84 @@ describe('back key', () => {
     await flushPromises()
     expect(stack()).toEqual(['home', 'a'])
     expect(history.location).toBe('/a')
+  })
+})
+
+describe('reload', () => {
+  /** The tab's history as the browser keeps it across a reload: the same entries with their states. */
+  function reloadedHistory(at = pages.stack.length - 1): RouterHistory {
+    const kept = createMemoryHistory()
+    pages.stack.forEach((page, index) => {
+      const state = { corvelPage: page.id }
+      if (index === 0) kept.replace(page.url, state)
+      else kept.push(page.url, state)
+    })
+    kept.go(at - (pages.stack.length - 1), false)
+    return kept
+  }
+
+  async function reload(kept: RouterHistory): Promise<void> {
+    wrapper.unmount()
+    drain()
+    history = kept
+    await startNavigator({ history, routes })
+    wrapper = mount(PageStack)
+    await flushPromises()
+  }
+
+  it('restores the stack, loading only the top page, and goes back through the same pages', async () => {
+    await start()
+    await settle(navigateTo('a?id=3'))
+    await settle(navigateTo('b'))
+    await reload(reloadedHistory())
+    expect(stack()).toEqual(['home', 'a', 'b'])
+    expect(drain()).toEqual(['b:load', 'b:show'])
+
+    await settle(navigateBack())
+    expect(drain()).toEqual(['b:unload', 'a:load{"id":"3"}', 'a:show'])
+    expect(history.location).toBe('/a?id=3')
+    expect(backKey()).toBe('back')
+    await flushPromises()
+    expect(drain()).toEqual(['a:unload', 'home:load', 'home:show'])
+    expect(stack()).toEqual(['home'])
+    expect(backKey()).toBe('root')
+  })
+
+  it('follows the browser back key through the restored stack', async () => {
+    await start()
+    await settle(navigateTo('a'))
+    await settle(navigateTo('b'))
+    await reload(reloadedHistory())
+    drain()
+    history.go(-1)
+    await flushPromises()
+    expect(stack()).toEqual(['home', 'a'])
+    expect(drain()).toEqual(['b:unload', 'a:load', 'a:show'])
+  })
+
+  it('restores the stack up to the page the reloaded entry shows', async () => {
+    await start()
+    await settle(navigateTo('a'))
+    await settle(navigateTo('b'))
+    await reload(reloadedHistory(1))
+    expect(stack()).toEqual(['home', 'a'])
+  })
+
+  it('opens the address alone in a tab that held no such page', async () => {
+    await start()
+    await settle(navigateTo('a'))
+    wrapper.unmount()
+    await start('/b')
+    expect(stack()).toEqual(['b'])
+  })
+
+  it('opens the page it is given instead of the address, replacing it', async () => {
+    history = createMemoryHistory()
+    history.replace('/b')
+    await startNavigator({ history, routes, entry: 'c' })
+    wrapper = mount(PageStack)
+    await flushPromises()
+    expect(stack()).toEqual(['c'])
+    expect(history.location).toBe('/c')
   })
 })

@@ -10,6 +10,7 @@ import {
   onBeforeUnmount,
   ref,
   shallowReactive,
+  watch,
   type Component,
   type InjectionKey,
 } from 'vue'
@@ -45,6 +46,8 @@ export interface PageEntry {
 
 const PAGE: InjectionKey<PageEntry> = Symbol('page')
 const STATE_KEY = 'corvelPage'
+/** The stack (bottom first, as ids and addresses), kept for the tab's life so that a reload restores it. */
+const SAVED_STACK = 'corvelStack'
 
 export const pageKey = PAGE
 
@@ -299,10 +302,56 @@ function onHistoryMove(delta: number): void {
 export interface NavigatorOptions {
   history?: RouterHistory
   routes?: RouteEntry[]
+  /** A page to open instead of the current address, which it replaces. */
+  entry?: string
 }
 
-/** Opens the page at the current address (the entry page at the root) as the bottom of the stack. */
+interface SavedPage {
+  id: string
+  url: string
+}
+
+function savedStack(): SavedPage[] {
+  try {
+    const saved: unknown = JSON.parse(sessionStorage.getItem(SAVED_STACK) ?? '[]')
+    return Array.isArray(saved)
+      ? saved.filter((p): p is SavedPage => typeof p?.id === 'string' && typeof p?.url === 'string')
+      : []
+  } catch {
+    return []
+  }
+}
+
+let stopSaving: (() => void) | null = null
+
+function saveStack(stack: PageEntry[]): void {
+  const saved: SavedPage[] = stack.map(({ id, url }) => ({ id, url }))
+  try {
+    sessionStorage.setItem(SAVED_STACK, JSON.stringify(saved))
+  } catch {
+    // Storage that is full or refused keeps no stack: a reload then opens the address alone.
+  }
+}
+
+/**
+ * The stack this tab held when it was reloaded or restored, up to the page of the current history
+ * entry; empty when the entry is not one of its pages (a new address, a new tab).
+ */
+function stackBelow(history: RouterHistory): SavedPage[] {
+  const id = (history.state as Record<string, unknown> | null)?.[STATE_KEY]
+  const saved = savedStack()
+  const at = saved.findIndex((p) => p.id === id)
+  const here = parse(history.location)
+  return at >= 0 && saved[at]!.url === urlOf(here.route, here.query) ? saved.slice(0, at + 1) : []
+}
+
+/**
+ * Opens the page at the current address (the entry page at the root) as the bottom of the stack, or,
+ * after a reload, the stack the tab held: only its top page loads, each page below loads when it is
+ * shown again.
+ */
 export async function startNavigator(options: NavigatorOptions = {}): Promise<void> {
+  stopSaving?.()
   const history = options.history ?? createWebHistory(import.meta.env.BASE_URL)
   nav = {
     history,
@@ -316,10 +365,16 @@ export async function startNavigator(options: NavigatorOptions = {}): Promise<vo
   pages.tabs = []
   platformTabBarShown.value = true
   history.listen((_to, _from, info) => onHistoryMove(info.delta))
-  const entry = await create(parse(history.location))
-  pages.stack = [entry]
-  if (entry.tab) pages.tabs = [entry]
-  history.replace(entry.url, stateOf(entry))
+  const restored = options.entry === undefined ? stackBelow(history) : []
+  if (restored.length > 0) {
+    pages.stack = await Promise.all(restored.map((p) => create(parse(p.url), p.id)))
+  } else {
+    const entry = await create(parse(options.entry ?? history.location))
+    pages.stack = [entry]
+    history.replace(entry.url, stateOf(entry))
+  }
+  pages.tabs = pages.stack.filter((p) => p.tab)
+  stopSaving = watch(() => pages.stack, saveStack, { immediate: true, flush: 'sync' })
 }
 
 /** Pauses the top page while the app is in the background and shows it again on return. */

@@ -1,5 +1,6 @@
 /** Every page of the app in declaration order (the first is the entry page) with its window style. */
 import type { Component } from 'vue'
+import type { PagePath } from '@corvel/protocol'
 
 /**
  * `custom`: the page draws its own navigation bar; `tab`: a tab page, opened by switching tabs and
@@ -14,6 +15,11 @@ export interface RouteEntry {
   title?: string
   /** Absent until the page is built; such a route opens the not-found page. */
   page?: () => Promise<{ default: Component }>
+  /**
+   * Opens without a sign-in: login, sign-up, the pages they lead to, and pages that ask the service
+   * nothing (themes, web pages); any other sends a signed-out visitor to login.
+   */
+  guest?: boolean
 }
 
 /** Applied to every page: custom navigation on white, dark status-bar text. */
@@ -24,7 +30,8 @@ export const windowDefaults = {
   titleColor: '#000000',
 } as const
 
-export const routes: RouteEntry[] = [
+/** The app's page addresses (`pagePaths`), each mapped to its page. */
+export const routes: (RouteEntry & { path: PagePath })[] = [
   { path: 'pages/home/index/index', window: 'tab', page: () => import('@/home/HomePage.vue') },
   {
     path: 'pages/home/twoLevelClassify/twoLevelClassify',
@@ -60,11 +67,13 @@ export const routes: RouteEntry[] = [
   {
     path: 'pages/mine/mineTheme/mineTheme',
     window: 'custom',
+    guest: true,
     page: () => import('@/account/ThemesPage.vue'),
   },
   {
     path: 'pages/mine/mineTheme/detail/detail',
     window: 'custom',
+    guest: true,
     page: () => import('@/account/ThemeDetailPage.vue'),
   },
   {
@@ -120,7 +129,12 @@ export const routes: RouteEntry[] = [
     window: 'custom',
     page: () => import('@/outfits/OutfitGroupPage.vue'),
   },
-  { path: 'pages/mine/login/index', window: 'custom', page: () => import('@/account/LoginPage.vue') },
+  {
+    path: 'pages/mine/login/index',
+    window: 'custom',
+    guest: true,
+    page: () => import('@/account/LoginPage.vue'),
+  },
   {
     path: 'pages/mine/wallet/wallet',
     window: 'custom',
@@ -172,21 +186,25 @@ export const routes: RouteEntry[] = [
     path: 'pages/find/webview/webview',
     window: 'titleBar',
     title: '穿搭课堂',
+    guest: true,
     page: () => import('@/discover/TitledWebPage.vue'),
   },
   {
     path: 'pages/home/webview/webview',
     window: 'custom',
+    guest: true,
     page: () => import('@/discover/WebPage.vue'),
   },
   {
     path: 'pages/mine/downLoad/downLoad',
     window: 'custom',
+    guest: true,
     page: () => import('@/account/DownloadPage.vue'),
   },
   {
     path: 'pages/mine/agreement/agreement',
     window: 'custom',
+    guest: true,
     page: () => import('@/account/AgreementPage.vue'),
   },
   { path: 'pages/mine/news/news', window: 'custom', page: () => import('@/account/NoticesPage.vue') },
@@ -199,6 +217,7 @@ export const routes: RouteEntry[] = [
     path: 'pages/mine/keTang/keTang',
     window: 'titleBar',
     title: '穿搭课堂',
+    guest: true,
     page: () => import('@/discover/CoursePage.vue'),
   },
   {
@@ -214,6 +233,7 @@ export const routes: RouteEntry[] = [
   {
     path: 'pages/mine/register/register',
     window: 'custom',
+    guest: true,
     page: () => import('@/account/SignUpPage.vue'),
   },
 ]

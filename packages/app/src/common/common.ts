@@ -1,11 +1,10 @@
 /**
  * The helper table every page can use: toasts, picture upload, clipboard, copies, platform flags,
- * sounds, the profile-completeness test and prompt, the configuration, and how store paths become addresses.
+ * sounds, the profile-completeness test and prompt, and how store paths become addresses.
  */
 import { Capacitor } from '@capacitor/core'
 import { ObjSort, ObjSortSign, convertObj, screenWidthFor, strToHexCharCode } from '@corvel/protocol'
 import { navigateTo } from '@/app/navigator'
-import { api } from '@/common/api'
 import { useAppStore } from '@/app/store'
 import { writeClipboard } from '@/platform/clipboard'
 import { pickImages } from '@/platform/image'
@@ -261,16 +260,3 @@ export const common = {
 }
 
 export type Common = typeof common
-
-/**
- * Loads the configuration when the home screen has not yet: a page opened straight by its address comes
- * first, and without `link` its photos miss the store's address and its uploads the user's folder.
- */
-export async function ensureConfig(): Promise<void> {
-  const store = useAppStore()
-  if (store.link !== '') return
-  const reply = await api.getCongfig().catch(() => undefined)
-  if (!reply?.data) return
-  store.setField('config', reply.data)
-  store.setField('link', reply.data.oss_url)
-}

@@ -104,7 +104,6 @@ beforeEach(async () => {
   // The last test's dialog finishes leaving.
   closeDialog()
   await vi.advanceTimersByTimeAsync(500)
-  service.answer('getCongfig', { code: 200, msg: '', data: config })
   service.answer('getCategory', { code: 200, msg: '', data: { category: categories } })
   service.answer('getOlineLive', {
     code: 200,
@@ -138,38 +137,26 @@ beforeEach(async () => {
 
 afterEach(() => endPageTest(wrapper))
 
-describe('signing in and configuration', () => {
+describe('signing in', () => {
   it('relaunches into login without a cached user, before any request', async () => {
     await openHome()
     expect(pages.stack.map((p) => p.route)).toEqual(['pages/mine/login/index'])
     expect(service.sent).toEqual([])
   })
 
-  it('loads the configuration into the store, then the banners of location 1 with full addresses', async () => {
+  it('shows the banners of location 1 at the store address the start-up loaded, asking no configuration', async () => {
     signIn()
+    useAppStore().setField('config', config)
+    useAppStore().setField('link', config.oss_url)
     await openHome()
 
-    const store = useAppStore()
-    expect(store.config).toEqual(config)
-    expect(store.link).toBe('https://oss.test')
+    expect(count('getCongfig')).toBe(0)
     expect(service.of('systemBanner').map((r) => r.members)).toEqual([{ location: '1' }])
     expect(wrapper.findAll('.wardrobe__banner').map((img) => img.attributes('src'))).toEqual([
       'https://oss.test/banner/1.jpg',
       'https://oss.test/banner/2.jpg',
     ])
     expect(service.of('getLog').map((r) => r.members)).toEqual([{}])
-  })
-
-  it('leaves the store empty and shows no banners when the configuration fails', async () => {
-    signIn()
-    service.answer('getCongfig', () => {
-      throw new TypeError('network down')
-    })
-    await openHome()
-
-    expect(useAppStore().link).toBe('')
-    expect(count('systemBanner')).toBe(0)
-    expect(wrapper.find('.wardrobe__banners').exists()).toBe(false)
   })
 })
 

@@ -5,7 +5,6 @@
  */
 import { computed, reactive, ref } from 'vue'
 import {
-  ensureConfig,
   ossUpdateImg,
   reportUploadFailure,
   screenPicture,
@@ -74,23 +73,20 @@ export function usePhotoUpload(options: PhotoUploadOptions = {}) {
   function cropDone(image: Blob): void {
     closeCropper()
     uploading.value = true
-    // A page opened by its address may come before the configuration that names the folder.
-    running = ensureConfig()
-      .then(() => ossUpdateImg(image, wardrobeFolder(), signal))
-      .then(
-        (address) => {
-          uploading.value = false
-          if (signal.aborted) return
-          shown.value = address
-          path.value = storePathOf(address)
-          changed.value = true
-          options.onUploaded?.(address)
-        },
-        (error: unknown) => {
-          uploading.value = false
-          reportUploadFailure(error)
-        },
-      )
+    running = ossUpdateImg(image, wardrobeFolder(), signal).then(
+      (address) => {
+        uploading.value = false
+        if (signal.aborted) return
+        shown.value = address
+        path.value = storePathOf(address)
+        changed.value = true
+        options.onUploaded?.(address)
+      },
+      (error: unknown) => {
+        uploading.value = false
+        reportUploadFailure(error)
+      },
+    )
   }
 
   /** Every cancel of the cropper counts as a failed crop. */

@@ -3,14 +3,11 @@ import type { VueWrapper } from '@vue/test-utils'
 import { UploadFailure, uploadPicture } from '@/platform/upload'
 import { hideLoading, showToast } from '@/platform/toast'
 import { navigateBack } from '@/app/navigator'
-import { useAppStore } from '@/app/store'
-import { photoConfig } from '../../test/page'
 import { pickImages } from '@/platform/image'
 import { imageSize } from '@/photos/imageSize'
 import PhotoCropper from '@/photos/PhotoCropper.vue'
 import { photoColours } from '@/wardrobe/photoColours'
 import {
-  LINK,
   UPLOADED,
   addPhoto,
   attributeLists,
@@ -218,18 +215,6 @@ describe('the photo flow', () => {
       )
     },
   )
-
-  it('opened by its address, loads the configuration so that the photo goes into the user folder', async () => {
-    useAppStore().setField('link', '')
-    useAppStore().setField('config', {})
-    service.answer('getCongfig', ok(photoConfig(LINK)))
-    page = await openForm('pages/home/addSuit/addSuit')
-
-    await addPhoto(page)
-
-    expect(vi.mocked(uploadPicture).mock.calls[0]![1]).toBe('20481234/wardrobe/')
-    expect(shownPhoto(page)).toBe(UPLOADED)
-  })
 
   it('aborts the upload when the page is left, says nothing and keeps none of it', async () => {
     page = await openForm('pages/home/addSuit/addSuit')

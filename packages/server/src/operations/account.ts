@@ -1,6 +1,6 @@
 /** Operations of the account area: sign-in both ways, site texts, the promotion link. */
 import { createHash } from 'node:crypto'
-import type { SignedInUser } from '@corvel/protocol'
+import { promotionLink, type SignedInUser } from '@corvel/protocol'
 import { hashPassword, missingAccountHash, verifyPassword } from '../accounts/passwords.ts'
 import {
   attemptsWithin,
@@ -112,7 +112,7 @@ export const getUserPromoteInfo: Handler<'getUserPromoteInfo'> = async ({ db, co
   return {
     usernumber: user.usernumber,
     nickname: user.nickname,
-    promotion_url: `${config.webUrl}/pages/mine/downLoad/downLoad?usernumber=${user.usernumber}`,
+    promotion_url: promotionLink(config.webUrl, user.usernumber),
     qrcode_url: `${config.publicUrl}/qrcode/promotion/${user.usernumber}.png`,
     superWechat: info.superWechat,
     total_num: await teamSize(db, user.usernumber),
