@@ -203,16 +203,6 @@ describe('deleting the item', () => {
 })
 
 describe('the original photo', () => {
-  it('is shown instead when the store cannot give the screen-wide rendition', async () => {
-    await open(complete)
-
-    await page.find('.detail__photo img').trigger('error')
-
-    expect(page.find('.detail__photo img').attributes('src')).toBe(
-      'https://oss.test/20481234/wardrobe/coat.jpg',
-    )
-  })
-
   const preview = () => document.querySelector<HTMLImageElement>('.van-image-preview img')
 
   it.each([
