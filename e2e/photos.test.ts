@@ -1,6 +1,7 @@
 /**
  * Photos on a phone over mobile data: the cropper worked by one finger, the cropped photo going up shrunk
- * and without its metadata, and an upload left half-way on a slow link that leaves nothing behind.
+ * and without its metadata, the detail showing a screen-wide picture with the original a zoom away, and
+ * an upload left half-way on a slow link that leaves nothing behind.
  */
 import { readdirSync } from 'node:fs'
 import path from 'node:path'
@@ -181,6 +182,40 @@ describe('the cropper by touch', () => {
     expect(Math.max(meta.width, meta.height)).toBeLessThanOrEqual(2048)
     expect(meta.height).toBeGreaterThan(meta.width)
     expect([meta.format, meta.exif, meta.orientation]).toEqual(['jpeg', undefined, undefined])
+  })
+})
+
+describe('the detail photo', () => {
+  it('shows the saved item at the width of the screen, not the original', async () => {
+    await top().getByRole('button', { name: '保存' }).tap()
+    await route(ITEM_LIST)
+    const shown = page.waitForResponse((response) => response.url().includes('x-oss-process=image/resize,w_'))
+    await top().locator('.items__tile:not(.items__tile--add)').first().tap()
+    await route('pages/home/thereDetail/thereDetail')
+
+    // 390 CSS px at 2× fill 780 device pixels: the 1080-wide rendition.
+    expect((await shown).url()).toMatch(/\?x-oss-process=image\/resize,w_1080$/)
+    const photo = top().locator('.detail__photo img')
+    await journey.imageLoaded(page, photo)
+    const size = await photo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.clientWidth])
+    expect(size).toEqual([1080, 390])
+    await journey.shot(page, 'photos-detail')
+  })
+
+  it('opens the original on the zoom button, and the back key closes it on the same page', async () => {
+    const rendition = (await top().locator('.detail__photo img').getAttribute('src'))!
+    await top().getByLabel('查看原图').tap()
+
+    const preview = page.locator('.van-image-preview img')
+    await preview.waitFor()
+    expect(await preview.getAttribute('src')).toBe(rendition.slice(0, rendition.indexOf('?')))
+    await journey.imageLoaded(page, preview)
+    await journey.shot(page, 'photos-original')
+
+    await page.goBack()
+    await preview.waitFor({ state: 'hidden' })
+    await route('pages/home/thereDetail/thereDetail')
+    await top().getByText('编辑', { exact: true }).waitFor()
   })
 })
 
