@@ -12,6 +12,7 @@ import { findByUsernumber } from './accounts/users.ts'
 import type { Config } from './config.ts'
 import { seedContent } from './content.ts'
 import { courseRoutes } from './course.ts'
+import { SWEEP_SECONDS, sweepLeftovers } from './transfer/leftovers.ts'
 import { transferRoutes } from './transfer/routes.ts'
 import { seedHome } from './seed/home.ts'
 import { seedAccount } from './seed/account.ts'
@@ -72,7 +73,17 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     weather: new Weather(config.weatherUrl, app.log),
     log: app.log,
   }
+  const sweep = () =>
+    sweepLeftovers(database.db, store, {
+      dataDir: config.dataDir,
+      uploadTicketSeconds: config.store.ticketTtl,
+    })
+  await sweep()
+  const sweeper = setInterval(() => {
+    sweep().catch((error: unknown) => app.log.error({ err: error }, 'sweeping leftovers failed'))
+  }, SWEEP_SECONDS * 1000).unref()
   app.addHook('onClose', async () => {
+    clearInterval(sweeper)
     await store.close()
     await database.db.destroy()
   })

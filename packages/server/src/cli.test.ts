@@ -1,11 +1,13 @@
 import { spawn, spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import SQLite from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
 import { seal, sealKey, type Envelope } from '@corvel/protocol'
+import { startService } from '../test/harness.ts'
 
 const bin = fileURLToPath(new URL('../bin/corvel.js', import.meta.url))
 const dirs: string[] = []
@@ -59,6 +61,16 @@ describe('the corvel command', () => {
     const made = corvel(['user', 'add', 'Walker_01'], env, 'a long password\n')
     expect(made.status, made.stderr).toBe(0)
     expect(made.stdout).toMatch(/made account Walker_01, usernumber \d{8}/)
+    // Made before the service ever started, the account still has the starting categories.
+    const file = new SQLite(path.join(env.CORVEL_DATA_DIR, 'corvel.db'), { readonly: true })
+    const { n } = file
+      .prepare(
+        `SELECT count(*) AS n FROM second_categories s JOIN users u ON u.id = s.user_id
+         WHERE u.account = 'Walker_01'`,
+      )
+      .get() as { n: number }
+    file.close()
+    expect(n).toBeGreaterThan(0)
     expect(corvel(['user', 'add', 'walker_01'], env, 'another password\n').stderr).toMatch(/exists already/)
     expect(corvel(['user', 'add', 'ab'], env, 'a long password\n').stderr).toMatch(/4 to 32/)
     expect(corvel(['user', 'add', 'shorty'], env, 'short\n').stderr).toMatch(/at least 8/)
@@ -104,5 +116,49 @@ describe('the corvel command', () => {
     } finally {
       child.kill('SIGTERM')
     }
+  })
+
+  it('runs an operator command beside a service that writes (SQLite), and neither fails', async () => {
+    const service = await startService('sqlite', {}, { dataDir: dataDir() })
+    const buyer = await service.signUp()
+    const env = { CORVEL_DATA_DIR: service.dataDir }
+    let writing = true
+    let failures = 0
+    // The service reads and then writes in each transaction, as its handlers do, about once a millisecond.
+    const writer = (async () => {
+      for (let i = 0; writing; i++) {
+        await service.services.db
+          .transaction()
+          .execute(async (trx) => {
+            await trx.selectFrom('brands').select('id').where('user_id', '=', buyer.user.id).execute()
+            await trx
+              .insertInto('brands')
+              .values({ user_id: buyer.user.id, name: `b${i}`, created_at: 0 })
+              .execute()
+          })
+          .catch(() => failures++)
+        await new Promise((resolve) => setTimeout(resolve, 1))
+      }
+    })()
+    try {
+      for (let run = 0; run < 3; run++) {
+        const file = path.join(service.dataDir, `orders-${run}.csv`)
+        writeFileSync(file, `R${run},${buyer.user.usernumber},10,${Math.floor(Date.now() / 1000)}\n`)
+        const done = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
+          const child = spawn(process.execPath, [bin, 'rewards', 'import', file], {
+            env: { ...process.env, ...env },
+          })
+          let stderr = ''
+          child.stderr.on('data', (chunk: Buffer) => (stderr += chunk))
+          child.once('exit', (code) => resolve({ code, stderr }))
+        })
+        expect(done.code, done.stderr).toBe(0)
+      }
+    } finally {
+      writing = false
+      await writer
+      await service.close()
+    }
+    expect(failures).toBe(0)
   })
 })

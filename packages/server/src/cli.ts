@@ -104,31 +104,26 @@ async function addUser(args: string[]): Promise<void> {
   } else if (rest.length) fail(USAGE)
   const password = await readPassword()
   if (password.length < 8) fail('the password must have at least 8 characters')
-  const config = loadConfig()
-  const database = openDatabase(config)
-  try {
-    await migrate(database)
-    if (referrer !== undefined && !(await findByUsernumber(database.db, referrer)))
-      fail(`no user ${referrer}`)
-    const user = await createUser(database.db, {
+  await withDatabase(async (db) => {
+    if (referrer !== undefined && !(await findByUsernumber(db, referrer))) fail(`no user ${referrer}`)
+    const user = await createUser(db, {
       account,
       passwordHash: await hashPassword(password),
       referrer,
     }).catch((error: unknown) =>
       isAccountTaken(error) ? fail(`the account ${account} exists already`) : Promise.reject(error),
     )
-    process.stdout.write(`made account ${account}, usernumber ${user.usernumber}\n`)
-  } finally {
-    await database.db.destroy()
-  }
+    return `made account ${account}, usernumber ${user.usernumber}\n`
+  })
 }
 
-/** Runs an operator command against the database and the object store of the settings. */
-async function operate(run: (db: Db, store: ObjectStore, config: Config) => Promise<string>): Promise<void> {
-  if (args.includes('--help')) {
-    process.stdout.write(USAGE + '\n')
-    return
-  }
+/**
+ * Runs a command against the database and the object store of the settings, migrated and seeded as
+ * the service starts them, so that a command run before the first start finds what the service makes.
+ */
+async function withDatabase(
+  run: (db: Db, store: ObjectStore, config: Config) => Promise<string>,
+): Promise<void> {
   const config = loadConfig()
   const database = openDatabase(config)
   const store = await createStore(config)
@@ -145,6 +140,15 @@ async function operate(run: (db: Db, store: ObjectStore, config: Config) => Prom
     await store.close()
     await database.db.destroy()
   }
+}
+
+/** Runs an operator command, or shows the usage when asked for it. */
+async function operate(run: (db: Db, store: ObjectStore, config: Config) => Promise<string>): Promise<void> {
+  if (args.includes('--help')) {
+    process.stdout.write(USAGE + '\n')
+    return
+  }
+  await withDatabase(run)
 }
 
 const [command, ...args] = process.argv.slice(2)

@@ -27,6 +27,8 @@ export interface Config {
     maxPixels: number
     /** Seconds an upload ticket stays valid. */
     ticketTtl: number
+    /** Bytes of thumbnails kept on disk (per process); the least recently used go first. */
+    thumbnailCacheBytes: number
     s3: {
       endpoint: string
       region: string
@@ -141,6 +143,7 @@ export function loadConfig(env: Env = process.env): Config {
       maxBytes: int(env, 'CORVEL_UPLOAD_MAX_BYTES', 20 * 1024 * 1024),
       maxPixels: int(env, 'CORVEL_UPLOAD_MAX_PIXELS', 40_000_000),
       ticketTtl: int(env, 'CORVEL_UPLOAD_TICKET_TTL', 600),
+      thumbnailCacheBytes: int(env, 'CORVEL_THUMBNAIL_CACHE_BYTES', 512 * 1024 * 1024),
       s3: {
         endpoint: text(env, 'CORVEL_S3_ENDPOINT'),
         region: text(env, 'CORVEL_S3_REGION', 'us-east-1'),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addDays, localDay, startOfDay } from './days.ts'
+import { addDays, localDay, parseLocalTime, startOfDay } from './days.ts'
 
 describe('local days', () => {
   it.each([
@@ -22,5 +22,21 @@ describe('local days', () => {
     expect(addDays({ year: 2026, month: 3, day: 1 }, -1)).toEqual({ year: 2026, month: 2, day: 28 })
     expect(addDays({ year: 2026, month: 12, day: 31 }, 1)).toEqual({ year: 2027, month: 1, day: 1 })
     expect(addDays({ year: 2026, month: 7, day: 5 }, -30)).toEqual({ year: 2026, month: 6, day: 5 })
+  })
+
+  it.each([
+    ['2026-02-28 10:00', Date.UTC(2026, 1, 28, 2, 0) / 1000],
+    ['2028-02-29', Date.UTC(2028, 1, 28, 16, 0) / 1000],
+    ['2026-12-31T23:59:59', Date.UTC(2026, 11, 31, 15, 59, 59) / 1000],
+    ['2026-13-45 25:61', null],
+    ['2026-02-30 10:00', null],
+    ['2027-02-29', null],
+    ['2026-04-31', null],
+    ['2026-06-01 24:00', null],
+    ['2026-06-01 12:60', null],
+    ['2026-06-01 12:00:60', null],
+    ['2026-6-1', null],
+  ])('reads "%s" in Shanghai as %s, or refuses a date no calendar has', (text, seconds) => {
+    expect(parseLocalTime(text, 'Asia/Shanghai')).toBe(seconds)
   })
 })

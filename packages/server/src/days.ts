@@ -63,3 +63,18 @@ export function isValidTimeZone(timeZone: string): boolean {
     return false
   }
 }
+
+/**
+ * "YYYY-MM-DD", "YYYY-MM-DD HH:MM" or "YYYY-MM-DD HH:MM:SS" (a "T" may stand for the space) as a local
+ * time of the zone; null for anything else, and for a date or time that does not exist on a calendar.
+ */
+export function parseLocalTime(text: string, timeZone: string): number | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(text)
+  if (!match) return null
+  const [year, month, day, hour = 0, minute = 0, second = 0] = match.slice(1).map((part) => Number(part ?? 0))
+  const date = new Date(Date.UTC(year!, month! - 1, day!))
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month! - 1 || date.getUTCDate() !== day)
+    return null
+  if (hour > 23 || minute > 59 || second > 59) return null
+  return startOfDay({ year: year!, month: month!, day: day! }, timeZone) + hour * 3600 + minute * 60 + second
+}

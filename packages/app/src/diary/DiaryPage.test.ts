@@ -258,11 +258,14 @@ describe('weather', () => {
     expect(service.of('weather')).toHaveLength(0)
   })
 
-  it('asks for the phone position and shows its dressing advice', async () => {
-    vi.mocked(currentPosition).mockResolvedValue({ latitude: 31.2304, longitude: 121.4737 })
+  it('asks for the phone position, sends it to 4 decimals and shows its dressing advice', async () => {
+    vi.mocked(currentPosition).mockResolvedValue({
+      latitude: 31.2304123456789,
+      longitude: -121.47366000000001,
+    })
     await open()
 
-    expect(service.of('weather').map((r) => r.members.location)).toEqual(['31.2304:121.4737'])
+    expect(service.of('weather').map((r) => r.members.location)).toEqual(['31.2304:-121.4737'])
     expect(header()).toContain('21°C')
     expect(page.find('.weather__dressing').text()).toBe('薄外套加长裤')
     expect(page.find('.weather__prompt').exists()).toBe(false)

@@ -2,7 +2,17 @@
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
+} from 'kysely'
 import pg from 'pg'
 import { migrationProvider } from './migrations.ts'
 import type { Database } from './schema.ts'
@@ -28,10 +38,30 @@ export function openDatabase(options: { databaseUrl: string; dataDir: string }):
   file.pragma('journal_mode = WAL')
   file.pragma('synchronous = NORMAL')
   file.pragma('foreign_keys = ON')
+  // The service and the operator commands wait up to 5 s for each other's writes.
   file.pragma('busy_timeout = 5000')
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) }),
+    db: new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(file) }) }),
     dialect: 'sqlite',
+  }
+}
+
+/**
+ * Transactions that take the write lock at their start (BEGIN IMMEDIATE), where the busy timeout
+ * applies. A deferred transaction that reads and then writes fails at once ("database is locked")
+ * when another process has written meanwhile, since waiting could not help it.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings)
+  }
+
+  override createDriver(): Driver {
+    return new (class extends SqliteDriver {
+      override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+        await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+      }
+    })(this.settings)
   }
 }
 

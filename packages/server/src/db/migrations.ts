@@ -497,6 +497,30 @@ const migrations = (id: IdColumn): Record<string, Migration> => ({
         .execute()
     },
   },
+  '0011_import_photos': {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('import_photos')
+        .addColumn('id', 'integer', id)
+        .addColumn('import_id', 'text', (c) => c.notNull())
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('import_photos_import').on('import_photos').column('import_id').execute()
+      await db.schema.createIndex('import_photos_created').on('import_photos').column('created_at').execute()
+    },
+  },
+  // A user's items and diary entries in id order, page by page, as the export reads them.
+  '0012_records_by_user_in_order': {
+    async up(db: AnyDb) {
+      await db.schema.createIndex('items_by_user').on('items').columns(['user_id', 'id']).execute()
+      await db.schema
+        .createIndex('diary_entries_by_user')
+        .on('diary_entries')
+        .columns(['user_id', 'id'])
+        .execute()
+    },
+  },
 })
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

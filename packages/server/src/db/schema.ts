@@ -280,6 +280,15 @@ export interface TransferTicketTable {
   expires_at: number
 }
 
+/** A photo an import has stored but not yet committed: removed if the import fails or is killed. */
+export interface ImportPhotoTable {
+  id: Generated<number>
+  import_id: string
+  /** The object-store key. */
+  key: string
+  created_at: number
+}
+
 export interface Database {
   users: UserTable
   tokens: TokenTable
@@ -313,4 +322,5 @@ export interface Database {
   wechat_copies: WechatCopyTable
   applet_codes: AppletCodeTable
   transfer_tickets: TransferTicketTable
+  import_photos: ImportPhotoTable
 }

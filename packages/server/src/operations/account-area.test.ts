@@ -121,6 +121,25 @@ describe.each(dialects)('the account area on %s', (dialect) => {
     )
   })
 
+  it.each(['2026-13-45 25:61', '2026-02-30 10:00'])(
+    'refuses to publish a notice from "%s", which is no real time, and publishes nothing',
+    async (begin) => {
+      const before = await db().selectFrom('notices').select('id').execute()
+      await expect(
+        noticeCommand(db(), service.config, [
+          'publish',
+          '--title',
+          '不会发布',
+          '--file',
+          html('never.html', '<p>不会发布</p>'),
+          '--begin',
+          begin,
+        ]),
+      ).rejects.toThrow(`--begin "${begin}" is not`)
+      expect(await db().selectFrom('notices').select('id').execute()).toEqual(before)
+    },
+  )
+
   it('keeps help articles in their order and agreements as set from a file', async () => {
     await helpCommand(db(), [
       'add',

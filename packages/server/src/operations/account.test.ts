@@ -227,6 +227,44 @@ describe.each(dialects)('signing in on %s', (dialect) => {
   })
 })
 
+describe.each(dialects)('sign-in limits under parallel guesses on %s', (dialect) => {
+  let service: TestService
+  beforeAll(async () => {
+    service = await startService(dialect, {
+      CORVEL_LOGIN_LIMIT_PER_ACCOUNT: '5',
+      CORVEL_LOGIN_LIMIT_PER_ADDRESS: '20',
+    })
+    await createUser(service.services.db, {
+      account: 'guessed_1',
+      passwordHash: await hashPassword('right-password'),
+    })
+  })
+  afterAll(() => service.close())
+
+  const guesses = (logins: { account: string; password: string }[]) =>
+    Promise.all(logins.map((login) => service.call('accountLogin', login)))
+  const checked = (replies: { code: number }[]) => replies.filter((reply) => reply.code !== 1008).length
+
+  // Both run from one address, so the account's guesses come first and leave the address room.
+  it('checks at most the account’s limit of parallel guesses, so a right password late among them fails', async () => {
+    const replies = await guesses(
+      Array.from({ length: 60 }, (_, i) => ({
+        account: 'guessed_1',
+        password: i === 45 ? 'right-password' : `wrong-${i}`,
+      })),
+    )
+    expect(checked(replies)).toBe(5)
+    expect(replies[45]).toMatchObject({ code: 1008, msg: '登录尝试次数过多，请15分钟后再试' })
+  })
+
+  it('checks at most the address’s limit of parallel guesses over many accounts', async () => {
+    const replies = await guesses(
+      Array.from({ length: 60 }, (_, i) => ({ account: `other_${i}`, password: 'wrong-password' })),
+    )
+    expect(checked(replies)).toBe(15)
+  })
+})
+
 describe('sign-up limits', () => {
   it('takes at most 5 sign-ups an hour from one address, and none when turned off', async () => {
     const open = await startService('sqlite')

@@ -2,13 +2,7 @@
 import { createHash } from 'node:crypto'
 import { promotionLink, type SignedInUser } from '@corvel/protocol'
 import { hashPassword, missingAccountHash, verifyPassword } from '../accounts/passwords.ts'
-import {
-  attemptsWithin,
-  clearAccountFailures,
-  isLimited,
-  recordAttempt,
-  recordFailure,
-} from '../accounts/rate-limit.ts'
+import { clearAccountFailures, forgiveAttempt, reserveAttempt, signInQuotas } from '../accounts/rate-limit.ts'
 import { issueTokens, revokeTokens } from '../accounts/tokens.ts'
 import {
   ACCOUNT_PATTERN,
@@ -39,15 +33,18 @@ async function signedIn(ctx: Context, user: User): Promise<{ userinfo: SignedInU
 
 export const accountLogin: OpenHandler<'accountLogin'> = async (ctx, { account, password }) => {
   const limits = ctx.config.loginRateLimit
-  if (await isLimited(ctx.db, limits, account, ctx.address)) {
-    throw new Refusal('登录尝试次数过多，请15分钟后再试', RefusalCode.tooMany)
-  }
+  const attempt = await reserveAttempt(
+    ctx.db,
+    ctx.dialect,
+    signInQuotas(limits, account, ctx.address),
+    limits.windowSeconds,
+  )
+  if (!attempt) throw new Refusal('登录尝试次数过多，请15分钟后再试', RefusalCode.tooMany)
   const user = await findByAccount(ctx.db, account)
   const ok = await verifyPassword(password, user?.password_hash ?? (await missingAccountHash))
-  if (!user || !user.password_hash || !ok) {
-    await recordFailure(ctx.db, limits, account, ctx.address)
-    throw new Refusal('账号或密码错误', RefusalCode.badField)
-  }
+  // A failed attempt stays counted; a successful one is taken back and clears the account's failures.
+  if (!user || !user.password_hash || !ok) throw new Refusal('账号或密码错误', RefusalCode.badField)
+  await forgiveAttempt(ctx.db, attempt)
   await clearAccountFailures(ctx.db, account)
   return answer(await signedIn(ctx, user), '登录成功')
 }
@@ -62,20 +59,24 @@ export const login: OpenHandler<'login'> = async (ctx, input) => {
     throw new Refusal('微信登录暂未开放，请使用账号登录', RefusalCode.unavailable)
   const limits = ctx.config.loginRateLimit
   const scope = `wechat:${createHash('sha256').update(input.openid).digest('hex').slice(0, 16)}`
-  if (await isLimited(ctx.db, limits, scope, ctx.address)) {
-    throw new Refusal('登录尝试次数过多，请15分钟后再试', RefusalCode.tooMany)
-  }
+  const attempt = await reserveAttempt(
+    ctx.db,
+    ctx.dialect,
+    signInQuotas(limits, scope, ctx.address),
+    limits.windowSeconds,
+  )
+  if (!attempt) throw new Refusal('登录尝试次数过多，请15分钟后再试', RefusalCode.tooMany)
   let profile
   try {
     profile = await verifyWechatSignIn(settings, input.access_token, input.openid)
   } catch (error) {
+    // WeChat could not be asked: the attempt was not the caller's failure.
+    await forgiveAttempt(ctx.db, attempt)
     ctx.log.warn({ err: String(error) }, 'WeChat check failed')
     throw new Refusal('微信服务暂不可用，请稍后再试', RefusalCode.unavailable)
   }
-  if (!profile) {
-    await recordFailure(ctx.db, limits, scope, ctx.address)
-    throw new Refusal('微信授权验证失败，请重新登录', RefusalCode.forbidden)
-  }
+  if (!profile) throw new Refusal('微信授权验证失败，请重新登录', RefusalCode.forbidden)
+  await forgiveAttempt(ctx.db, attempt)
   let user = await findByOpenid(ctx.db, profile.openid)
   if (!user) {
     try {
@@ -204,10 +205,9 @@ export const accountRegister: OpenHandler<'accountRegister'> = async (ctx, input
     throw new Refusal('账号须为4到32位字母、数字或下划线', RefusalCode.badField)
   if ([...input.password].length < 8) throw new Refusal('密码至少8位', RefusalCode.badField)
   const scope = `signup:${ctx.address}`
-  if ((await attemptsWithin(ctx.db, scope, 3600)) >= SIGNUPS_PER_HOUR) {
+  if (!(await reserveAttempt(ctx.db, ctx.dialect, [{ scope, limit: SIGNUPS_PER_HOUR }], 3600))) {
     throw new Refusal('注册太频繁，请稍后再试', RefusalCode.tooMany)
   }
-  await recordAttempt(ctx.db, [scope], 3600)
   let user
   try {
     user = await createUser(ctx.db, {

@@ -5,6 +5,7 @@ import { fakeOpenMeteo, type FakeOpenMeteo } from '../../test/open-meteo.ts'
 import { addDays, localDay, startOfDay } from '../days.ts'
 import { now } from '../time.ts'
 import { placeName } from '../weather/cities.ts'
+import { parsePosition } from '../weather/forecast.ts'
 import { dressingAdvice } from '../weather/advice.ts'
 
 type SignedUp = Awaited<ReturnType<TestService['signUp']>>
@@ -26,6 +27,17 @@ describe('weather words and advice', () => {
     [{ temperature: 15, code: 80, wind: 40, precipitation: 2, uvIndex: 1 }, /微凉.*带伞.*防风/],
   ])('advises for %o', (conditions, advice) => {
     expect(dressingAdvice(conditions)).toMatch(advice)
+  })
+
+  it.each<[string, { latitude: number; longitude: number } | null]>([
+    ['22.54310499999999:114.05786599999999', { latitude: 22.54310499999999, longitude: 114.05786599999999 }],
+    ['-33.8688:151.2093', { latitude: -33.8688, longitude: 151.2093 }],
+    ['90:-180', { latitude: 90, longitude: -180 }],
+    ['90.000000000001:0', null],
+    ['22.5:1e2', null],
+    ['22.:114', null],
+  ])('reads the position %s', (text, position) => {
+    expect(parsePosition(text)).toEqual(position)
   })
 })
 

@@ -161,6 +161,7 @@ describe.each(dialects)('referral and wallet on %s', (dialect) => {
     ['a bad amount', (n: number) => [`X1,${n},1e3,${now()}`]],
     ['an unknown buyer', () => [`X2,99999999,10,${now()}`]],
     ['the same order twice', (n: number) => [`X3,${n},10,${now()}`, `X3,${n},10,${now()}`]],
+    ['a day no calendar has', (n: number) => [`X4,${n},10,2026-02-30 10:00:00`]],
   ])('imports nothing from a file with %s', async (_, lines) => {
     const referrer = await member()
     const buyer = await member(referrer)

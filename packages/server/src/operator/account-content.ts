@@ -3,7 +3,7 @@ import { readFile, writeFile } from 'node:fs/promises'
 import { parseArgs } from 'node:util'
 import type { Config } from '../config.ts'
 import { downloadLinks, readContent, releaseRecord, writeContent } from '../content.ts'
-import { startOfDay } from '../days.ts'
+import { parseLocalTime } from '../days.ts'
 import type { Db } from '../db/index.ts'
 import { sanitize } from '../rich-text.ts'
 import { now } from '../time.ts'
@@ -30,11 +30,10 @@ export function parseTime(text: string | undefined, timeZone: string): number | 
   if (text === undefined) return undefined
   if (text === 'now') return now()
   if (/^\d{9,11}$/.test(text)) return Number(text)
-  const match = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2}))?$/.exec(text)
-  if (!match) throw new UsageError('--begin is "now", Unix seconds, or "YYYY-MM-DD HH:MM"')
-  const [, year, month, day, hour = '0', minute = '0'] = match
-  const start = startOfDay({ year: Number(year), month: Number(month), day: Number(day) }, timeZone)
-  return start + Number(hour) * 3600 + Number(minute) * 60
+  const at = parseLocalTime(text, timeZone)
+  if (at === null)
+    throw new UsageError(`--begin "${text}" is not "now", Unix seconds, or a real date "YYYY-MM-DD HH:MM"`)
+  return at
 }
 
 function changes(values: Record<string, unknown>): Record<string, unknown> {

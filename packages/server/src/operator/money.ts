@@ -1,7 +1,6 @@
 /** Operator commands that move money: importing orders, crediting by hand, deciding withdrawals. */
 import { readFile } from 'node:fs/promises'
 import type { Config } from '../config.ts'
-import { startOfDay } from '../days.ts'
 import type { Db } from '../db/index.ts'
 import { Refusal } from '../errors.ts'
 import { importOrders, OrderFileError, parseOrders } from '../referral/orders.ts'
@@ -15,7 +14,7 @@ export async function rewardsCommand(db: Db, config: Config, args: string[]): Pr
     throw new UsageError(`cannot read ${file}`)
   })
   try {
-    const orders = parseOrders(text, (year, month, day) => startOfDay({ year, month, day }, config.timeZone))
+    const orders = parseOrders(text, config.timeZone)
     const result = await importOrders(db, config, orders)
     return `imported ${result.imported} orders (${result.skipped} imported before), credited ${yuan(result.credited)} yuan\n`
   } catch (error) {

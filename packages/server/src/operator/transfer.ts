@@ -1,11 +1,13 @@
 /** Operator commands that export a user's records to a ZIP, or import one into an empty account. */
-import { readFile, writeFile } from 'node:fs/promises'
+import { createWriteStream } from 'node:fs'
+import { access, rm } from 'node:fs/promises'
+import { pipeline } from 'node:stream/promises'
 import { parseArgs } from 'node:util'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/index.ts'
 import type { ObjectStore } from '../store/index.ts'
 import { TransferError } from '../transfer/document.ts'
-import { buildExport } from '../transfer/export.ts'
+import { exportZip } from '../transfer/export.ts'
 import { importExport } from '../transfer/import.ts'
 import { UsageError } from './home-content.ts'
 
@@ -32,14 +34,22 @@ export async function transferCommand(
   if (!user) throw new UsageError(`no user ${values.user}`)
   try {
     if (command === 'export') {
-      const { zip, document } = await buildExport(db, store, user.id)
-      await writeFile(file, zip)
-      return `exported ${document.items.length} items of ${values.user} to ${file}\n`
+      // A failed export leaves no file that looks like one.
+      await pipeline(exportZip(db, store, user.id), createWriteStream(file)).catch(async (error: unknown) => {
+        await rm(file, { force: true })
+        throw error
+      })
+      const { n } = await db
+        .selectFrom('items')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('user_id', '=', user.id)
+        .executeTakeFirstOrThrow()
+      return `exported ${Number(n)} items of ${values.user} to ${file}\n`
     }
-    const bytes = await readFile(file).catch(() => {
+    await access(file).catch(() => {
       throw new UsageError(`cannot read ${file}`)
     })
-    const { items } = await importExport(db, store, config, user, bytes)
+    const { items } = await importExport(db, store, config, user, file)
     return `imported ${items} items into ${values.user}\n`
   } catch (error) {
     if (error instanceof TransferError) throw new UsageError(`${command}: nothing written: ${error.message}`)

@@ -4,7 +4,7 @@
  * the same file again credits nothing.
  */
 import type { Config } from '../config.ts'
-import { localDay } from '../days.ts'
+import { localDay, parseLocalTime } from '../days.ts'
 import type { Db } from '../db/index.ts'
 import { changeBalance, parseYuan, rateOf, yuan } from '../records/wallet.ts'
 import { now } from '../time.ts'
@@ -22,19 +22,12 @@ export class OrderFileError extends Error {}
 
 const ORDER_NO = /^[A-Za-z0-9_-]{1,64}$/
 
-function parseTimeText(
-  text: string,
-  timeZoneStart: (y: number, m: number, d: number) => number,
-): number | null {
-  if (/^\d{9,11}$/.test(text)) return Number(text)
-  const match = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(text)
-  if (!match) return null
-  const [, y, m, d, hh = '0', mm = '0', ss = '0'] = match
-  return timeZoneStart(Number(y), Number(m), Number(d)) + Number(hh) * 3600 + Number(mm) * 60 + Number(ss)
+function parseTimeText(text: string, timeZone: string): number | null {
+  return /^\d{9,11}$/.test(text) ? Number(text) : parseLocalTime(text, timeZone)
 }
 
 /** Reads CSV (order id, buyer usernumber, amount in yuan, time) or JSON lines with those fields. */
-export function parseOrders(text: string, dayStart: (y: number, m: number, d: number) => number): Order[] {
+export function parseOrders(text: string, timeZone: string): Order[] {
   const orders: Order[] = []
   const problems: string[] = []
   const lines = text.replace(/^\ufeff/, '').split(/\r?\n/)
@@ -55,7 +48,7 @@ export function parseOrders(text: string, dayStart: (y: number, m: number, d: nu
     }
     const [orderNo = '', buyer = '', amount = '', time = ''] = fields
     const fen = parseYuan(amount)
-    const at = parseTimeText(time, dayStart)
+    const at = parseTimeText(time, timeZone)
     if (!ORDER_NO.test(orderNo)) problems.push(`line ${index + 1}: bad order id "${orderNo}"`)
     else if (!/^\d{8}$/.test(buyer)) problems.push(`line ${index + 1}: bad buyer usernumber "${buyer}"`)
     else if (fen === null || fen === 0) problems.push(`line ${index + 1}: bad amount "${amount}"`)

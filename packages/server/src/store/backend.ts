@@ -21,5 +21,7 @@ export interface Backend {
   read(key: Key): Promise<Buffer | null>
   /** Stores the service's own pictures (seed content); phones upload through presigned forms. */
   write(key: Key, bytes: Buffer, contentType: string): Promise<void>
+  /** Removes an object; nothing happens when there is none. */
+  remove(key: Key): Promise<void>
   close(): Promise<void>
 }

@@ -98,6 +98,10 @@ export class DiskBackend implements Backend {
     await rename(temporary, file)
   }
 
+  async remove(key: Key): Promise<void> {
+    await rm(this.file(key), { force: true })
+  }
+
   /** Moves a checked upload into place; a key is written once, so cached copies never go stale. */
   async place(temporary: string, key: Key): Promise<void> {
     const file = this.file(key)

@@ -1,4 +1,5 @@
 /** The object store of the service: upload tickets, store paths, reading originals and thumbnails. */
+import { availableParallelism } from 'node:os'
 import path from 'node:path'
 import type { UploadTicket } from '@corvel/protocol'
 import type { Config } from '../config.ts'
@@ -22,10 +23,14 @@ export interface ObjectStore {
   isOwnStorePath(storePath: string, usernumber: number): boolean
   /** The original at a key, or null when there is none. */
   original(key: Key): Promise<StoredObject | null>
+  /** The original's bytes at a key, or null when there is none. */
+  read(key: Key): Promise<Buffer | null>
   /** A resized copy of the picture at a key, or null when there is none. */
   thumbnail(key: Key, size: Size): Promise<Variant | null>
   /** Stores one of the service's own pictures under a key such as "system/banner-1.jpg"; answers its store path. */
   put(key: string, bytes: Buffer): Promise<string>
+  /** Removes a picture stored under a key; nothing happens when there is none. */
+  remove(key: string): Promise<void>
   /** The disk back end, which receives uploads itself; null when uploads go to an S3 store. */
   readonly disk: DiskBackend | null
   close(): Promise<void>
@@ -49,6 +54,9 @@ export async function createStore(config: Config): Promise<ObjectStore> {
   const base = config.store.publicUrl.replace(/\/+$/, '')
   const thumbnails = new Thumbnails({
     cacheDir: path.join(config.dataDir, 'cache'),
+    cacheBytes: config.store.thumbnailCacheBytes,
+    // sharp spreads one picture over the cores already; a few at a time keep memory and latency low.
+    concurrency: Math.min(4, availableParallelism()),
     maxPixels: config.store.maxPixels,
     readOriginal: (key) => backend.read(key),
   })
@@ -65,11 +73,16 @@ export async function createStore(config: Config): Promise<ObjectStore> {
       return isOwnStorePath(storePath, usernumber, config.wardrobeFolder)
     },
     original: (key) => backend.open(key),
+    read: (key) => backend.read(key),
     async put(text, bytes) {
       const key = parseKey(text)
       if (!key) throw new Error(`not a picture key: ${text}`)
       await backend.write(key, bytes, contentTypeOf(key.ext))
       return `/${key.text}`
+    },
+    async remove(text) {
+      const key = parseKey(text)
+      if (key) await backend.remove(key)
     },
     thumbnail: (key, size) => thumbnails.get(key, size),
     disk: backend instanceof DiskBackend ? backend : null,

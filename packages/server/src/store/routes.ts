@@ -15,6 +15,9 @@ export function uploadPath(config: Config): string {
 
 const immutable = 'public, max-age=31536000, immutable'
 
+/** Room for an upload form's fields and multipart framing beside the picture itself. */
+const FORM_BYTES = 1024 * 1024
+
 function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
@@ -52,8 +55,7 @@ export const storeRoutes: FastifyPluginAsync<{ store: ObjectStore; config: Confi
     const process = (request.query as Record<string, string | string[] | undefined>)['x-oss-process']
     if (process !== undefined) {
       const size = typeof process === 'string' ? parseProcess(process) : null
-      if (!size)
-        return refuse(reply, 400, '不支持的图片处理参数，只支持 image/resize,h_高,w_宽,m_fill（1 到 4096）')
+      if (!size) return refuse(reply, 400, '不支持的图片处理参数，只提供应用所用的缩略图尺寸和屏幕宽度')
       let variant
       try {
         variant = await store.thumbnail(key, size)
@@ -82,18 +84,32 @@ export const storeRoutes: FastifyPluginAsync<{ store: ObjectStore; config: Confi
   const disk = store.disk
   if (!disk) return
   await app.register(multipart, multipartOptions(config.store))
-  app.post(uploadPath(config), async (request, reply) => {
-    // The form's signature is the credential, so the answer may be read from any page.
-    reply.header('access-control-allow-origin', '*')
-    try {
-      await receiveUpload(request, disk, config.store)
-    } catch (error) {
-      if (!(error instanceof UploadError)) throw error
-      const body =
-        '<?xml version="1.0" encoding="UTF-8"?>\n' +
-        `<Error><Code>${error.code}</Code><Message>${escapeXml(error.message)}</Message></Error>`
-      return reply.code(error.status).type('application/xml; charset=utf-8').send(body)
-    }
-    return reply.code(204).send()
-  })
+  const refuseUpload = (reply: FastifyReply, error: UploadError) => {
+    const body =
+      '<?xml version="1.0" encoding="UTF-8"?>\n' +
+      `<Error><Code>${error.code}</Code><Message>${escapeXml(error.message)}</Message></Error>`
+    return reply.code(error.status).type('application/xml; charset=utf-8').send(body)
+  }
+  app.post(
+    uploadPath(config),
+    {
+      // A body declared larger than any form with its largest picture is refused before it is read.
+      async onRequest(request, reply) {
+        if (Number(request.headers['content-length']) <= config.store.maxBytes + FORM_BYTES) return
+        reply.header('access-control-allow-origin', '*').header('connection', 'close')
+        return refuseUpload(reply, new UploadError(400, 'EntityTooLarge', '图片太大，请重新选择'))
+      },
+    },
+    async (request, reply) => {
+      // The form's signature is the credential, so the answer may be read from any page.
+      reply.header('access-control-allow-origin', '*')
+      try {
+        await receiveUpload(request, disk, config.store)
+      } catch (error) {
+        if (!(error instanceof UploadError)) throw error
+        return refuseUpload(reply, error)
+      }
+      return reply.code(204).send()
+    },
+  )
 }

@@ -68,14 +68,14 @@ describe('the S3 object store', () => {
 
   it('makes thumbnails from the original in the bucket', async () => {
     const ticket = await upload(await photo(120, 160))
-    const reply = await read(`${ticket.address}?x-oss-process=image/resize,h_50,w_40,m_fill`)
+    const reply = await read(`${ticket.address}?x-oss-process=image/resize,h_200,w_160,m_fill`)
     expect(reply.statusCode).toBe(200)
     const { width, height } = await sharp(reply.rawPayload).metadata()
-    expect({ width, height }).toEqual({ width: 40, height: 50 })
+    expect({ width, height }).toEqual({ width: 160, height: 200 })
     expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable')
   })
 
-  it.each(['', '?x-oss-process=image/resize,h_50,w_40,m_fill'])(
+  it.each(['', '?x-oss-process=image/resize,h_200,w_160,m_fill'])(
     'answers 404 for a key not in the bucket %j',
     async (query) => {
       expect((await read(`http://corvel.test/oss/12345678/wardrobe/missing.jpg${query}`)).statusCode).toBe(

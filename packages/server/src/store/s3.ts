@@ -1,6 +1,12 @@
 /** The back end for any S3-compatible store: uploads go straight to the bucket, the service reads originals from it. */
 import type { Readable } from 'node:stream'
-import { GetObjectCommand, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3'
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  PutObjectCommand,
+  S3Client,
+  S3ServiceException,
+} from '@aws-sdk/client-s3'
 import type { Config } from '../config.ts'
 import { createPresignedPost } from '@aws-sdk/s3-presigned-post'
 import type { Backend, StoredObject, UploadForm } from './backend.ts'
@@ -78,6 +84,10 @@ export class S3Backend implements Backend {
     await this.client.send(
       new PutObjectCommand({ Bucket: this.bucket, Key: key.text, Body: bytes, ContentType: contentType }),
     )
+  }
+
+  async remove(key: Key): Promise<void> {
+    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: key.text }))
   }
 
   async close(): Promise<void> {

@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
+import { Readable } from 'node:stream'
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { UploadTicket } from '@corvel/protocol'
@@ -222,6 +223,29 @@ describe('the disk object store', () => {
       expect(existsSync(storedFile(good))).toBe(true)
     })
 
+    it('refuses a body declared larger than any upload before reading it', async () => {
+      let sent = 0
+      const reply = await service.app.inject({
+        method: 'POST',
+        url: '/oss-upload',
+        headers: {
+          'content-type': 'multipart/form-data; boundary=x',
+          'content-length': String(500 * 1024 * 1024),
+        },
+        payload: Readable.from(
+          (function* () {
+            for (let i = 0; i < 500; i++) {
+              sent += 1024 * 1024
+              yield Buffer.alloc(1024 * 1024)
+            }
+          })(),
+        ),
+      })
+      expect(reply.statusCode).toBe(400)
+      expect(reply.body).toContain('<Code>EntityTooLarge</Code>')
+      expect(sent).toBeLessThan(64 * 1024 * 1024)
+    })
+
     it('refuses a body that is not a multipart form', async () => {
       const reply = await service.app.inject({
         method: 'POST',
@@ -254,9 +278,9 @@ describe('the disk object store', () => {
 
     it.each([
       [260, 200],
-      [100, 300],
-      [1, 1],
-      [800, 600],
+      [200, 140],
+      [74, 74],
+      [720, 560],
     ])('scales and crops to height %i and width %i', async (height, width) => {
       const t = await upload()
       const reply = await read(resized(t.address, height, width))
@@ -275,9 +299,20 @@ describe('the disk object store', () => {
 
     it('keeps the format of the original', async () => {
       const t = await upload('png', await photo(40, 40, 'png'))
-      const reply = await read(resized(t.address, 20, 20))
+      const reply = await read(resized(t.address, 100, 100))
       expect(reply.headers['content-type']).toBe('image/png')
       expect((await sharp(reply.rawPayload).metadata()).format).toBe('png')
+    })
+
+    it.each([
+      [1200, 800, 720, { width: 720, height: 480 }],
+      [300, 400, 720, { width: 300, height: 400 }],
+    ])('renders a %ix%i picture %i wide, height to scale and never enlarged', async (w, h, width, size) => {
+      const t = await upload('jpg', await photo(w, h))
+      const reply = await read(`${t.address}?x-oss-process=image/resize,w_${width}`)
+      expect(reply.statusCode).toBe(200)
+      const metadata = await sharp(reply.rawPayload).metadata()
+      expect({ width: metadata.width, height: metadata.height }).toEqual(size)
     })
 
     it('makes a variant once, keeps it on disk, and answers the same entity tag again', async () => {
@@ -293,20 +328,25 @@ describe('the disk object store', () => {
 
     it('rebuilds a lost cache', async () => {
       const t = await upload()
-      await read(resized(t.address, 50, 50))
+      await read(resized(t.address, 100, 100))
       rmSync(path.join(service.dataDir, 'cache'), { recursive: true, force: true })
       const restarted = await startStore({}, service.dataDir)
       try {
-        const reply = await restarted.app.inject({ method: 'GET', url: pathOf(resized(t.address, 50, 50)) })
+        const reply = await restarted.app.inject({ method: 'GET', url: pathOf(resized(t.address, 100, 100)) })
         expect(reply.statusCode).toBe(200)
-        expect((await sharp(reply.rawPayload).metadata()).width).toBe(50)
-        expect(existsSync(path.join(service.dataDir, 'cache', '50x50', t.fields.key!))).toBe(true)
+        expect((await sharp(reply.rawPayload).metadata()).width).toBe(100)
+        expect(existsSync(path.join(service.dataDir, 'cache', '100x100', t.fields.key!))).toBe(true)
       } finally {
         await restarted.close()
       }
     })
 
     it.each([
+      'image/resize,h_10,w_10,m_fill',
+      'image/resize,h_261,w_200,m_fill',
+      'image/resize,w_500',
+      'image/resize,w_720,m_fill',
+      'image/resize,h_720',
       'image/resize,h_0,w_10,m_fill',
       'image/resize,h_4097,w_10,m_fill',
       'image/resize,h_10,w_10,m_lfit',
@@ -327,7 +367,7 @@ describe('the disk object store', () => {
 
     it('refuses two processing requests at once', async () => {
       const t = await upload()
-      const processing = 'x-oss-process=image/resize,h_10,w_10,m_fill'
+      const processing = 'x-oss-process=image/resize,h_100,w_100,m_fill'
       expect((await read(`${t.address}?${processing}&${processing}`)).statusCode).toBe(400)
     })
 
@@ -335,13 +375,13 @@ describe('the disk object store', () => {
       const key = `${own}broken.jpg`
       mkdirSync(path.join(service.dataDir, 'store', own), { recursive: true })
       writeFileSync(path.join(service.dataDir, 'store', key), 'not a picture')
-      const reply = await read(resized(`http://corvel.test/oss/${key}`, 10, 10))
+      const reply = await read(resized(`http://corvel.test/oss/${key}`, 100, 100))
       expect(reply.statusCode).toBe(415)
     })
   })
 
   describe('reading', () => {
-    it.each(['', '?x-oss-process=image/resize,h_10,w_10,m_fill'])(
+    it.each(['', '?x-oss-process=image/resize,h_100,w_100,m_fill'])(
       'answers 404 for a missing picture %j',
       async (query) => {
         const reply = await read(`http://corvel.test/oss/${own}0000.jpg${query}`)

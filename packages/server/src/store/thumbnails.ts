@@ -1,14 +1,17 @@
-/** Resized variants of stored pictures: made once with sharp, kept on disk and in a small memory cache. */
+/**
+ * Renditions of stored pictures at the sizes the app asks for (one shared list): made with sharp a few
+ * at a time, kept on disk within a byte budget (least recently used first out) and in a small memory
+ * cache. Only the listed sizes exist, so nobody can fill the disk by asking for new ones.
+ */
 import { createHash, randomBytes } from 'node:crypto'
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
+import { mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import sharp from 'sharp'
+import { isThumbnailSize, screenWidths } from '@corvel/protocol'
 import { contentTypeOf, imageFormats, type Key } from './keys.ts'
 
-export interface Size {
-  width: number
-  height: number
-}
+/** A thumbnail cropped to fill `width` × `height`, or a screen-wide rendition `width` wide. */
+export type Size = { fill: true; width: number; height: number } | { fill: false; width: number }
 
 export interface Variant {
   body: Buffer
@@ -16,9 +19,10 @@ export interface Variant {
   contentType: string
 }
 
-const maxSide = 4096
-
-/** Reads "image/resize,h_H,w_W,m_fill" (parameters in any order); null for anything else. */
+/**
+ * Reads "image/resize,h_H,w_W,m_fill" (parameters in any order) at a listed thumbnail size, or
+ * "image/resize,w_W" at a listed screen width; null for anything else.
+ */
 export function parseProcess(process: string): Size | null {
   const match = /^image\/resize,([^/]+)$/.exec(process)
   if (!match) return null
@@ -26,65 +30,96 @@ export function parseProcess(process: string): Size | null {
   for (const param of match[1]!.split(',')) {
     const [name, value, extra] = param.split('_')
     if (name === undefined || value === undefined || extra !== undefined || params.has(name)) return null
+    if (!/^[1-9][0-9]{0,4}$/.test(value) && name !== 'm') return null
     params.set(name, value)
   }
-  if (params.size !== 3 || params.get('m') !== 'fill') return null
-  const side = (text: string | undefined) => {
-    if (text === undefined || !/^[1-9][0-9]{0,3}$/.test(text)) return null
-    const value = Number(text)
-    return value <= maxSide ? value : null
-  }
-  const width = side(params.get('w'))
-  const height = side(params.get('h'))
-  return width === null || height === null ? null : { width, height }
+  const width = Number(params.get('w'))
+  if (params.size === 1 && screenWidths.includes(width)) return { fill: false, width }
+  const height = Number(params.get('h'))
+  if (params.size === 3 && params.get('m') === 'fill' && isThumbnailSize(height, width))
+    return { fill: true, width, height }
+  return null
+}
+
+/** The cache folder of a size: "200x260" for a thumbnail 200 wide and 260 high, "w720" for a width. */
+function sizeName(size: Size): string {
+  return size.fill ? `${size.width}x${size.height}` : `w${size.width}`
 }
 
 /** A picture that cannot be decoded within the limits: it has no variants. */
 export class NotAnImage extends Error {}
 
-/** Least recently used variants, bounded by their total size. */
-class MemoryCache {
-  private readonly entries = new Map<string, Variant>()
-  private bytes = 0
+/** Least recently used entries, bounded by their total size. */
+class LruBytes<V> {
+  private readonly entries = new Map<string, { value: V; bytes: number }>()
+  private total = 0
 
   constructor(private readonly maxBytes: number) {}
 
-  get(id: string): Variant | undefined {
-    const variant = this.entries.get(id)
-    if (variant) {
+  get(id: string): V | undefined {
+    const entry = this.entries.get(id)
+    if (entry) {
       this.entries.delete(id)
-      this.entries.set(id, variant)
+      this.entries.set(id, entry)
     }
-    return variant
+    return entry?.value
   }
 
-  set(id: string, variant: Variant): void {
-    if (variant.body.length > this.maxBytes / 8) return
+  /** Keeps the entry as the most recently used; answers the ids dropped to make room (or itself). */
+  set(id: string, value: V, bytes: number): string[] {
     this.delete(id)
-    this.entries.set(id, variant)
-    this.bytes += variant.body.length
+    if (bytes > this.maxBytes) return [id]
+    this.entries.set(id, { value, bytes })
+    this.total += bytes
+    const dropped: string[] = []
     for (const [oldest, old] of this.entries) {
-      if (this.bytes <= this.maxBytes) break
+      if (this.total <= this.maxBytes) break
       this.entries.delete(oldest)
-      this.bytes -= old.body.length
+      this.total -= old.bytes
+      dropped.push(oldest)
     }
+    return dropped
   }
 
   delete(id: string): void {
     const old = this.entries.get(id)
     if (!old) return
     this.entries.delete(id)
-    this.bytes -= old.body.length
+    this.total -= old.bytes
   }
 
   clear(): void {
     this.entries.clear()
-    this.bytes = 0
+    this.total = 0
+  }
+}
+
+/** At most `limit` tasks at a time; the rest wait in order. */
+class Gate {
+  private running = 0
+  private readonly waiting: (() => void)[] = []
+
+  constructor(private readonly limit: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve))
+    else this.running++
+    try {
+      return await task()
+    } finally {
+      const next = this.waiting.shift()
+      if (next) next()
+      else this.running--
+    }
   }
 }
 
 export interface ThumbnailOptions {
   cacheDir: string
+  /** Bytes the disk cache may hold; the least recently used renditions go first. */
+  cacheBytes: number
+  /** Pictures decoded at the same time. */
+  concurrency: number
   maxPixels: number
   /** The original's bytes, or null when there is no such picture. */
   readOriginal: (key: Key) => Promise<Buffer | null>
@@ -92,17 +127,24 @@ export interface ThumbnailOptions {
 }
 
 export class Thumbnails {
-  private readonly memory: MemoryCache
+  private readonly memory: LruBytes<Variant>
+  /** The files of the disk cache by path, in the order of their last use. */
+  private readonly disk: LruBytes<true>
+  private readonly gate: Gate
   /** Variants being made, so that parallel first requests make one. */
   private readonly pending = new Map<string, Promise<Variant | null>>()
+  /** The files the disk cache already holds, read once before its first use. */
+  private scanned: Promise<void> | null = null
 
   constructor(private readonly options: ThumbnailOptions) {
-    this.memory = new MemoryCache(options.memoryBytes ?? 64 * 1024 * 1024)
+    this.memory = new LruBytes(options.memoryBytes ?? 64 * 1024 * 1024)
+    this.disk = new LruBytes(options.cacheBytes)
+    this.gate = new Gate(options.concurrency)
   }
 
   /** The variant of `key` at `size`, or null when the original does not exist. */
   get(key: Key, size: Size): Promise<Variant | null> {
-    const id = `${size.width}x${size.height}/${key.text}`
+    const id = `${sizeName(size)}/${key.text}`
     const cached = this.memory.get(id)
     if (cached) return Promise.resolve(cached)
     let made = this.pending.get(id)
@@ -118,23 +160,48 @@ export class Thumbnails {
   }
 
   private async load(id: string, key: Key, size: Size): Promise<Variant | null> {
-    const file = path.join(this.options.cacheDir, `${size.width}x${size.height}`, ...key.segments)
+    this.scanned ??= this.scan()
+    await this.scanned
+    const file = path.join(this.options.cacheDir, sizeName(size), ...key.segments)
     let body: Buffer | null = await readFile(file).catch((error: NodeJS.ErrnoException) => {
       if (error.code === 'ENOENT') return null
       throw error
     })
-    if (!body) {
-      body = await this.make(key, size)
+    if (body) {
+      // Kept as the time of last use, so that the order survives a restart.
+      const at = new Date()
+      void utimes(file, at, at).catch(() => undefined)
+    } else {
+      body = await this.gate.run(() => this.make(key, size))
       if (!body) return null
       await writeAtomically(file, body)
     }
+    await Promise.all(this.disk.set(file, true, body.length).map((old) => rm(old, { force: true })))
     const variant = {
       body,
       etag: `"${createHash('md5').update(body).digest('hex')}"`,
       contentType: contentTypeOf(key.ext),
     }
-    this.memory.set(id, variant)
+    this.memory.set(id, variant, variant.body.length)
     return variant
+  }
+
+  /** Reads what the disk cache holds from an earlier run, oldest use first. */
+  private async scan(): Promise<void> {
+    const files: { file: string; bytes: number; used: number }[] = []
+    const entries = await readdir(this.options.cacheDir, { recursive: true, withFileTypes: true }).catch(
+      () => [],
+    )
+    for (const entry of entries) {
+      if (!entry.isFile()) continue
+      const file = path.join(entry.parentPath, entry.name)
+      const info = await stat(file).catch(() => null)
+      if (info) files.push({ file, bytes: info.size, used: info.mtimeMs })
+    }
+    files.sort((a, b) => a.used - b.used)
+    for (const { file, bytes } of files) {
+      await Promise.all(this.disk.set(file, true, bytes).map((old) => rm(old, { force: true })))
+    }
   }
 
   private async make(key: Key, size: Size): Promise<Buffer | null> {
@@ -143,7 +210,11 @@ export class Thumbnails {
     try {
       return await sharp(original, { limitInputPixels: this.options.maxPixels, animated: false })
         .rotate()
-        .resize(size.width, size.height, { fit: 'cover' })
+        .resize(
+          size.fill
+            ? { width: size.width, height: size.height, fit: 'cover' }
+            : { width: size.width, withoutEnlargement: true },
+        )
         .toFormat(imageFormats[key.ext])
         .toBuffer()
     } catch {

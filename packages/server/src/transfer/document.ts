@@ -47,27 +47,26 @@ export class TransferError extends Error {}
 type Check = (value: unknown, where: string) => void
 
 const fail = (where: string, what: string): never => {
-  throw new TransferError(`${where}: ${what}`)
+  throw new TransferError(`${where}：${what}`)
 }
 
 const isText =
   (max: number): Check =>
   (v, where) => {
-    if (typeof v !== 'string' || [...v].length > max)
-      fail(where, `expected a text of at most ${max} characters`)
+    if (typeof v !== 'string' || [...v].length > max) fail(where, `应为不超过${max}个字的文字`)
   }
 const isInt =
   (min: number, max: number): Check =>
   (v, where) => {
     if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max)
-      fail(where, `expected a whole number ${min} to ${max}`)
+      fail(where, `应为${min}到${max}的整数`)
   }
 const isNumber: Check = (v, where) => {
-  if (typeof v !== 'number' || !Number.isFinite(v) || v < 0) fail(where, 'expected a time in seconds')
+  if (typeof v !== 'number' || !Number.isFinite(v) || v < 0) fail(where, '应为以秒计的时间')
 }
 const isPhoto: Check = (v, where) => {
   if (typeof v !== 'string' || !/^photos\/[A-Za-z0-9_-]{1,64}\.(jpg|jpeg|png|webp|gif)$/.test(v))
-    fail(where, 'expected a photo of the file')
+    fail(where, '应为文件中的照片')
 }
 const orNull =
   (check: Check): Check =>
@@ -77,13 +76,13 @@ const orNull =
 const isList =
   (check: Check, max: number): Check =>
   (v, where) => {
-    if (!Array.isArray(v) || v.length > max) return fail(where, `expected a list of at most ${max}`)
+    if (!Array.isArray(v) || v.length > max) return fail(where, `应为不超过${max}项的列表`)
     v.forEach((e, i) => check(e, `${where}[${i}]`))
   }
 const isRecord =
   (shape: Record<string, Check>): Check =>
   (v, where) => {
-    if (typeof v !== 'object' || v === null || Array.isArray(v)) return fail(where, 'expected a record')
+    if (typeof v !== 'object' || v === null || Array.isArray(v)) return fail(where, '应为一条记录')
     for (const [key, check] of Object.entries(shape))
       check((v as Record<string, unknown>)[key], `${where}.${key}`)
   }
@@ -139,26 +138,23 @@ const documentShape = isRecord({
 
 /** Checks the whole document's shape and every reference inside it; throws TransferError naming the place. */
 export function checkDocument(value: unknown): ExportDocument {
-  if (typeof value !== 'object' || value === null)
-    throw new TransferError('the file holds no export document')
+  if (typeof value !== 'object' || value === null) throw new TransferError('文件中没有导出的数据')
   const head = value as Record<string, unknown>
-  if (head.format !== FORMAT) throw new TransferError('this is not a Corvel export')
+  if (head.format !== FORMAT) throw new TransferError('这不是Corvel导出的文件')
   if (head.version !== VERSION)
-    throw new TransferError(
-      `format version ${String(head.version)} is not supported (this service reads ${VERSION})`,
-    )
+    throw new TransferError(`不支持格式版本${String(head.version)}（本服务读取版本${VERSION}）`)
   documentShape(value, 'document')
   const doc = value as ExportDocument
   doc.items.forEach((item, i) => {
-    if (item.category >= doc.categories.length) fail(`items[${i}].category`, 'names no category')
-    if (item.brand !== null && item.brand >= doc.brands.length) fail(`items[${i}].brand`, 'names no brand')
+    if (item.category >= doc.categories.length) fail(`items[${i}].category`, '指向不存在的分类')
+    if (item.brand !== null && item.brand >= doc.brands.length) fail(`items[${i}].brand`, '指向不存在的品牌')
     item.scenes.forEach(
-      (s, j) => s >= doc.scenes.length && fail(`items[${i}].scenes[${j}]`, 'names no scene'),
+      (s, j) => s >= doc.scenes.length && fail(`items[${i}].scenes[${j}]`, '指向不存在的场景'),
     )
   })
   doc.diary.forEach((entry, i) =>
     entry.clothes.forEach(
-      (c, j) => c >= doc.items.length && fail(`diary[${i}].clothes[${j}]`, 'names no item'),
+      (c, j) => c >= doc.items.length && fail(`diary[${i}].clothes[${j}]`, '指向不存在的单品'),
     ),
   )
   return doc

@@ -1,8 +1,12 @@
+import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { Readable } from 'node:stream'
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Data, WardrobeInsights } from '@corvel/protocol'
 import { startService, type TestService } from '../../test/harness.ts'
+import { IMPORT_SECONDS } from './leftovers.ts'
 import { now } from '../time.ts'
 
 type SignedUp = Awaited<ReturnType<TestService['signUp']>>
@@ -175,7 +179,7 @@ describe('export and import', () => {
   })
 
   it.each<[string, () => Promise<Uint8Array>, RegExp]>([
-    ['a damaged ZIP', async () => new Uint8Array([80, 75, 3, 4, 1, 2, 3]), /not a readable ZIP/],
+    ['a damaged ZIP', async () => new Uint8Array([80, 75, 3, 4, 1, 2, 3]), /不是可以读取的ZIP文件/],
     [
       'another format version',
       async () =>
@@ -183,17 +187,17 @@ describe('export and import', () => {
           'corvel-export.json': strToU8(JSON.stringify({ ...base(), version: 9 })),
           'photos/1.jpg': await jpeg('#fff'),
         }),
-      /version 9/,
+      /不支持格式版本9/,
     ],
     [
       'a file of something else',
       async () => zipSync({ 'notes.txt': strToU8('hello') }),
-      /no corvel-export.json/,
+      /没有corvel-export.json/,
     ],
     [
       'a photo named but missing',
       async () => zipSync({ 'corvel-export.json': strToU8(JSON.stringify(base())) }),
-      /photos\/1.jpg is named but not in the file/,
+      /缺少photos\/1.jpg/,
     ],
     [
       'a photo path outside the ZIP',
@@ -214,7 +218,7 @@ describe('export and import', () => {
           ),
           'photos/1.jpg': await jpeg('#fff'),
         }),
-      /names no category/,
+      /指向不存在的分类/,
     ],
     [
       'an entry that unpacks far larger than it is',
@@ -223,7 +227,59 @@ describe('export and import', () => {
           'corvel-export.json': strToU8(JSON.stringify(base())),
           'photos/1.jpg': new Uint8Array(30 * 1024 * 1024),
         }),
-      /unpacks too large/,
+      /解压后太大/,
+    ],
+    [
+      'a photo whose data fails its CRC-32',
+      async () => {
+        const picture = await jpeg('#fff')
+        const zip = zipSync({
+          'corvel-export.json': strToU8(JSON.stringify(base())),
+          'photos/1.jpg': [picture, { level: 0 }],
+        })
+        // Stored as it is, the picture's bytes sit in the ZIP unchanged: flip one in the middle.
+        const at = Buffer.from(zip).indexOf(picture.subarray(100, 140)) + 20
+        zip[at] = zip[at]! ^ 0xff
+        return zip
+      },
+      /photos\/1.jpg已损坏/,
+    ],
+    [
+      'a deflated photo whose data is damaged',
+      async () => {
+        const zip = zipSync({
+          'corvel-export.json': [strToU8(JSON.stringify(base())), { level: 0 }],
+          'photos/1.jpg': [await jpeg('#fff'), { level: 9 }],
+        })
+        // The photo's deflated data follows its local header, after the document that names it.
+        const bytes = Buffer.from(zip)
+        const start = bytes.indexOf('photos/1.jpg', bytes.indexOf('photos/1.jpg') + 1) + 'photos/1.jpg'.length
+        for (let i = 10; i < 40; i++) zip[start + i] = 0xff
+        return zip
+      },
+      /photos\/1.jpg已损坏/,
+    ],
+    [
+      'an SVG with a script in place of a photo',
+      async () =>
+        zipSync({
+          'corvel-export.json': strToU8(JSON.stringify(base())),
+          'photos/1.jpg': strToU8(
+            '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><script>alert(1)</script></svg>',
+          ),
+        }),
+      /photos\/1.jpg不是可以导入的图片/,
+    ],
+    [
+      'a TIFF in place of a photo',
+      async () =>
+        zipSync({
+          'corvel-export.json': strToU8(JSON.stringify(base())),
+          'photos/1.jpg': await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
+            .tiff()
+            .toBuffer(),
+        }),
+      /photos\/1.jpg不是可以导入的图片/,
     ],
     [
       'a non-picture photo',
@@ -232,7 +288,7 @@ describe('export and import', () => {
           'corvel-export.json': strToU8(JSON.stringify(base())),
           'photos/1.jpg': strToU8('not a picture'),
         }),
-      /not a picture/,
+      /不是可以导入的图片/,
     ],
   ])('refuses %s and writes nothing', async (_, make, reason) => {
     const receiver = await target.signUp()
@@ -250,5 +306,114 @@ describe('export and import', () => {
     const { data } = await call<{ url: string }>(source, owner, 'exportData')
     expect((await source.app.inject({ url: new URL(data.url).pathname })).statusCode).toBe(200)
     expect((await source.app.inject({ url: new URL(data.url).pathname })).statusCode).toBe(404)
+  })
+
+  const picturesOf = (service: TestService, who: SignedUp) => {
+    const folder = path.join(service.dataDir, 'store', `${who.user.usernumber}`, 'wardrobe')
+    return existsSync(folder) ? readdirSync(folder) : []
+  }
+
+  it('stores an imported photo as the type it is, whatever its name says', async () => {
+    const receiver = await target.signUp()
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#0f0' } })
+      .png()
+      .toBuffer()
+    const zip = zipSync({ 'corvel-export.json': strToU8(JSON.stringify(base())), 'photos/1.jpg': png })
+    expect(await upload(target, receiver, zip)).toMatchObject({ code: 200 })
+    expect(picturesOf(target, receiver)).toEqual([expect.stringMatching(/\.png$/)])
+  })
+
+  it('removes the photos it stored when an import fails on a later one', async () => {
+    const receiver = await target.signUp()
+    const photos: Record<string, Uint8Array> = {}
+    for (let i = 1; i <= 8; i++)
+      photos[`photos/${i}.jpg`] = i === 8 ? strToU8('not a picture') : await jpeg('#fff')
+    const items = Array.from({ length: 8 }, (_, i) => ({ ...base().items[0], photo: `photos/${i + 1}.jpg` }))
+    const zip = zipSync({ 'corvel-export.json': strToU8(JSON.stringify({ ...base(), items })), ...photos })
+    expect((await upload(target, receiver, zip)).code).toBe(1005)
+    expect(picturesOf(target, receiver)).toEqual([])
+    expect(await target.services.db.selectFrom('import_photos').selectAll().execute()).toEqual([])
+  })
+
+  it('refuses a made-up import address at once, without reading the body', async () => {
+    let sent = 0
+    const body = Readable.from(
+      (function* () {
+        for (let i = 0; i < 600; i++) {
+          sent += 1024 * 1024
+          yield Buffer.alloc(1024 * 1024)
+        }
+      })(),
+    )
+    const response = await target.app.inject({
+      method: 'POST',
+      url: `/transfer/import/${'x'.repeat(32)}`,
+      headers: { 'content-type': 'application/zip' },
+      payload: body,
+    })
+    expect(response.json()).toMatchObject({ code: 1011, msg: '上传地址已失效，请重新导入' })
+    expect(sent).toBeLessThan(64 * 1024 * 1024)
+  })
+
+  it('refuses a body declared larger than the limit before reading it, and keeps the address', async () => {
+    const receiver = await target.signUp()
+    const { data } = await call<{ url: string }>(target, receiver, 'importData')
+    const refused = await target.app.inject({
+      method: 'POST',
+      url: new URL(data.url).pathname,
+      headers: { 'content-type': 'application/zip', 'content-length': String(600 * 1024 * 1024) },
+      payload: Buffer.alloc(16),
+    })
+    expect(refused.json()).toMatchObject({ code: 1005, msg: '导入失败：文件太大，不能超过512 MB' })
+    const photo = await jpeg('#fff')
+    const zip = zipSync({ 'corvel-export.json': strToU8(JSON.stringify(base())), 'photos/1.jpg': photo })
+    const accepted = await target.app.inject({
+      method: 'POST',
+      url: new URL(data.url).pathname,
+      headers: { 'content-type': 'application/zip' },
+      payload: Buffer.from(zip),
+    })
+    expect(accepted.json()).toMatchObject({ code: 200 })
+  })
+
+  it('sweeps at start what killed imports and uploads left behind', async () => {
+    const service = await startService('postgres')
+    const { db, store } = service.services
+    const old = (file: string) => {
+      const then = new Date(Date.now() - 2 * IMPORT_SECONDS * 1000)
+      utimesSync(file, then, then)
+    }
+    const key = '12345678/wardrobe/left-behind.jpg'
+    await store.put(key, await jpeg('#fff'))
+    await db
+      .insertInto('import_photos')
+      .values({ import_id: 'killed', key, created_at: now() - 2 * IMPORT_SECONDS })
+      .execute()
+    const incoming = path.join(service.dataDir, 'store-incoming')
+    const imports = path.join(service.dataDir, 'import-incoming')
+    for (const folder of [incoming, imports]) {
+      mkdirSync(folder, { recursive: true })
+      writeFileSync(path.join(folder, 'old.part'), 'x')
+      old(path.join(folder, 'old.part'))
+      writeFileSync(path.join(folder, 'fresh.part'), 'x')
+    }
+    await service.app.close()
+    const restarted = await startService(
+      'postgres',
+      {},
+      {
+        dataDir: service.dataDir,
+        databaseUrl: service.config.databaseUrl,
+      },
+    )
+    try {
+      expect(existsSync(path.join(service.dataDir, 'store', key))).toBe(false)
+      expect(await restarted.services.db.selectFrom('import_photos').selectAll().execute()).toEqual([])
+      expect(readdirSync(incoming)).toEqual(['fresh.part'])
+      expect(readdirSync(imports)).toEqual(['fresh.part'])
+    } finally {
+      await restarted.close()
+      await service.close()
+    }
   })
 })

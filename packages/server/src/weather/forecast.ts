@@ -23,7 +23,8 @@ export interface Position {
 const BEIJING: Position = { latitude: 39.9, longitude: 116.4 }
 const CACHE_SECONDS = 30 * 60
 const CACHE_SIZE = 5000
-const NUMBER = /^-?\d{1,3}(\.\d{1,10})?$/
+// Decimal degrees with any number of decimals, as a phone writes a double at its full precision.
+const NUMBER = /^-?\d{1,3}(\.\d+)?$/
 
 /** "lat:lon" in range, or "beijing"; null otherwise. */
 export function parsePosition(text: string): Position | null {
