@@ -154,7 +154,7 @@ describe('outfit photos from the first upload to an emptied group', () => {
     const date = `${today.getFullYear()}.${String(today.getMonth() + 1).padStart(2, '0')}.${String(today.getDate()).padStart(2, '0')}`
     await top().getByText(date).waitFor()
     await top()
-      .locator('.record__image')
+      .locator('.record__photo img')
       .evaluate((img: HTMLImageElement) => img.decode())
     await shot('outfit-detail')
 

@@ -186,14 +186,18 @@ describe('a wardrobe from the first category to the statistics', () => {
       .toContain('x-oss-process=image/resize,h_260,w_200,m_fill')
     await shot('item-list')
 
+    // The detail asks for the screen-wide rendition, not the original.
+    const rendition = page.waitForRequest((request) =>
+      request.url().includes('x-oss-process=image/resize,w_'),
+    )
     await tile.tap()
     await route('pages/home/thereDetail/thereDetail')
+    expect((await rendition).url()).toMatch(/\.jpg\?x-oss-process=image\/resize,w_\d+$/)
     await top().getByText('春天的第一件衬衫').waitFor()
     const rows = top().locator('.detail__panel')
     for (const text of [CATEGORY, '春', '秋', BRAND, '价格：￥299', '通勤', '约会']) {
       await rows.getByText(text, { exact: true }).first().waitFor()
     }
-    await expect(top().locator('.detail__photo').getAttribute('src')).resolves.toMatch(/\.jpg$/)
     await shot('item-detail')
   })
 

@@ -9,6 +9,7 @@ import {
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
+  type CDPSession,
   type Locator,
   type Page,
 } from 'playwright-core'
@@ -136,6 +137,20 @@ export async function recordToasts(page: Page): Promise<() => Promise<string[]>>
     }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
   })
   return () => page.evaluate(() => (window as unknown as { seenToasts: string[] }).seenToasts)
+}
+
+/** A phone on mobile data: 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
+export const MOBILE_LINK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+}
+
+/** Puts the page of `cdp` on the mobile link, or with `false` back on the machine's own. */
+export async function onMobileLink(cdp: CDPSession, mobile = true): Promise<void> {
+  const unlimited = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 }
+  await cdp.send('Network.emulateNetworkConditions', mobile ? MOBILE_LINK : unlimited)
 }
 
 /** Waits until an image has loaded a picture. */

@@ -6,7 +6,7 @@ import { visibleToasts } from '../../test/screen'
 import { navigateBack, navigateTo, onLoad } from '@/app/navigator'
 import { useAppStore } from '@/app/store'
 import { pickImages } from '@/platform/image'
-import { uploadPicture } from '@/platform/upload'
+import { UploadFailure, uploadPicture } from '@/platform/upload'
 import HelpPage from './HelpPage.vue'
 import ComplaintPage from './ComplaintPage.vue'
 
@@ -15,9 +15,12 @@ vi.mock('@/app/navigator', () => ({
   navigateBack: vi.fn(),
   navigateTo: vi.fn(),
   reLaunch: vi.fn(),
+  onUnload: vi.fn(),
 }))
 vi.mock('@/platform/image', () => ({ pickImages: vi.fn() }))
-vi.mock('@/platform/upload', () => ({ uploadPicture: vi.fn() }))
+// Shrinking needs a canvas, which happy-dom lacks: it is tested in Chromium.
+vi.mock('@/photos/shrink', () => ({ shrinkPicture: vi.fn(async (file: Blob) => file) }))
+vi.mock('@/platform/upload', async (original) => ({ ...(await original<object>()), uploadPicture: vi.fn() }))
 
 const link = 'http://192.168.1.20:8080/store'
 
@@ -133,6 +136,29 @@ describe('the pictures', () => {
     expect(page.find('.pictures__add').exists()).toBe(false)
   })
 
+  it('keeps the pictures that went up when another fails, and says why', async () => {
+    await forms.complaint.open()
+    vi.mocked(pickImages).mockImplementationOnce(async () =>
+      ['a.jpg', 'b.jpg', 'c.jpg'].map((name) => new File(['x'], name, { type: 'image/jpeg' })),
+    )
+    vi.mocked(uploadPicture).mockRejectedValueOnce(new UploadFailure('unreadable'))
+
+    await addPictures()
+
+    expect(page.findAll('.pictures__image')).toHaveLength(2)
+    expect(visibleToasts()).toEqual(['无法读取该图片'])
+  })
+
+  it('says why when every picture fails, adding none', async () => {
+    await forms.complaint.open()
+    vi.mocked(uploadPicture).mockRejectedValue(new UploadFailure('timeout'))
+
+    await addPictures()
+
+    expect(page.findAll('.pictures__image')).toHaveLength(0)
+    expect(visibleToasts()).toEqual(['上传超时，请重试'])
+  })
+
   it.each([
     {
       name: 'help' as const,
@@ -230,6 +256,18 @@ describe('the help centre guide', () => {
     expect(service.of('systemBanner')[0]!.members).toEqual({ location: '2' })
     await page.find('.van-swipe-item').trigger('click')
     expect(navigateTo).toHaveBeenCalledWith(path)
+  })
+
+  it('shows a banner at the width of the screen, not as the original', async () => {
+    service.answer('systemBanner', {
+      code: 200,
+      msg: '',
+      data: { list: [{ id: 1, picture: '/b/1.jpg', url: '' }] },
+    })
+    await forms.help.open()
+    expect(page.find('.help__banner').attributes('src')).toBe(
+      `${link}/b/1.jpg?x-oss-process=image/resize,w_1080`,
+    )
   })
 
   it('hands the chosen article to the article page', async () => {

@@ -3,9 +3,9 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { fakeService } from '../../test/fakeService'
 import { endPageTest, photoConfig, startPageTest } from '../../test/page'
 import { visibleToasts } from '../../test/screen'
-import { navigateBack, onLoad } from '@/app/navigator'
+import { navigateBack, onLoad, onUnload } from '@/app/navigator'
 import { pickImages } from '@/platform/image'
-import { uploadPicture } from '@/platform/upload'
+import { UploadFailure, uploadPicture } from '@/platform/upload'
 import ProfilePage from './ProfilePage.vue'
 
 vi.mock('@/app/navigator', () => ({
@@ -13,9 +13,12 @@ vi.mock('@/app/navigator', () => ({
   navigateBack: vi.fn(),
   navigateTo: vi.fn(),
   reLaunch: vi.fn(),
+  onUnload: vi.fn(),
 }))
 vi.mock('@/platform/image', () => ({ pickImages: vi.fn() }))
-vi.mock('@/platform/upload', () => ({ uploadPicture: vi.fn() }))
+// Shrinking needs a canvas, which happy-dom lacks: it is tested in Chromium.
+vi.mock('@/photos/shrink', () => ({ shrinkPicture: vi.fn(async (file: Blob) => file) }))
+vi.mock('@/platform/upload', async (original) => ({ ...(await original<object>()), uploadPicture: vi.fn() }))
 
 /** The object store's base address: no ".com" host, as on a phone reaching a service on the LAN. */
 const link = 'http://192.168.1.20:8080/store'
@@ -272,16 +275,35 @@ describe('changing the avatar', () => {
     expect(service.of('updateUserInfo')[0]!.members.avatar).toBe('/20481234/wardrobe/new.jpg')
   })
 
-  it('keeps the avatar when the upload fails, and sends none', async () => {
+  it('keeps the avatar when the upload fails, says why, and sends none', async () => {
     vi.mocked(pickImages).mockResolvedValue([new File(['jpeg'], 'me.jpg', { type: 'image/jpeg' })])
-    vi.mocked(uploadPicture).mockRejectedValue(new Error('upload refused'))
+    vi.mocked(uploadPicture).mockRejectedValue(new UploadFailure('network'))
     answerSave()
     await open()
     await row('头像:').trigger('click')
     await flushPromises()
-    await save()
 
+    expect(visibleToasts()).toEqual(['网络不可用'])
+    await save()
     expect(row('头像:').find('img').attributes('src')).toContain('/20481234/wardrobe/old.jpg')
     expect(service.of('updateUserInfo')[0]!.members).not.toHaveProperty('avatar')
+  })
+
+  it('aborts the upload when the page is left, and never takes its picture', async () => {
+    vi.mocked(pickImages).mockResolvedValue([new File(['jpeg'], 'me.jpg', { type: 'image/jpeg' })])
+    let finish: (address: string) => void = () => {}
+    vi.mocked(uploadPicture).mockReturnValue(new Promise((resolve) => (finish = resolve)))
+    await open()
+    await row('头像:').trigger('click')
+    await flushPromises()
+    const { signal } = vi.mocked(uploadPicture).mock.calls[0]![2]!
+
+    for (const [leave] of vi.mocked(onUnload).mock.calls) leave()
+    finish(uploaded)
+    await flushPromises()
+
+    expect(signal!.aborted).toBe(true)
+    expect(row('头像:').find('img').attributes('src')).toContain('/20481234/wardrobe/old.jpg')
+    expect(visibleToasts()).toEqual([])
   })
 })

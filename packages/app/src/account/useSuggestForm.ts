@@ -5,7 +5,8 @@
 import { computed, reactive } from 'vue'
 import { textLimits } from '@corvel/protocol'
 import { api } from '@/common/api'
-import { showToasts, storePathOf, updateImg, wardrobeFolder } from '@/common/common'
+import { reportUploadFailure, showToasts, storePathOf, updateImg, wardrobeFolder } from '@/common/common'
+import { leavingSignal } from '@/photos/usePhotoUpload'
 
 export const MAX_PICTURES = 6
 export const MAX_DETAIL = textLimits.suggestion
@@ -33,6 +34,7 @@ export function useSuggestForm({ initialType, withCompany }: SuggestFormOptions)
     pictures: [] as string[],
   })
   let sending = false
+  const leaving = leavingSignal()
 
   const canAddPicture = computed(() => form.pictures.length < MAX_PICTURES)
 
@@ -40,9 +42,9 @@ export function useSuggestForm({ initialType, withCompany }: SuggestFormOptions)
     const room = MAX_PICTURES - form.pictures.length
     if (room <= 0) return
     try {
-      form.pictures.push(...(await updateImg(room, wardrobeFolder())).slice(0, room))
-    } catch {
-      void showToasts('图片上传失败')
+      form.pictures.push(...(await updateImg(room, wardrobeFolder(), leaving)).slice(0, room))
+    } catch (error) {
+      reportUploadFailure(error)
     }
   }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { visibleToasts } from '../../test/screen'
-import { copy, isUserWx, picture, showToasts, storePathOf } from './common'
+import { copy, isUserWx, picture, screenPicture, showToasts, storePathOf } from './common'
 import { writeClipboard } from '@/platform/clipboard'
 
 vi.mock('@/platform/clipboard', () => ({ writeClipboard: vi.fn() }))
@@ -79,6 +79,22 @@ describe('store paths', () => {
     { path: '', h: undefined, w: undefined, shown: '' },
   ])('shows $path as $shown', ({ path, h, w, shown }) => {
     expect(picture(path, h, w, 'http://lan:8080/oss/')).toBe(shown)
+  })
+
+  it.each([
+    { cssWidth: 390, ratio: 2, shown: 'http://lan:8080/oss/1/w/a.png?x-oss-process=image/resize,w_1080' },
+    { cssWidth: 360, ratio: 1, shown: 'http://lan:8080/oss/1/w/a.png?x-oss-process=image/resize,w_360' },
+    { cssWidth: 412, ratio: 3.5, shown: 'http://lan:8080/oss/1/w/a.png?x-oss-process=image/resize,w_1440' },
+  ])('asks for $shown across $cssWidth CSS px at $ratio×', ({ cssWidth, ratio, shown }) => {
+    vi.stubGlobal('devicePixelRatio', ratio)
+    expect(screenPicture('/1/w/a.png', cssWidth, 'http://lan:8080/oss/')).toBe(shown)
+    vi.unstubAllGlobals()
+  })
+
+  it('shows a full address screen wide unchanged', () => {
+    expect(screenPicture('https://wx.qlogo.cn/avatar.png', 390, 'http://lan:8080/oss/')).toBe(
+      'https://wx.qlogo.cn/avatar.png',
+    )
   })
 
   it('shows an uploaded picture at the address it was uploaded to', () => {

@@ -3,7 +3,7 @@
  * sounds, the profile-completeness test and prompt, and how store paths become addresses.
  */
 import { Capacitor } from '@capacitor/core'
-import { ObjSort, ObjSortSign, convertObj, strToHexCharCode } from '@corvel/protocol'
+import { ObjSort, ObjSortSign, convertObj, screenWidthFor, strToHexCharCode } from '@corvel/protocol'
 import { navigateTo } from '@/app/navigator'
 import { useAppStore } from '@/app/store'
 import { writeClipboard } from '@/platform/clipboard'
@@ -11,7 +11,8 @@ import { pickImages } from '@/platform/image'
 import { getStorageSync } from '@/platform/storage'
 import { playSound } from '@/platform/sound'
 import { alert, hideLoading, showLoading, showToast } from '@/platform/toast'
-import { uploadPicture, type LocalImage } from '@/platform/upload'
+import { UploadFailure, uploadFailureOf, uploadPicture, type LocalImage } from '@/platform/upload'
+import { shrinkPicture } from '@/photos/shrink'
 
 /**
  * Replaces any toast on screen with `title` for `duration` ms; resolves when that time is up.
@@ -22,44 +23,98 @@ export function showToasts(title = '温馨提示', mask = true, duration = 1000)
   return new Promise((resolve) => setTimeout(resolve, duration))
 }
 
-/** Progress of the uploads running now, shown as one touch-blocking indicator. */
+/** Progress of the uploads running now, shown as one indicator that spares the navigation bar. */
 const running = new Map<symbol, number>()
 
 function showUploadProgress(): void {
   if (running.size === 0) return hideLoading()
   const percents = [...running.values()]
-  showLoading(`${Math.round(percents.reduce((sum, p) => sum + p, 0) / percents.length)}%`)
+  showLoading(`${Math.round(percents.reduce((sum, p) => sum + p, 0) / percents.length)}%`, 'below-nav-bar')
 }
 
-async function uploadWithIndicator(image: LocalImage, folder: string): Promise<string> {
+/**
+ * Prepares one picture (shrinks it) and uploads it under the indicator. An abort ends it at once, whatever
+ * step it is in: the indicator goes, and the upload fails as 'aborted' even if its answer comes later.
+ */
+async function uploadWithIndicator(
+  prepare: () => Promise<LocalImage>,
+  folder: string,
+  signal?: AbortSignal,
+): Promise<string> {
+  if (signal?.aborted) throw new UploadFailure('aborted')
   const id = Symbol('upload')
   running.set(id, 0)
   showUploadProgress()
-  try {
-    return await uploadPicture(image, folder, (percent) => {
-      running.set(id, percent)
-      showUploadProgress()
+  let stop = () => {}
+  const aborted = new Promise<never>((_, reject) => {
+    stop = () => reject(new UploadFailure('aborted'))
+    signal?.addEventListener('abort', stop, { once: true })
+  })
+  const upload = (async () => {
+    const image = await prepare()
+    return uploadPicture(image, folder, {
+      signal,
+      onProgress: (percent) => {
+        if (!running.has(id)) return
+        running.set(id, percent)
+        showUploadProgress()
+      },
     })
+  })()
+  try {
+    return await Promise.race([upload, aborted])
   } finally {
+    signal?.removeEventListener('abort', stop)
+    upload.catch(() => {})
     running.delete(id)
     showUploadProgress()
   }
 }
 
+/** Shrinks a picked picture; one the phone cannot decode fails as unreadable. */
+async function shrunk(file: Blob): Promise<Blob> {
+  try {
+    return await shrinkPicture(file)
+  } catch {
+    throw new UploadFailure('unreadable')
+  }
+}
+
+/** Tells the person why an upload failed; one they cancelled by leaving, or one already told, says nothing. */
+export function reportUploadFailure(error: unknown): void {
+  const { message } = uploadFailureOf(error)
+  if (message !== '') void showToasts(message, true, 2000)
+}
+
 /**
- * Picks up to `count` pictures and uploads each into `folder`. Resolves with the full addresses in the
- * order the uploads finished; a cancelled pick never resolves.
+ * Picks up to `count` pictures, shrinks each and uploads it into `folder`. Resolves with the full addresses
+ * in the order the uploads finished; a cancelled pick never resolves. `signal` aborts the uploads. When
+ * only some fail, the others are kept and the first failure is told; when all fail, it rejects with it.
  */
-export async function updateImg(count = 1, folder = 'images/'): Promise<string[]> {
+export async function updateImg(count = 1, folder = 'images/', signal?: AbortSignal): Promise<string[]> {
   const files = await pickImages(count)
   const addresses: string[] = []
-  await Promise.all(files.map((file) => uploadWithIndicator(file, folder).then((a) => addresses.push(a))))
+  // One picture is shrunk at a time: a phone holds few full-size photos in memory at once.
+  let previous: Promise<unknown> = Promise.resolve()
+  const inTurn = (file: File) => {
+    const turn = previous.then(() => shrunk(file))
+    previous = turn.catch(() => {})
+    return turn
+  }
+  const results = await Promise.allSettled(
+    files.map((file) =>
+      uploadWithIndicator(() => inTurn(file), folder, signal).then((a) => addresses.push(a)),
+    ),
+  )
+  const failed = results.find((result) => result.status === 'rejected')
+  if (failed && addresses.length === 0) throw failed.reason
+  if (failed && !signal?.aborted) reportUploadFailure(failed.reason)
   return addresses
 }
 
-/** Uploads one picture into `folder`; resolves with its full address. */
-export function ossUpdateImg(image: LocalImage, folder: string): Promise<string> {
-  return uploadWithIndicator(image, folder)
+/** Uploads one picture, already shrunk (as the cropper gives it), into `folder`; resolves with its full address. */
+export function ossUpdateImg(image: LocalImage, folder: string, signal?: AbortSignal): Promise<string> {
+  return uploadWithIndicator(() => Promise.resolve(image), folder, signal)
 }
 
 /** Copies the value's text; a refused copy shows nothing. */
@@ -158,6 +213,29 @@ export function picture(path: string, h?: number, w?: number, link: string = use
   return h !== undefined && w !== undefined ? address + thumbnailSuffix(h, w) : address
 }
 
+/** The object store's rendition `w` pixels wide, its height to scale and never enlarged. */
+function screenWidthSuffix(w: number): string {
+  return `?x-oss-process=image/resize,w_${w}`
+}
+
+/**
+ * The address to show for a picture across `cssWidth` CSS pixels (the screen's width unless told): the
+ * store's rendition of the narrowest allowed width that fills it in device pixels, not the original.
+ * A full address is shown unchanged.
+ */
+export function screenPicture(
+  path: string,
+  cssWidth: number = window.innerWidth,
+  link: string = useAppStore().link,
+): string {
+  if (!path.startsWith('/')) return path
+  return picture(path, undefined, undefined, link) + screenWidthSuffix(screenWidthFor(cssWidth, pixelRatio()))
+}
+
+function pixelRatio(): number {
+  return window.devicePixelRatio > 0 ? window.devicePixelRatio : 1
+}
+
 export { ObjSort, ObjSortSign, convertObj, strToHexCharCode }
 
 /** The table made available to every page at start-up. */
@@ -177,6 +255,7 @@ export const common = {
   showProfilePrompt,
   storePathOf,
   picture,
+  screenPicture,
   wardrobeFolder,
 }
 

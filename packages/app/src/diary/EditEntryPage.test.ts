@@ -16,7 +16,7 @@ vi.mock('@/app/navigator', () => ({
   navigateBack: vi.fn(),
 }))
 vi.mock('@/platform/image', () => ({ pickImages: vi.fn() }))
-vi.mock('@/platform/upload', () => ({ uploadPicture: vi.fn() }))
+vi.mock('@/platform/upload', async (original) => ({ ...(await original<object>()), uploadPicture: vi.fn() }))
 vi.mock('@/photos/imageSize', () => ({ imageSize: vi.fn() }))
 
 const LINK = 'https://oss.test'

@@ -19,7 +19,7 @@ vi.mock('@/app/navigator', () => ({
   navigateBack: vi.fn(),
 }))
 vi.mock('@/platform/image', () => ({ pickImages: vi.fn() }))
-vi.mock('@/platform/upload', () => ({ uploadPicture: vi.fn() }))
+vi.mock('@/platform/upload', async (original) => ({ ...(await original<object>()), uploadPicture: vi.fn() }))
 vi.mock('@/photos/imageSize', () => ({ imageSize: vi.fn() }))
 
 const LINK = 'https://oss.test'
@@ -163,7 +163,10 @@ describe('saving', () => {
     page.findComponent(PhotoCropper).vm.$emit('done', new Blob(['jpeg']))
     await flushPromises()
 
-    expect(uploadPicture).toHaveBeenCalledWith(expect.any(Blob), '20481234/wardrobe/', expect.any(Function))
+    expect(uploadPicture).toHaveBeenCalledWith(expect.any(Blob), '20481234/wardrobe/', {
+      onProgress: expect.any(Function),
+      signal: expect.any(AbortSignal),
+    })
     expect(page.find('.diary-photo__picture').attributes('src')).toBe(
       `${LINK}/20481234/wardrobe/look.jpg?x-oss-process=image/resize,h_720,w_560,m_fill`,
     )

@@ -19,7 +19,7 @@ vi.mock('@/platform/toast', () => ({
   alert: vi.fn(),
 }))
 vi.mock('@/platform/image', () => ({ pickImages: vi.fn() }))
-vi.mock('@/platform/upload', () => ({ uploadPicture: vi.fn() }))
+vi.mock('@/platform/upload', async (original) => ({ ...(await original<object>()), uploadPicture: vi.fn() }))
 vi.mock('@/photos/imageSize', () => ({ imageSize: vi.fn() }))
 
 const LINK = 'https://oss.test'
@@ -304,7 +304,8 @@ describe('the edit page', () => {
     expect(service.sent.map((r) => r.operation)).toEqual(['seeLog', 'getCollocationList'])
     expect(service.of('seeLog')[0]!.members).toEqual({ id: '9' })
     expect(page.find('.van-nav-bar__title').text()).toBe('编辑套搭')
-    expect(shownPhoto()).toBe(`${LINK}/20481234/wardrobe/old.jpg`)
+    // The photo frame is screen wide: the store's screen-wide rendition (happy-dom's window is 1024 px at 1×).
+    expect(shownPhoto()).toBe(`${LINK}/20481234/wardrobe/old.jpg?x-oss-process=image/resize,w_1080`)
     expect(page.find<HTMLTextAreaElement>('textarea').element.value).toBe('周末逛街')
     expect(page.find('textarea').attributes('placeholder')).toBe('记录美好生活中的心情…')
     expect(groupRow().text).toBe('通勤')

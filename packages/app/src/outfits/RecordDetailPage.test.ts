@@ -85,7 +85,9 @@ describe('the record detail', () => {
   ])('uses the operations and the edit page of $kind', async ({ query, fetch, remove, edit, says }) => {
     await open(query)
     expect(service.sent.map((r) => [r.operation, r.members])).toEqual([[fetch, { id: query.sid }]])
-    expect(page.find('.record__image').attributes('src')).toBe('https://oss.test/20481234/wardrobe/look.jpg')
+    expect(page.find('.record__photo img').attributes('src')).toBe(
+      'https://oss.test/20481234/wardrobe/look.jpg?x-oss-process=image/resize,w_1080',
+    )
     expect(page.find('.record__remark').text()).toBe('周末逛街')
     expect(page.find('.record__date').text()).toBe('2024.03.05')
 

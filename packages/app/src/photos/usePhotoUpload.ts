@@ -1,12 +1,27 @@
 /**
- * One photo of a form: pick, read its size, free crop (with `PhotoCropper`), upload into the wardrobe
- * folder and keep the store path. A save can wait for the upload that is still running.
+ * One photo of a form: pick, read its size, free crop (with `PhotoCropper`, which shrinks it), upload into
+ * the wardrobe folder and keep the store path. A save can wait for the upload that is still running;
+ * leaving the page aborts it, and an aborted upload is never shown or sent.
  */
 import { computed, reactive, ref } from 'vue'
-import { ossUpdateImg, picture, showToasts, storePathOf, wardrobeFolder } from '@/common/common'
+import {
+  ossUpdateImg,
+  reportUploadFailure,
+  screenPicture,
+  showToasts,
+  storePathOf,
+  wardrobeFolder,
+} from '@/common/common'
 import { onBackPress, onUnload } from '@/app/navigator'
 import { pickImages } from '@/platform/image'
 import { imageSize } from '@/photos/imageSize'
+
+/** A signal that aborts when the page of the calling component is left, so that its uploads stop with it. */
+export function leavingSignal(): AbortSignal {
+  const leaving = new AbortController()
+  onUnload(() => leaving.abort())
+  return leaving.signal
+}
 
 export interface PhotoUploadOptions {
   /** Told the full address of each finished upload. */
@@ -27,12 +42,13 @@ export function usePhotoUpload(options: PhotoUploadOptions = {}) {
   const uploading = ref(false)
   const cropping = computed(() => crop.path !== '')
   let running: Promise<void> = Promise.resolve()
+  const signal = leavingSignal()
 
   /** Shows a stored photo without counting it as a change. */
   function prefill(storePath: string): void {
     if (changed.value) return
     path.value = storePath
-    shown.value = storePath ? picture(storePath) : ''
+    shown.value = storePath ? screenPicture(storePath) : ''
   }
 
   async function pick(): Promise<void> {
@@ -45,6 +61,7 @@ export function usePhotoUpload(options: PhotoUploadOptions = {}) {
       Object.assign(crop, { path: address, type: file.type, width: size.width, height: size.height })
     } catch {
       URL.revokeObjectURL(address)
+      void showToasts('无法读取该图片', true, 2000)
     }
   }
 
@@ -56,17 +73,18 @@ export function usePhotoUpload(options: PhotoUploadOptions = {}) {
   function cropDone(image: Blob): void {
     closeCropper()
     uploading.value = true
-    running = ossUpdateImg(image, wardrobeFolder()).then(
+    running = ossUpdateImg(image, wardrobeFolder(), signal).then(
       (address) => {
+        uploading.value = false
+        if (signal.aborted) return
         shown.value = address
         path.value = storePathOf(address)
         changed.value = true
-        uploading.value = false
         options.onUploaded?.(address)
       },
-      () => {
+      (error: unknown) => {
         uploading.value = false
-        void showToasts('图片上传失败')
+        reportUploadFailure(error)
       },
     )
   }

@@ -92,10 +92,29 @@ export function showActionToast(
   return close
 }
 
-/** A spinner with an optional text, shown until hideLoading; touches are blocked while it shows. */
-export function showLoading(message = '', mask = true): void {
+/**
+ * What a loading indicator keeps from touches: everything (true), nothing (false), or the page below its
+ * navigation bar, whose back arrow stays usable.
+ */
+export type LoadingMask = boolean | 'below-nav-bar'
+
+const belowNavBar = {
+  top: 'calc(var(--van-nav-bar-height) + env(safe-area-inset-top))',
+  background: 'transparent',
+}
+
+/** A spinner with an optional text, shown until hideLoading; `mask` says which touches it blocks. */
+export function showLoading(message = '', mask: LoadingMask = true): void {
   showing = 'loading'
-  showLoadingToast({ message, forbidClick: mask, duration: 0 })
+  const spareNavBar = mask === 'below-nav-bar'
+  showLoadingToast({
+    message,
+    forbidClick: mask === true,
+    duration: 0,
+    overlay: spareNavBar,
+    overlayStyle: spareNavBar ? belowNavBar : undefined,
+    closeOnClickOverlay: false,
+  })
 }
 
 export function hideLoading(): void {

@@ -37,7 +37,7 @@ vi.mock('@/platform/toast', () => ({
   alert: vi.fn(),
 }))
 vi.mock('@/platform/image', () => ({ pickImages: vi.fn() }))
-vi.mock('@/platform/upload', () => ({ uploadPicture: vi.fn() }))
+vi.mock('@/platform/upload', async (original) => ({ ...(await original<object>()), uploadPicture: vi.fn() }))
 vi.mock('@/photos/imageSize', () => ({ imageSize: vi.fn() }))
 vi.mock('@/wardrobe/photoColours', () => ({ photoColours: vi.fn(async () => []) }))
 
@@ -71,7 +71,8 @@ describe('the edit page', () => {
     expect(service.sent.map((r) => r.operation)).toEqual(['getAllCategoryList', 'seeWardrobe'])
     expect(service.of('seeWardrobe')[0]!.members).toEqual({ wid: '7' })
     expect(page.find('.van-nav-bar__title').text()).toBe('编辑服饰')
-    expect(shownPhoto(page)).toBe(`${LINK}/20481234/wardrobe/old.jpg`)
+    // The photo frame is screen wide: the store's screen-wide rendition (happy-dom's window is 1024 px at 1×).
+    expect(shownPhoto(page)).toBe(`${LINK}/20481234/wardrobe/old.jpg?x-oss-process=image/resize,w_1080`)
     expect(['分类:', '季节:', '场景:', '颜色:', '品牌:'].map((label) => cellValue(page, label).text)).toEqual(
       ['衬衫', '春、秋', '通勤', '黑色', 'ZARA'],
     )

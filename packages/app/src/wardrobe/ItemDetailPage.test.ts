@@ -5,6 +5,7 @@ import type { fakeService } from '../../test/fakeService'
 import { endPageTest, openPage, settle, showPage, startPageTest } from '../../test/page'
 import { visibleDialog as dialog, visibleToasts } from '../../test/screen'
 import { navigateBack, navigateTo } from '@/app/navigator'
+import { pressBack } from '../../test/navigator'
 import DetailPage from './ItemDetailPage.vue'
 
 vi.mock('@/app/navigator', () => import('../../test/navigator'))
@@ -78,15 +79,18 @@ function bar(): string | null {
 }
 
 async function tapPhoto() {
-  await page.find('.detail__photo').trigger('click')
+  await page.find('.detail__photo img').trigger('click')
 }
 
 describe('the item detail', () => {
-  it('shows the photo at full size and every attribute row in order', async () => {
+  it('shows the photo at the screen width and every attribute row in order', async () => {
     await open(complete)
 
     expect(service.of('seeWardrobe').map((r) => r.members)).toEqual([{ wid: '42' }])
-    expect(page.find('.detail__photo').attributes('src')).toBe('https://oss.test/20481234/wardrobe/coat.jpg')
+    // happy-dom's window is 1024 CSS px at 1×: the narrowest rendition that covers it.
+    expect(page.find('.detail__photo img').attributes('src')).toBe(
+      'https://oss.test/20481234/wardrobe/coat.jpg?x-oss-process=image/resize,w_1080',
+    )
     expect(rows()).toEqual([
       { title: '分类：', values: ['衬衫', '上衣'] },
       { title: '季节：', values: ['春', '秋'] },
@@ -195,5 +199,36 @@ describe('deleting the item', () => {
 
     expect(service.of('delWardrobes')).toHaveLength(sent)
     expect(navigateBack).not.toHaveBeenCalled()
+  })
+})
+
+describe('the original photo', () => {
+  const preview = () => document.querySelector<HTMLImageElement>('.van-image-preview img')
+
+  it.each([
+    { gesture: 'a tap on the zoom button', open: () => page.find('.detail-photo__zoom').trigger('click') },
+    {
+      gesture: 'two fingers on the photo',
+      open: () => page.find('.detail__photo img').trigger('touchstart', { touches: [{}, {}] }),
+    },
+  ])('opens in a preview on $gesture, the panel staying as it was', async ({ open: zoom }) => {
+    await open(complete)
+
+    await zoom()
+    await settle()
+
+    expect(preview()?.getAttribute('src')).toBe('https://oss.test/20481234/wardrobe/coat.jpg')
+    expect(bar()).not.toBeNull()
+  })
+
+  it('closes on the back key, which the page then keeps', async () => {
+    await open(complete)
+    await page.find('.detail-photo__zoom').trigger('click')
+    await settle()
+
+    expect(pressBack()).toBe(true)
+    await settle(400)
+    expect(document.querySelector('.van-image-preview')?.checkVisibility()).toBeFalsy()
+    expect(pressBack()).toBe(false)
   })
 })

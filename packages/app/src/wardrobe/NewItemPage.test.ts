@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { uploadPicture } from '@/platform/upload'
+import { UploadFailure, uploadPicture } from '@/platform/upload'
+import { hideLoading, showToast } from '@/platform/toast'
+import { navigateBack } from '@/app/navigator'
 import { pickImages } from '@/platform/image'
 import { imageSize } from '@/photos/imageSize'
 import PhotoCropper from '@/photos/PhotoCropper.vue'
@@ -37,7 +39,7 @@ vi.mock('@/platform/toast', () => ({
   alert: vi.fn(),
 }))
 vi.mock('@/platform/image', () => ({ pickImages: vi.fn() }))
-vi.mock('@/platform/upload', () => ({ uploadPicture: vi.fn() }))
+vi.mock('@/platform/upload', async (original) => ({ ...(await original<object>()), uploadPicture: vi.fn() }))
 vi.mock('@/photos/imageSize', () => ({ imageSize: vi.fn() }))
 vi.mock('@/wardrobe/photoColours', () => ({ photoColours: vi.fn(async () => []) }))
 
@@ -78,7 +80,10 @@ describe('the add page', () => {
     await addPhoto(page)
     await save(page)
 
-    expect(uploadPicture).toHaveBeenCalledWith(expect.any(Blob), '20481234/wardrobe/', expect.any(Function))
+    expect(uploadPicture).toHaveBeenCalledWith(expect.any(Blob), '20481234/wardrobe/', {
+      onProgress: expect.any(Function),
+      signal: expect.any(AbortSignal),
+    })
     expect(sentItem()).toEqual([
       {
         picture: '/20481234/wardrobe/coat.jpg',
@@ -181,7 +186,59 @@ describe('the photo flow', () => {
     await settle()
 
     expect(page.findComponent(PhotoCropper).exists()).toBe(false)
+    expect(lastToast()).toBe('无法读取该图片')
     expect(cellLabels(page)).toContain('季节:')
+  })
+
+  it.each([
+    { reason: 'unreadable' as const, says: '无法读取该图片' },
+    { reason: 'too-large' as const, says: '图片太大，无法上传' },
+    { reason: 'network' as const, says: '网络不可用' },
+    { reason: 'timeout' as const, says: '上传超时，请重试' },
+  ])(
+    'says "$says" when the upload fails as $reason, and keeps what was entered',
+    async ({ reason, says }) => {
+      page = await openForm('pages/home/addSuit/addSuit')
+      await page.find('input[placeholder="前天逛商场买的"]').setValue('生日礼物')
+      vi.mocked(pickImages).mockResolvedValueOnce([new File(['jpeg'], 'coat.jpg', { type: 'image/jpeg' })])
+      vi.mocked(imageSize).mockResolvedValueOnce({ width: 10, height: 10 })
+      vi.mocked(uploadPicture).mockRejectedValueOnce(new UploadFailure(reason))
+      await page.find('.item-form__photo').trigger('click')
+      await settle()
+      page.findComponent(PhotoCropper).vm.$emit('done', new Blob(['c'], { type: 'image/jpeg' }))
+      await settle()
+
+      expect(lastToast()).toBe(says)
+      expect(page.find('.item-form__uploading').exists()).toBe(false)
+      expect((page.find('input[placeholder="前天逛商场买的"]').element as HTMLInputElement).value).toBe(
+        '生日礼物',
+      )
+    },
+  )
+
+  it('aborts the upload when the page is left, says nothing and keeps none of it', async () => {
+    page = await openForm('pages/home/addSuit/addSuit')
+    let finish: (address: string) => void = () => {}
+    vi.mocked(pickImages).mockResolvedValueOnce([new File(['jpeg'], 'coat.jpg', { type: 'image/jpeg' })])
+    vi.mocked(imageSize).mockResolvedValueOnce({ width: 10, height: 10 })
+    vi.mocked(uploadPicture).mockReturnValueOnce(new Promise((resolve) => (finish = resolve)))
+    await page.find('.item-form__photo').trigger('click')
+    await settle()
+    page.findComponent(PhotoCropper).vm.$emit('done', new Blob(['c'], { type: 'image/jpeg' }))
+    await settle()
+    const { signal } = vi.mocked(uploadPicture).mock.calls[0]![2]!
+    const toasts = vi.mocked(showToast).mock.calls.length
+
+    await navigateBack()
+    await settle()
+    finish(UPLOADED)
+    await settle()
+
+    expect(routes()).toEqual(['pages/home/thereDetail/thereDetail'])
+    expect(signal!.aborted).toBe(true)
+    expect(hideLoading).toHaveBeenCalled()
+    expect(vi.mocked(showToast).mock.calls.length).toBe(toasts)
+    expect(service.of('addWardrobe')).toEqual([])
   })
 
   it('shows the spinner until the upload answers; a save meanwhile has no photo yet', async () => {

@@ -5,7 +5,7 @@
 import { computed, reactive, ref, watch } from 'vue'
 import type { Data, Envelope } from '@corvel/protocol'
 import { api } from '@/common/api'
-import { picture, showToasts } from '@/common/common'
+import { screenPicture, showToasts } from '@/common/common'
 import { navigateBack, onBackPress, onLoad, onShow, switchTab, type Query } from '@/app/navigator'
 import { formVariants, type FormMode } from '@/wardrobe/formVariants'
 import { useAttributePickers } from './useAttributePickers'
@@ -88,7 +88,7 @@ export function useItemForm(mode: FormMode) {
     const item = reply?.data?.info
     if (!item) return
     // A new photo uploaded but not saved yet stays in view: it is what the next save sends.
-    if (record.picture === '') photo.shown.value = item.picture ? picture(item.picture) : ''
+    if (record.picture === '') photo.shown.value = item.picture ? screenPicture(item.picture) : ''
     record.name = item.name ?? ''
     record.remark = item.remark ?? ''
     record.price = item.price ?? ''
