@@ -5,7 +5,6 @@
  * at least 95 and an LCP within 1.5 s.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import lighthouse from 'lighthouse'
@@ -13,17 +12,9 @@ import { chromium } from 'playwright-core'
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium.ts'
 import { HOME, signInOnScreen } from '../e2e/support/journey.ts'
 import { startService } from '../e2e/support/service.ts'
+import { freePort } from '../packages/server/test/ports.ts'
 
 const LOGIN = 'pages/mine/login/index'
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number }
-      server.close(() => resolve(port))
-    })
-  })
-}
 
 const service = await startService()
 const profile = mkdtempSync(path.join(tmpdir(), 'corvel-bench-lighthouse-'))

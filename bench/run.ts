@@ -12,10 +12,10 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { createServer } from 'node:net'
 import { createInterface } from 'node:readline'
 import autocannon from 'autocannon'
 import type { CorvelTarget } from './target.ts'
+import { freePort } from '../packages/server/test/ports.ts'
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 8)
 const CONNECTIONS = 50
@@ -49,12 +49,7 @@ function mainThreadCpu(pid: number): number {
 
 /** `corvel serve` as installed, with `workers` processes, on a data folder a target made. */
 async function serveWithWorkers(dataDir: string, workers: number) {
-  const port = await new Promise<number>((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number }
-      server.close(() => resolve(port))
-    })
-  })
+  const port = await freePort()
   const child = spawn(
     process.execPath,
     [new URL('../packages/server/bin/corvel.js', import.meta.url).pathname, 'serve'],

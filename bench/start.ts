@@ -5,22 +5,13 @@
  */
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { freePort } from '../packages/server/test/ports.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const STARTS = 5
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number }
-      server.close(() => resolve(port))
-    })
-  })
-}
 
 /** Seconds to the first answer, and the resident memory (MB) after two idle seconds. */
 async function start(args: string[], dataDir: string): Promise<{ seconds: number; megabytes: number }> {

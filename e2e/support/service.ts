@@ -1,10 +1,10 @@
 /** Runs the real Corvel service for a journey: the built app, a fresh data folder, a free port. */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { freePort } from '../../packages/server/test/ports.ts'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 const bin = path.join(root, 'packages/server/bin/corvel.js')
@@ -18,17 +18,6 @@ export interface RunningService {
   /** Runs an operator command (`corvel <args>`) against this service's settings; answers what it printed. */
   corvel(args: string[], input?: string): string
   stop(): Promise<void>
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number }
-      server.close(() => resolve(port))
-    })
-  })
 }
 
 async function waitForConfig(url: string, child: ChildProcess, log: () => string): Promise<void> {

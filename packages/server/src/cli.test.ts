@@ -1,6 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -8,6 +7,7 @@ import SQLite from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
 import { seal, sealKey, type Envelope } from '@corvel/protocol'
 import { startService } from '../test/harness.ts'
+import { freePort } from '../test/ports.ts'
 
 const bin = fileURLToPath(new URL('../bin/corvel.js', import.meta.url))
 const dirs: string[] = []
@@ -17,15 +17,6 @@ function dataDir(): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'corvel-cli-'))
   dirs.push(dir)
   return dir
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number }
-      server.close(() => resolve(port))
-    })
-  })
 }
 
 function corvel(args: string[], env: Record<string, string>, input = '') {
