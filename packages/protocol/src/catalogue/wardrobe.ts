@@ -1,6 +1,7 @@
 /** Operations of the wardrobe: second-level categories, items, attributes, statistics. */
 import { decimal, idOrNone, ids, int, oneOf, optional, text } from '../fields.ts'
 import { statisticTypes } from './choices.ts'
+import type { OutfitRole } from './dress.ts'
 import { textLimits } from './limits.ts'
 import { operation } from './operation.ts'
 
@@ -8,6 +9,8 @@ export interface SecondCategory {
   u_cid: number
   name: string
   total_num: number
+  /** What part of an outfit its pieces are: the person's choice, or the one its names suggest. */
+  role: OutfitRole
 }
 
 export interface ItemTile {
@@ -242,12 +245,6 @@ export const editWardrobes = operation<{ changed: number }>()({
     user_colour_id: optional(itemFields.user_colour_id),
     user_brand_id: optional(itemFields.user_brand_id),
   },
-})
-
-/** Up to three of the user's items that suit today's weather, least recently worn first. */
-export const todayRecommend = operation<{ season: string; list: ItemTile[] }>()({
-  name: 'todayRecommend',
-  fields: {},
 })
 
 /** What the wardrobe is worn for, from the diary's clothes worn. */

@@ -64,6 +64,8 @@ export interface SecondCategoryTable {
   value_fen: Generated<number>
   /** How many of its items were worn at least once. */
   worn_count: Generated<number>
+  /** The outfit role the person chose for its pieces; null: the one its names suggest. */
+  role: Generated<string | null>
 }
 
 export interface ItemTable {
@@ -297,6 +299,21 @@ export interface ImportPhotoTable {
   created_at: number
 }
 
+/** An outfit kept for a local day ahead (yyyy-mm-dd), one a day. */
+export interface PlannedDayTable {
+  id: Generated<number>
+  user_id: number
+  day: string
+  created_at: number
+}
+
+export interface PlannedDayItemTable {
+  plan_id: number
+  item_id: number
+  /** The piece's place in the outfit. */
+  position: number
+}
+
 export interface Database {
   users: UserTable
   tokens: TokenTable
@@ -332,4 +349,6 @@ export interface Database {
   applet_codes: AppletCodeTable
   transfer_tickets: TransferTicketTable
   import_photos: ImportPhotoTable
+  planned_days: PlannedDayTable
+  planned_day_items: PlannedDayItemTable
 }
