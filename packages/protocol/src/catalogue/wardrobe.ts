@@ -52,7 +52,7 @@ export interface AttributeLists {
     first_id: number
     first_name: string
     disabled: boolean
-    list: { second_id: number; second_name: string; total_num: number }[]
+    list: { second_id: number; second_name: string; total_num: number; role: OutfitRole }[]
   }[]
   season: Named[]
   scene: Named[]
