@@ -6,7 +6,9 @@ import { fakeService, settings } from '../../test/fakeService'
 import { ossUpdateImg } from '@/common/common'
 import { dayText } from '@/common/dates'
 import { installPipeline } from '@/common/http.interceptor'
+import { navigateTo } from '@/app/navigator'
 import { useAppStore } from '@/app/store'
+import { takeOver } from '@/diary/pickedClothes'
 import { drawPoster } from '@/platform/poster'
 import DressMe from './DressMe.vue'
 
@@ -115,6 +117,17 @@ describe('today’s outfits', () => {
     })
     expect(vi.mocked(ossUpdateImg).mock.calls[0]![1]).toBe('20481234/wardrobe/')
     expect(strip.emitted('worn')).toHaveLength(1)
+  })
+
+  it('opens the new entry with the outfit’s pieces for a photo of one’s own', async () => {
+    service.answer('dressMe', proposals(today, first))
+    const strip = await mountDressMe()
+
+    await strip.find('.dress__own').trigger('click')
+
+    expect(navigateTo).toHaveBeenCalledExactlyOnceWith('pages/match/addDiary/addDiary?wardrobe_ids=1%2C2%2C3')
+    expect(takeOver([1, 2, 3])!.map((p) => p.picture)).toEqual(first.map((p) => p.picture))
+    expect(service.of('addWardrobeLog')).toEqual([])
   })
 
   it('plans an outfit for a day ahead, asked for that day', async () => {
