@@ -121,10 +121,11 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     return reply.code(status).send({ error: status >= 500 ? 'internal error' : (error as Error).message })
   })
 
-  // The API carries its sign-in in headers, never in cookies, so any origin may call it: a native
-  // build's web view and a browser that opened the service under another of its names.
+  // Only the service's own pages, the phone shells' web views and the origins set may call it. The
+  // sign-in travels in headers, never in cookies, so no credentials are allowed either.
   await app.register(fastifyCors, {
-    origin: '*',
+    origin: config.appOrigins,
+    credentials: false,
     methods: ['GET', 'POST'],
     allowedHeaders: ['authorization', 'token', 'content-type'],
     maxAge: 86400,
