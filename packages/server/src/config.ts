@@ -133,7 +133,9 @@ function origins(env: Env): string[] {
     .filter((origin) => origin !== '')
     .map((origin) => {
       if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(origin))
-        throw new Error(`CORVEL_APP_ORIGINS: expected origins such as https://app.example.com, got "${origin}"`)
+        throw new Error(
+          `CORVEL_APP_ORIGINS: expected origins such as https://app.example.com, got "${origin}"`,
+        )
       return origin.toLowerCase()
     })
 }
