@@ -14,14 +14,25 @@ import { outfitPiece } from './proposals.ts'
 
 const notFound = () => new Refusal('计划不存在或已删除', RefusalCode.notFound)
 
-/** Keeps the pieces for the day, replacing what the day held. */
-export async function planDay(db: Db, userId: number, day: string, itemIds: number[]): Promise<number> {
+/** Keeps the pieces for the day, replacing what the day held; plans of days gone by go. */
+export async function planDay(
+  db: Db,
+  userId: number,
+  day: string,
+  itemIds: number[],
+  timeZone: string,
+): Promise<number> {
   const pieces = await dressablePieces(db, userId, itemIds)
   if (pieces.length !== new Set(itemIds).size) {
     throw new Refusal('所选服饰不存在，请重新选择', RefusalCode.notFound)
   }
   return db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('planned_days').where('user_id', '=', userId).where('day', '=', day).execute()
+    const today = dayKey(localDay(now(), timeZone))
+    await trx
+      .deleteFrom('planned_days')
+      .where('user_id', '=', userId)
+      .where((eb) => eb.or([eb('day', '=', day), eb('day', '<', today)]))
+      .execute()
     const { id } = await trx
       .insertInto('planned_days')
       .values({ user_id: userId, day, created_at: now() })
@@ -35,7 +46,10 @@ export async function planDay(db: Db, userId: number, day: string, itemIds: numb
   })
 }
 
-/** The plans of today and later days, soonest first, each with its pieces in outfit order. */
+/**
+ * The plans of today and later days, soonest first, each with its pieces in outfit order; a plan whose
+ * pieces have all been deleted is left out.
+ */
 export async function plannedDays(db: Db, userId: number, timeZone: string): Promise<PlannedDay[]> {
   const today = dayKey(localDay(now(), timeZone))
   const plans = await db
@@ -63,12 +77,14 @@ export async function plannedDays(db: Db, userId: number, timeZone: string): Pro
       outfitPiece(piece),
     ]),
   )
-  return plans.map((plan) => ({
-    ...plan,
-    pieces: links
-      .filter((link) => link.plan_id === plan.id && pieces.has(link.item_id))
-      .map((link) => pieces.get(link.item_id)!),
-  }))
+  return plans
+    .map((plan) => ({
+      ...plan,
+      pieces: links
+        .filter((link) => link.plan_id === plan.id && pieces.has(link.item_id))
+        .map((link) => pieces.get(link.item_id)!),
+    }))
+    .filter((plan) => plan.pieces.length > 0)
 }
 
 export async function deletePlan(db: Db, userId: number, id: number): Promise<void> {

@@ -36,7 +36,12 @@ describe.each(dialects)('dressing the person on %s', (dialect) => {
     vi.useFakeTimers({ toFake: ['Date'], now: NOON })
     // Now: 7.6 °C with light rain.
     provider = await fakeOpenMeteo({ temperature: 7.6, code: 61, wind: 10, precipitation: 0.4, uvIndex: 1 })
-    service = await startService(dialect, { CORVEL_WEATHER_URL: provider.url, CORVEL_TIMEZONE: ZONE })
+    // Tokens outlive the days the clock is moved on.
+    service = await startService(dialect, {
+      CORVEL_WEATHER_URL: provider.url,
+      CORVEL_TIMEZONE: ZONE,
+      CORVEL_ACCESS_TOKEN_TTL: String(30 * 86400),
+    })
     user = await service.signUp()
     stranger = await service.signUp()
 
@@ -162,6 +167,17 @@ describe.each(dialects)('dressing the person on %s', (dialect) => {
     expect(wears.data.info.wear_count).toBe(0)
     expect((await call<{ list: unknown[] }>(user, 'getLog', { page: 1 })).data.list).toEqual([])
 
+    // A plan whose pieces are all deleted is no plan to show.
+    const spare = await call<{ id: number }>(user, 'addWardrobe', {
+      picture: `/${user.user.usernumber}/wardrobe/spare.jpg`,
+      user_category_id: skirtCategory,
+    })
+    await call(user, 'planOutfit', { day: day(5), wardrobe_ids: `${spare.data.id}` })
+    await call(user, 'delWardrobes', { wids: `${spare.data.id}` })
+    expect((await call<{ list: PlannedDay[] }>(user, 'getPlannedDays')).data.list.map((p) => p.day)).toEqual([
+      day(2),
+    ])
+
     expect((await call(stranger, 'deletePlannedDay', { id: second.data.id })).code).toBe(1006)
     expect((await call(user, 'deletePlannedDay', { id: second.data.id })).code).toBe(200)
     expect((await call<{ list: PlannedDay[] }>(user, 'getPlannedDays')).data.list).toEqual([])
@@ -245,6 +261,24 @@ describe.each(dialects)('dressing the person on %s', (dialect) => {
     ])
     const asked = provider.seen.filter((url) => url.searchParams.get('latitude') === '23.1300')
     expect(asked).toHaveLength(1)
+  })
+
+  it('lets plans of days gone by go once another day is planned', async () => {
+    const tomorrow = day(1)
+    await call(user, 'planOutfit', { day: tomorrow, wardrobe_ids: `${ids.tee}` })
+    vi.setSystemTime(new Date(NOON.getTime() + 2 * 86_400_000))
+    try {
+      expect((await call(user, 'planOutfit', { day: day(1), wardrobe_ids: `${ids.tee}` })).code).toBe(200)
+      const left = await service.services.db
+        .selectFrom('planned_days')
+        .select('day')
+        .where('user_id', '=', user.user.id)
+        .orderBy('day')
+        .execute()
+      expect(left.map((plan) => plan.day)).not.toContain(tomorrow)
+    } finally {
+      vi.setSystemTime(NOON)
+    }
   })
 
   it.each([

@@ -20,7 +20,7 @@ export const dressMe: Handler<'dressMe'> = async ({ db, config, weather, user },
 
 export const planOutfit: Handler<'planOutfit'> = async ({ db, config, user }, input) => {
   const day = dayKey(dayAhead(input.day, config.timeZone))
-  return answer({ id: await planDay(db, user.id, day, input.wardrobe_ids) }, '已计划')
+  return answer({ id: await planDay(db, user.id, day, input.wardrobe_ids, config.timeZone) }, '已计划')
 }
 
 export const getPlannedDays: Handler<'getPlannedDays'> = async ({ db, config, user }) => ({
