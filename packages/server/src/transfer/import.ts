@@ -163,7 +163,13 @@ export async function importExport(
       for (const [i, c] of doc.categories.entries()) {
         const row = await trx
           .insertInto('second_categories')
-          .values({ user_id: user.id, category_id: categoryIds[i]!, name: c.name, created_at: at })
+          .values({
+            user_id: user.id,
+            category_id: categoryIds[i]!,
+            name: c.name,
+            role: c.role ?? null,
+            created_at: at,
+          })
           .returning('id')
           .executeTakeFirstOrThrow()
         secondIds.push(row.id)
