@@ -5,6 +5,7 @@
  */
 import { sql } from 'kysely'
 import type { Db, Dialect } from '../db/index.ts'
+import { transaction } from '../db/transactions.ts'
 import { now } from '../time.ts'
 
 export interface Limits {
@@ -40,7 +41,7 @@ export function reserveAttempt(
   windowSeconds: number,
 ): Promise<Attempt | null> {
   const at = now()
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     if (dialect === 'postgres') {
       const scopes = quotas.map((quota) => quota.scope).sort()
       for (const scope of scopes)

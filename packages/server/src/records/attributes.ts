@@ -1,6 +1,7 @@
 /** Seasons and colours (the service's), scenes and brands (the user's), and the lists the pickers show. */
 import type { AttributeLists, Colour, Named, SettingEntry } from '@corvel/protocol'
 import type { Db } from '../db/index.ts'
+import { userTransaction } from '../db/transactions.ts'
 import { Refusal, RefusalCode } from '../errors.ts'
 import { now } from '../time.ts'
 import { checkNewName, type Deletion } from './named.ts'
@@ -137,7 +138,7 @@ export async function renameInList(
 
 /** Deletes the named scenes or brands of the user that no item uses, in one transaction. */
 export function deleteUnused(db: Db, table: UserList, userId: number, ids: number[]): Promise<Deletion> {
-  return db.transaction().execute(async (trx) => {
+  return userTransaction(db, userId, async (trx) => {
     const entries = await listWithUsage(trx, table, userId)
     const named = entries.filter((entry) => ids.includes(entry.bid))
     const unused = named.filter((entry) => entry.total_num === 0).map((entry) => entry.bid)

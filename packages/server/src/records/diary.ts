@@ -1,6 +1,7 @@
 /** Reads of the outfit diary: finished entries page by page, the pending entry, the days with entries. */
 import type { DiaryDay, DiaryEntry, DiaryRecord } from '@corvel/protocol'
 import type { Db } from '../db/index.ts'
+import { userTransaction } from '../db/transactions.ts'
 import { preparedQuery } from '../db/prepared.ts'
 import { addDays, localDay, startOfDay } from '../days.ts'
 import { Refusal, RefusalCode } from '../errors.ts'
@@ -146,7 +147,7 @@ export async function recountWears(db: Db, userId: number, itemIds?: number[]): 
 
 /** Deletes the user's entries; their links to the clothes worn go with them. */
 export async function deleteEntries(db: Db, userId: number, ids: number[]): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return userTransaction(db, userId, async (trx) => {
     const own = await trx
       .selectFrom('diary_entries')
       .select('id')
@@ -205,7 +206,7 @@ async function weatherOfDay(db: Db, userId: number, addTime: number, timeZone: s
 }
 
 export function addEntry(db: Db, userId: number, entry: NewEntry, timeZone: string): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return userTransaction(db, userId, async (trx) => {
     await checkClothes(trx, userId, entry.itemIds)
     const weather = await weatherOfDay(trx, userId, entry.addTime, timeZone)
     const { id } = await trx

@@ -1,11 +1,12 @@
 /**
- * Pieces of clothing. Every write runs in one transaction with the item counts and values of the
- * second-level categories it touches, and checks that each attribute it links is the user's own or the
+ * Pieces of clothing. Every write runs in one transaction of the user's, with the item counts and
+ * values of the second-level categories it touches, and checks that each attribute it links is the user's own or the
  * service's.
  */
 import type { ItemTile, WardrobeItem } from '@corvel/protocol'
 import type { Db } from '../db/index.ts'
 import { preparedQuery } from '../db/prepared.ts'
+import { userTransaction } from '../db/transactions.ts'
 import { Refusal, RefusalCode } from '../errors.ts'
 import { now } from '../time.ts'
 import { ownSecondCategory } from './categories.ts'
@@ -118,7 +119,7 @@ async function fileableCategory(db: Db, userId: number, id: number) {
 }
 
 export function addItem(db: Db, userId: number, fields: ItemFields): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return userTransaction(db, userId, async (trx) => {
     const category = await fileableCategory(trx, userId, fields.secondCategoryId)
     await checkAttributes(trx, userId, fields)
     const { id } = await trx
@@ -147,12 +148,12 @@ function notFound(): Refusal {
 }
 
 export function editItem(db: Db, userId: number, itemId: number, changes: ItemChanges): Promise<void> {
-  return db.transaction().execute((trx) => editOwnItem(trx, userId, itemId, changes))
+  return userTransaction(db, userId, (trx) => editOwnItem(trx, userId, itemId, changes))
 }
 
 /** The same changes to every listed item of the user, all or none: an id that is not the user's refuses the lot. */
 export function editItems(db: Db, userId: number, itemIds: number[], changes: ItemChanges): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return userTransaction(db, userId, async (trx) => {
     for (const id of itemIds) await editOwnItem(trx, userId, id, changes)
     return itemIds.length
   })
@@ -195,23 +196,14 @@ async function editOwnItem(trx: Db, userId: number, itemId: number, changes: Ite
   await writeLinks(trx, itemId, changes)
 }
 
+/** Deletes the user's listed items; the rows the delete removed decide what leaves the counts. */
 export function deleteItems(db: Db, userId: number, ids: number[]): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return userTransaction(db, userId, async (trx) => {
     const items = await trx
-      .selectFrom('items')
-      .select(['id', 'second_category_id', 'price', 'wear_count'])
-      .where('user_id', '=', userId)
-      .where('id', 'in', ids)
-      .execute()
-    if (items.length === 0) return 0
-    await trx
       .deleteFrom('items')
       .where('user_id', '=', userId)
-      .where(
-        'id',
-        'in',
-        items.map((item) => item.id),
-      )
+      .where('id', 'in', ids)
+      .returning(['second_category_id', 'price', 'wear_count'])
       .execute()
     const perCategory = new Map<number, CountChange>()
     for (const item of items) {

@@ -1,0 +1,47 @@
+/**
+ * Write transactions that stay exact beside parallel requests. Every write of a user's records first
+ * locks the user's row, so that one person's writes take their turns on every instance, and every
+ * read after the lock sees what the turns before it committed: kept totals are then moved by exactly
+ * what this write changes. Locks are taken in one order (the user, then rows by ascending id), so
+ * two writes cannot wait for each other; a conflict PostgreSQL still reports is retried.
+ */
+import { sql } from 'kysely'
+import { Refusal, RefusalCode } from '../errors.ts'
+import { isPostgres, type Db } from './index.ts'
+
+/** PostgreSQL's serialization failure and deadlock: the transaction did nothing and may run again. */
+const CONTENTION = new Set(['40001', '40P01'])
+
+const ATTEMPTS = 5
+
+export function isContention(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return typeof code === 'string' && CONTENTION.has(code)
+}
+
+export function busyRefusal(): Refusal {
+  return new Refusal('操作太频繁，请稍后再试', RefusalCode.tooMany)
+}
+
+/** Runs `work` in one transaction, again after a short random wait when it lost a conflict. */
+export async function transaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(work)
+    } catch (error) {
+      if (!isContention(error)) throw error
+      if (attempt === ATTEMPTS) throw busyRefusal()
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * 2 ** attempt))
+    }
+  }
+}
+
+/** A transaction over one user's records, which holds the user's row locked until it ends. */
+export function userTransaction<T>(db: Db, userId: number, work: (trx: Db) => Promise<T>): Promise<T> {
+  if (!isPostgres(db)) return transaction(db, work)
+  return transaction(db, async (trx) => {
+    // Not a key update: rows that refer to the user (tokens of a sign-in) are still written beside it.
+    await sql`select id from users where id = ${userId} for no key update`.execute(trx)
+    return work(trx)
+  })
+}
