@@ -45,3 +45,22 @@ export function userTransaction<T>(db: Db, userId: number, work: (trx: Db) => Pr
     return work(trx)
   })
 }
+
+/**
+ * Runs reads that make one reply on one snapshot of the database: a read-only REPEATABLE READ
+ * transaction on PostgreSQL, a read transaction on SQLite's connection (writes of this process wait
+ * for it; those of others stay out of its snapshot).
+ */
+export function snapshot<T>(db: Db, read: (db: Db) => Promise<T>): Promise<T> {
+  if (isPostgres(db)) {
+    return db.transaction().setIsolationLevel('repeatable read').setAccessMode('read only').execute(read)
+  }
+  return db.connection().execute(async (connection) => {
+    await sql`begin`.execute(connection)
+    try {
+      return await read(connection)
+    } finally {
+      await sql`commit`.execute(connection)
+    }
+  })
+}

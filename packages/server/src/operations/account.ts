@@ -22,6 +22,7 @@ import { wallet } from '../records/wallet.ts'
 import { issueTicket } from '../transfer/tickets.ts'
 import { Refusal, RefusalCode } from '../errors.ts'
 import { answer, type Context, type Handler, type OpenHandler } from './context.ts'
+import { snapshot } from '../db/transactions.ts'
 
 async function signedIn(ctx: Context, user: User): Promise<{ userinfo: SignedInUser }> {
   const tokens = await issueTokens(ctx.db, user.id, {
@@ -121,7 +122,7 @@ export const getUserPromoteInfo: Handler<'getUserPromoteInfo'> = async ({ db, co
 }
 
 export const getUserInfo: Handler<'getUserInfo'> = async ({ db, user }) => ({
-  userinfo: await userInfo(db, user),
+  userinfo: await snapshot(db, (read) => userInfo(read, user)),
 })
 
 export const updateUserInfo: Handler<'updateUserInfo'> = async ({ db, store, user }, input) => {
@@ -147,7 +148,7 @@ export const getDownLoadLink: OpenHandler<'getDownLoadLink'> = async ({ db, conf
 })
 
 export const getUserWallet: Handler<'getUserWallet'> = async ({ db, config, user }) => ({
-  wallet: await wallet(db, config, user),
+  wallet: await snapshot(db, (read) => wallet(read, config, user)),
 })
 
 export const getSysMessage: Handler<'getSysMessage'> = async ({ db }) => ({

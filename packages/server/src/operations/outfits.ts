@@ -4,6 +4,7 @@ import { deleteEntries, diaryRecord } from '../records/diary.ts'
 import { addPhoto, deletePhotos, editPhoto, photoRecord, photosOfGroup } from '../records/outfits.ts'
 import { answer, type Handler } from './context.ts'
 import { ownPhoto } from './photos.ts'
+import { snapshot } from '../db/transactions.ts'
 
 export const getConditionLog: Handler<'getConditionLog'> = async ({ db, user }, { cid }) => ({
   list: await photosOfGroup(db, user.id, cid),
@@ -38,7 +39,7 @@ export const delLog: Handler<'delLog'> = async ({ db, user }, { ids }) => {
 }
 
 export const seeWardrobeLog: Handler<'seeWardrobeLog'> = async ({ db, user }, { id }) => ({
-  info: await diaryRecord(db, user.id, id),
+  info: await snapshot(db, (read) => diaryRecord(read, user.id, id)),
 })
 
 export const delWardrobeLogs: Handler<'delWardrobeLogs'> = async ({ db, user }, { ids }) => {

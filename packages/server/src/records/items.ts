@@ -4,6 +4,9 @@
  * service's.
  */
 import type { ItemTile, WardrobeItem } from '@corvel/protocol'
+import { PostgresAdapter } from 'kysely'
+import { jsonArrayFrom as postgresRows } from 'kysely/helpers/postgres'
+import { jsonArrayFrom as sqliteRows } from 'kysely/helpers/sqlite'
 import type { Db } from '../db/index.ts'
 import { preparedQuery } from '../db/prepared.ts'
 import { userTransaction } from '../db/transactions.ts'
@@ -238,13 +241,24 @@ export async function itemTiles(db: Db, userId: number, secondCategoryId: number
   return tiles
 }
 
+/** A list of rows as one JSON value of the row, in the dialect's own JSON functions. */
+function jsonRows<O>(db: Db, rows: Parameters<typeof sqliteRows<O>>[0]) {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? postgresRows(rows) : sqliteRows(rows)
+}
+
+/** A JSON value as the driver answers it: parsed by PostgreSQL's driver, a text from SQLite. */
+function parsed<T>(value: T | string): T {
+  return typeof value === 'string' ? (JSON.parse(value) as T) : value
+}
+
+/** The item with its seasons, scenes and colours in one statement, so that it is one version of it. */
 const detailOf = preparedQuery((db, values: { userId: number; itemId: number }) =>
   db
     .selectFrom('items as i')
     .innerJoin('second_categories as s', 's.id', 'i.second_category_id')
     .innerJoin('categories as c', 'c.id', 'i.category_id')
     .leftJoin('brands as b', 'b.id', 'i.brand_id')
-    .select([
+    .select((eb) => [
       'i.id',
       'i.picture',
       'i.name',
@@ -258,46 +272,41 @@ const detailOf = preparedQuery((db, values: { userId: number; itemId: number }) 
       'c.name as first_name',
       'b.id as brand_id',
       'b.name as brand_name',
+      jsonRows(
+        db,
+        eb
+          .selectFrom('item_seasons as l')
+          .innerJoin('seasons as v', 'v.id', 'l.season_id')
+          .select(['v.id', 'v.name'])
+          .whereRef('l.item_id', '=', 'i.id')
+          .orderBy('l.position'),
+      ).as('season'),
+      jsonRows(
+        db,
+        eb
+          .selectFrom('item_scenes as l')
+          .innerJoin('scenes as v', 'v.id', 'l.scene_id')
+          .select(['v.id', 'v.name'])
+          .whereRef('l.item_id', '=', 'i.id')
+          .orderBy('l.position'),
+      ).as('scene'),
+      jsonRows(
+        db,
+        eb
+          .selectFrom('item_colours as l')
+          .innerJoin('colours as v', 'v.id', 'l.colour_id')
+          .select(['v.id', 'v.name', 'v.picture', 'v.sign'])
+          .whereRef('l.item_id', '=', 'i.id')
+          .orderBy('l.position'),
+      ).as('colour'),
     ])
     .where('i.user_id', '=', values.userId)
     .where('i.id', '=', values.itemId),
 )
 
-const seasonsOf = preparedQuery((db, values: { itemId: number }) =>
-  db
-    .selectFrom('item_seasons as l')
-    .innerJoin('seasons as v', 'v.id', 'l.season_id')
-    .select(['v.id', 'v.name'])
-    .where('l.item_id', '=', values.itemId)
-    .orderBy('l.position'),
-)
-
-const scenesOf = preparedQuery((db, values: { itemId: number }) =>
-  db
-    .selectFrom('item_scenes as l')
-    .innerJoin('scenes as v', 'v.id', 'l.scene_id')
-    .select(['v.id', 'v.name'])
-    .where('l.item_id', '=', values.itemId)
-    .orderBy('l.position'),
-)
-
-const coloursOf = preparedQuery((db, values: { itemId: number }) =>
-  db
-    .selectFrom('item_colours as l')
-    .innerJoin('colours as v', 'v.id', 'l.colour_id')
-    .select(['v.id', 'v.name', 'v.picture', 'v.sign'])
-    .where('l.item_id', '=', values.itemId)
-    .orderBy('l.position'),
-)
-
-/** An item with its attributes; all read at once, and shown only when the item is the user's. */
+/** An item with its attributes, shown only when the item is the user's. */
 export async function itemDetail(db: Db, userId: number, itemId: number): Promise<WardrobeItem> {
-  const [item, season, scene, colour] = await Promise.all([
-    detailOf.first(db, { userId, itemId }),
-    seasonsOf.rows(db, { itemId }),
-    scenesOf.rows(db, { itemId }),
-    coloursOf.rows(db, { itemId }),
-  ])
+  const item = await detailOf.first(db, { userId, itemId })
   if (!item) throw notFound()
   return {
     id: item.id,
@@ -307,9 +316,9 @@ export async function itemDetail(db: Db, userId: number, itemId: number): Promis
       { id: item.second_id, name: item.second_name },
       { id: item.first_id, name: item.first_name },
     ],
-    season,
-    scene,
-    colour,
+    season: parsed(item.season),
+    scene: parsed(item.scene),
+    colour: parsed(item.colour),
     brand:
       item.brand_id === null || item.brand_name === null
         ? []
