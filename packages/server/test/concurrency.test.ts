@@ -271,6 +271,17 @@ describe.each(targets)('parallel requests on $name', ({ dialect, instances }) =>
     await expectExactTotals()
   })
 
+  it('accepts every one of eight parallel correct sign-ins, and still stops parallel guesses at the limit', async () => {
+    const account = `parallel_${dialect}_${instances}`
+    await services[0]!.signUp(account, 'the right one')
+    const signIn = (password: string) => instance().call('accountLogin', { account, password })
+    const correct = await Promise.all(Array.from({ length: 8 }, () => signIn('the right one')))
+    expect(correct.map((reply) => reply.code)).toEqual(Array(8).fill(200))
+    const limit = services[0]!.config.loginRateLimit.perAccount
+    const guesses = await Promise.all(Array.from({ length: limit + 4 }, () => signIn('a guess')))
+    expect(guesses.filter((reply) => reply.code === RefusalCode.tooMany)).toHaveLength(4)
+  })
+
   it('shows one whole version of an item while it is edited back and forth', async () => {
     const user = await services[0]!.signUp()
     const { categories, seasons, colours } = await wardrobeOf(user)
