@@ -23,27 +23,71 @@ export function busyRefusal(): Refusal {
   return new Refusal('操作太频繁，请稍后再试', RefusalCode.tooMany)
 }
 
-/** Runs `work` in one transaction, again after a short random wait when it lost a conflict. */
-export async function transaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
+/** Runs `attempt` again after a short random wait while it loses a conflict, a few times at most. */
+async function retried<T>(attempt: () => Promise<T>): Promise<T> {
+  for (let tries = 1; ; tries++) {
     try {
-      return await db.transaction().execute(work)
+      return await attempt()
     } catch (error) {
       if (!isContention(error)) throw error
-      if (attempt === ATTEMPTS) throw busyRefusal()
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * 2 ** attempt))
+      if (tries === ATTEMPTS) throw busyRefusal()
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * 2 ** tries))
     }
   }
 }
 
-/** A transaction over one user's records, which holds the user's row locked until it ends. */
+/** Runs `work` in one transaction, again when it lost a conflict. */
+export function transaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return retried(() => db.transaction().execute(work))
+}
+
+/** Each user's writes waiting in this process, per database, chained one after another. */
+const turns = new WeakMap<Db, Map<number, Promise<unknown>>>()
+
+/**
+ * Runs `run` after the user's writes that came before it in this process. They would take their
+ * turns on the user's row anyway; waiting here holds no pooled connection and no server process.
+ */
+function inTurn<T>(db: Db, userId: number, run: () => Promise<T>): Promise<T> {
+  let queue = turns.get(db)
+  if (!queue) turns.set(db, (queue = new Map()))
+  const result = (queue.get(userId) ?? Promise.resolve()).then(run)
+  const done = result.then(
+    () => undefined,
+    () => undefined,
+  )
+  queue.set(userId, done)
+  void done.then(() => {
+    if (queue.get(userId) === done) queue.delete(userId)
+  })
+  return result
+}
+
+/**
+ * A transaction over one user's records, which holds the user's row locked until it ends. On
+ * PostgreSQL the lock is taken in the same round trip as the transaction's start.
+ */
 export function userTransaction<T>(db: Db, userId: number, work: (trx: Db) => Promise<T>): Promise<T> {
   if (!isPostgres(db)) return transaction(db, work)
-  return transaction(db, async (trx) => {
-    // Not a key update: rows that refer to the user (tokens of a sign-in) are still written beside it.
-    await sql`select id from users where id = ${userId} for no key update`.execute(trx)
-    return work(trx)
-  })
+  if (!Number.isSafeInteger(userId)) throw new TypeError(`not a user id: ${userId}`)
+  return inTurn(db, userId, () =>
+    retried(() =>
+      db.connection().execute(async (connection) => {
+        // Not a key update: rows that refer to the user (tokens of a sign-in) are still written beside it.
+        await sql
+          .raw(`begin; select id from users where id = ${userId} for no key update`)
+          .execute(connection)
+        try {
+          const result = await work(connection)
+          await sql`commit`.execute(connection)
+          return result
+        } catch (error) {
+          await sql`rollback`.execute(connection)
+          throw error
+        }
+      }),
+    ),
+  )
 }
 
 /**

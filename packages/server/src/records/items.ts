@@ -70,7 +70,8 @@ async function checkAttributes(db: Db, userId: number, fields: ItemChanges): Pro
   }
 }
 
-async function writeLinks(db: Db, itemId: number, fields: ItemChanges): Promise<void> {
+/** Sets the item's links to the given attributes; a new item (`fresh`) has none to remove first. */
+async function writeLinks(db: Db, itemId: number, fields: ItemChanges, fresh = false): Promise<void> {
   const sets = [
     ['item_seasons', 'season_id', fields.seasons],
     ['item_scenes', 'scene_id', fields.scenes],
@@ -78,7 +79,7 @@ async function writeLinks(db: Db, itemId: number, fields: ItemChanges): Promise<
   ] as const
   for (const [table, column, ids] of sets) {
     if (ids === undefined) continue
-    await db.deleteFrom(table).where('item_id', '=', itemId).execute()
+    if (!fresh) await db.deleteFrom(table).where('item_id', '=', itemId).execute()
     if (ids.length === 0) continue
     const rows = ids.map((id, position) => ({ item_id: itemId, [column]: id, position }))
     await db
@@ -140,7 +141,7 @@ export function addItem(db: Db, userId: number, fields: ItemFields): Promise<num
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await writeLinks(trx, id, fields)
+    await writeLinks(trx, id, fields, true)
     await changeCount(trx, category.id, { items: 1, fen: priceFen(fields.price), worn: 0 })
     return id
   })
