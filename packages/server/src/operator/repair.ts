@@ -80,9 +80,6 @@ async function recountUser(
     add(`${category} worn_count`, wear.n > 0 ? 1 : 0)
     if (item.brand_id !== null) addAttribute('brand', item.brand_id)
   }
-  if (compare(user.usernumber, keptWears, countedWears, differences) && !dryRun)
-    await recountWears(trx, user.id)
-
   const categories = await trx
     .selectFrom('second_categories')
     .select(['id', 'item_count', 'value_fen', 'worn_count'])
@@ -92,7 +89,11 @@ async function recountUser(
   for (const row of categories)
     for (const column of ['item_count', 'value_fen', 'worn_count'] as const)
       kept.set(`second category ${row.id} ${column}`, Number(row[column]))
-  if (compare(user.usernumber, kept, counted, differences) && !dryRun) {
+  // Both are read before either is mended: mending the wears also sets the categories' worn counts.
+  const wearsDiffer = compare(user.usernumber, keptWears, countedWears, differences)
+  const categoriesDiffer = compare(user.usernumber, kept, counted, differences)
+  if (wearsDiffer && !dryRun) await recountWears(trx, user.id)
+  if (categoriesDiffer && !dryRun) {
     for (const row of categories) {
       const key = `second category ${row.id}`
       await trx
