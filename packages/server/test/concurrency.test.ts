@@ -235,6 +235,18 @@ describe.each(targets)('parallel requests on $name', ({ dialect, instances }) =>
     expect(replies.filter((reply) => reply.code === 200).length).toBeGreaterThan(replies.length / 3)
   })
 
+  it.each([
+    ['a second-level category', 'addSencondCategory', { cid: 1, name: '同名' }, '二级分类'],
+    ['a scene', 'addScene', { name: '同名' }, '场合'],
+    ['a brand', 'addBrand', { name: '同名' }, '品牌'],
+    ['an outfit group', 'addCollocation', { remark: '同名' }, '套搭'],
+  ])('makes one of four parallel adds of %s under one name', async (_what, operation, data, noun) => {
+    const user = await services[0]!.signUp()
+    const replies = await Promise.all(Array.from({ length: 4 }, () => call(user, operation, data)))
+    const refused = replies.filter((reply) => reply.msg === `已有同名的${noun}`)
+    expect([replies.filter((reply) => reply.code === 200).length, refused.length]).toEqual([1, 3])
+  })
+
   it('lets one of five parallel imports into one empty account land', async () => {
     const owner = await services[0]!.signUp()
     const { categories } = await wardrobeOf(owner)

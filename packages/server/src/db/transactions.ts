@@ -1,9 +1,9 @@
 /**
- * Write transactions that stay exact beside parallel requests. Every write of a user's records first
- * locks the user's row, so that one person's writes take their turns on every instance, and every
- * read after the lock sees what the turns before it committed: kept totals are then moved by exactly
- * what this write changes. Locks are taken in one order (the user, then rows by ascending id), so
- * two writes cannot wait for each other; a conflict PostgreSQL still reports is retried.
+ * Transactions that stay exact beside parallel requests. Every write of a user's records first locks
+ * the user's row, so that one person's writes take their turns on every instance, and every read after
+ * the lock sees what the turns before it committed: kept totals then move by exactly what this write
+ * changes. The user's row is always the first lock a write takes, so two writes of one person never
+ * hold locks the other waits for; a conflict PostgreSQL still reports is retried.
  */
 import { sql } from 'kysely'
 import { Refusal, RefusalCode } from '../errors.ts'

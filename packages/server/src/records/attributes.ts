@@ -108,32 +108,36 @@ async function nameTaken(
   return row !== undefined
 }
 
-export async function addToList(db: Db, table: UserList, userId: number, name: string): Promise<number> {
-  await checkNewName(name, nouns[table], () => nameTaken(db, table, userId, name))
-  const row = await db
-    .insertInto(table)
-    .values({ user_id: userId, name, created_at: now() })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+export function addToList(db: Db, table: UserList, userId: number, name: string): Promise<number> {
+  return userTransaction(db, userId, async (trx) => {
+    await checkNewName(name, nouns[table], () => nameTaken(trx, table, userId, name))
+    const row = await trx
+      .insertInto(table)
+      .values({ user_id: userId, name, created_at: now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  })
 }
 
-export async function renameInList(
+export function renameInList(
   db: Db,
   table: UserList,
   userId: number,
   id: number,
   name: string,
 ): Promise<void> {
-  const own = await db
-    .selectFrom(table)
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('id', '=', id)
-    .executeTakeFirst()
-  if (!own) throw new Refusal(`${nouns[table]}不存在`, RefusalCode.notFound)
-  await checkNewName(name, nouns[table], () => nameTaken(db, table, userId, name, id))
-  await db.updateTable(table).set({ name }).where('id', '=', id).where('user_id', '=', userId).execute()
+  return userTransaction(db, userId, async (trx) => {
+    const own = await trx
+      .selectFrom(table)
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('id', '=', id)
+      .executeTakeFirst()
+    if (!own) throw new Refusal(`${nouns[table]}不存在`, RefusalCode.notFound)
+    await checkNewName(name, nouns[table], () => nameTaken(trx, table, userId, name, id))
+    await trx.updateTable(table).set({ name }).where('id', '=', id).where('user_id', '=', userId).execute()
+  })
 }
 
 /** Deletes the named scenes or brands of the user that no item uses, in one transaction. */

@@ -66,15 +66,17 @@ export async function ownSecondCategory(db: Db, userId: number, id: number) {
   return row
 }
 
-export async function renameSecondCategory(db: Db, userId: number, id: number, name: string): Promise<void> {
-  const current = await ownSecondCategory(db, userId, id)
-  await checkNewName(name, NOUN, () => nameTaken(db, userId, current.category_id, name, id))
-  await db
-    .updateTable('second_categories')
-    .set({ name })
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .execute()
+export function renameSecondCategory(db: Db, userId: number, id: number, name: string): Promise<void> {
+  return userTransaction(db, userId, async (trx) => {
+    const current = await ownSecondCategory(trx, userId, id)
+    await checkNewName(name, NOUN, () => nameTaken(trx, userId, current.category_id, name, id))
+    await trx
+      .updateTable('second_categories')
+      .set({ name })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .execute()
+  })
 }
 
 export function deleteEmptySecondCategories(db: Db, userId: number, ids: number[]): Promise<Deletion> {

@@ -1,7 +1,7 @@
 /**
- * Pieces of clothing. Every write runs in one transaction of the user's, with the item counts and
- * values of the second-level categories it touches, and checks that each attribute it links is the user's own or the
- * service's.
+ * Pieces of clothing. Every write runs in one of the user's transactions, with the item counts and
+ * values of the second-level categories it touches, and checks that each attribute it links is the
+ * user's own or the service's.
  */
 import type { ItemTile, WardrobeItem } from '@corvel/protocol'
 import { PostgresAdapter } from 'kysely'
@@ -242,7 +242,7 @@ export async function itemTiles(db: Db, userId: number, secondCategoryId: number
   return tiles
 }
 
-/** A list of rows as one JSON value of the row, in the dialect's own JSON functions. */
+/** The rows of a subquery as one JSON array, made by the dialect's own JSON functions. */
 function jsonRows<O>(db: Db, rows: Parameters<typeof sqliteRows<O>>[0]) {
   return db.getExecutor().adapter instanceof PostgresAdapter ? postgresRows(rows) : sqliteRows(rows)
 }

@@ -57,30 +57,36 @@ export async function hasGroupNamed(db: Db, userId: number, remark: string, exce
   return row !== undefined
 }
 
-export async function renameGroup(db: Db, userId: number, id: number, remark: string): Promise<void> {
-  const own = await db
-    .selectFrom('outfit_groups')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('id', '=', id)
-    .executeTakeFirst()
-  if (!own) throw new Refusal('套搭不存在', RefusalCode.notFound)
-  await checkNewName(remark, '套搭', () => hasGroupNamed(db, userId, remark, id))
-  await db
-    .updateTable('outfit_groups')
-    .set({ remark })
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .execute()
+export function renameGroup(db: Db, userId: number, id: number, remark: string): Promise<void> {
+  return userTransaction(db, userId, async (trx) => {
+    const own = await trx
+      .selectFrom('outfit_groups')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('id', '=', id)
+      .executeTakeFirst()
+    if (!own) throw new Refusal('套搭不存在', RefusalCode.notFound)
+    await checkNewName(remark, '套搭', () => hasGroupNamed(trx, userId, remark, id))
+    await trx
+      .updateTable('outfit_groups')
+      .set({ remark })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .execute()
+  })
 }
 
-export async function addGroup(db: Db, userId: number, remark: string): Promise<number> {
-  const row = await db
-    .insertInto('outfit_groups')
-    .values({ user_id: userId, remark, created_at: now() })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+/** Adds a group under a name none of the user's groups has; parallel adds of one name make one group. */
+export function addGroup(db: Db, userId: number, remark: string): Promise<number> {
+  return userTransaction(db, userId, async (trx) => {
+    await checkNewName(remark, '套搭', () => hasGroupNamed(trx, userId, remark))
+    const row = await trx
+      .insertInto('outfit_groups')
+      .values({ user_id: userId, remark, created_at: now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  })
 }
 
 /** Deletes those of the named groups that are the user's and hold no photos, in one transaction. */
