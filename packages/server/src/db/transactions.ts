@@ -10,13 +10,16 @@ import { Refusal, RefusalCode } from '../errors.ts'
 import { isPostgres, type Db } from './index.ts'
 
 /** PostgreSQL's serialization failure and deadlock: the transaction did nothing and may run again. */
-const CONTENTION = new Set(['40001', '40P01'])
+const RETRIED = new Set(['40001', '40P01'])
 
 const ATTEMPTS = 5
 
+const codeOf = (error: unknown) => (error as { code?: unknown } | null)?.code
+
+/** A write that lost to parallel ones: a conflict above, or SQLite still busy after its wait. */
 export function isContention(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code
-  return typeof code === 'string' && CONTENTION.has(code)
+  const code = codeOf(error)
+  return code === 'SQLITE_BUSY' || (typeof code === 'string' && RETRIED.has(code))
 }
 
 export function busyRefusal(): Refusal {
@@ -29,7 +32,8 @@ async function retried<T>(attempt: () => Promise<T>): Promise<T> {
     try {
       return await attempt()
     } catch (error) {
-      if (!isContention(error)) throw error
+      const code = codeOf(error)
+      if (typeof code !== 'string' || !RETRIED.has(code)) throw error
       if (tries === ATTEMPTS) throw busyRefusal()
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * 2 ** tries))
     }
