@@ -1,10 +1,10 @@
 /** Operations of outfit photos in their groups, and of reading or deleting diary entries. */
 import { Refusal, RefusalCode } from '../errors.ts'
+import { snapshot } from '../db/transactions.ts'
 import { deleteEntries, diaryRecord } from '../records/diary.ts'
 import { addPhoto, deletePhotos, editPhoto, photoRecord, photosOfGroup } from '../records/outfits.ts'
 import { answer, type Handler } from './context.ts'
 import { ownPhoto } from './photos.ts'
-import { snapshot } from '../db/transactions.ts'
 
 export const getConditionLog: Handler<'getConditionLog'> = async ({ db, user }, { cid }) => ({
   list: await photosOfGroup(db, user.id, cid),
