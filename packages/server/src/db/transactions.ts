@@ -69,7 +69,8 @@ function inTurn<T>(db: Db, userId: number, run: () => Promise<T>): Promise<T> {
 
 /**
  * A transaction over one user's records, which holds the user's row locked until it ends. On
- * PostgreSQL the lock is taken in the same round trip as the transaction's start.
+ * PostgreSQL the lock is taken in the same round trip as the transaction's start. `work` writes
+ * through `trx` only: a write of the same user through `db` would wait for this one, which waits for it.
  */
 export function userTransaction<T>(db: Db, userId: number, work: (trx: Db) => Promise<T>): Promise<T> {
   if (!isPostgres(db)) return transaction(db, work)
@@ -97,7 +98,7 @@ export function userTransaction<T>(db: Db, userId: number, work: (trx: Db) => Pr
 /**
  * Runs reads that make one reply on one snapshot of the database: a read-only REPEATABLE READ
  * transaction on PostgreSQL, a read transaction on SQLite's connection (writes of this process wait
- * for it; those of others stay out of its snapshot).
+ * for it; those of others stay out of its snapshot). `read` reads through the database it is given.
  */
 export function snapshot<T>(db: Db, read: (db: Db) => Promise<T>): Promise<T> {
   if (isPostgres(db)) {
