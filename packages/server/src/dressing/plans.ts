@@ -4,6 +4,7 @@
  */
 import type { PlannedDay } from '@corvel/protocol'
 import type { Db } from '../db/index.ts'
+import { userTransaction } from '../db/transactions.ts'
 import { dayKey, localDay } from '../days.ts'
 import { Refusal, RefusalCode } from '../errors.ts'
 import { addEntry } from '../records/diary.ts'
@@ -26,7 +27,7 @@ export async function planDay(
   if (pieces.length !== new Set(itemIds).size) {
     throw new Refusal('所选服饰不存在，请重新选择', RefusalCode.notFound)
   }
-  return db.transaction().execute(async (trx) => {
+  return userTransaction(db, userId, async (trx) => {
     const today = dayKey(localDay(now(), timeZone))
     await trx
       .deleteFrom('planned_days')
