@@ -180,10 +180,11 @@ describe('renaming the category', () => {
     dialog()!.querySelector<HTMLElement>('.van-dialog__cancel')!.click()
     await settle()
 
-    await rename('正装衬衫')
+    await rename(' 正装衬衫\u3000')
     expect(service.of('updateSencondCategory').map((r) => r.members)).toEqual([
       { u_cid: '7', name: '正装衬衫' },
     ])
+    expect(page.find('.items__title-text').text()).toBe('正装衬衫')
   })
 
   it.each([

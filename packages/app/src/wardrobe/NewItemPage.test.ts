@@ -450,14 +450,14 @@ describe('the new-entry dialog of the add page', () => {
       placeholder: '请输入新分类',
       operation: 'addSencondCategory',
     },
-  ])('$link opens "$title" and sends $operation', async (c) => {
+  ])('$link opens "$title" and sends $operation with the name trimmed', async (c) => {
     service.answer(c.operation, ok({ id: 99 }, '添加成功'))
     await tapCell(page, c.cell)
     if (c.cell === '分类:') await tapText(page, '配饰')
     await tapText(page, c.link)
     expect(page.find('.new-entry-dialog .van-dialog__header').text()).toBe(c.title)
     expect(dialogInput().attributes('placeholder')).toBe(c.placeholder)
-    await dialogInput().setValue('新的')
+    await dialogInput().setValue(' 新的 ')
     await confirmDialog(page)
 
     const expected = c.operation === 'addSencondCategory' ? { cid: '2', name: '新的' } : { name: '新的' }
