@@ -13,6 +13,7 @@ import { playSound } from '@/platform/sound'
 import { alert, hideLoading, showLoading, showToast } from '@/platform/toast'
 import { UploadFailure, uploadFailureOf, uploadPicture, type LocalImage } from '@/platform/upload'
 import { shrinkPicture } from '@/photos/shrink'
+import { readablePicture } from '@/photos/heif'
 
 /**
  * Replaces any toast on screen with `title` for `duration` ms; resolves when that time is up.
@@ -74,7 +75,7 @@ async function uploadWithIndicator(
 /** Shrinks a picked picture; one the phone cannot decode fails as unreadable. */
 async function shrunk(file: Blob): Promise<Blob> {
   try {
-    return await shrinkPicture(file)
+    return await shrinkPicture(await readablePicture(file))
   } catch {
     throw new UploadFailure('unreadable')
   }

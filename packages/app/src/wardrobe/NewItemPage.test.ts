@@ -186,12 +186,12 @@ describe('the photo flow', () => {
     await settle()
 
     expect(page.findComponent(PhotoCropper).exists()).toBe(false)
-    expect(lastToast()).toBe('无法读取该图片')
+    expect(lastToast()).toBe('请选择 JPG、PNG、WebP 或 HEIC 图片')
     expect(cellLabels(page)).toContain('季节:')
   })
 
   it.each([
-    { reason: 'unreadable' as const, says: '无法读取该图片' },
+    { reason: 'unreadable' as const, says: '请选择 JPG、PNG、WebP 或 HEIC 图片' },
     { reason: 'too-large' as const, says: '图片太大，无法上传' },
     { reason: 'network' as const, says: '网络不可用' },
     { reason: 'timeout' as const, says: '上传超时，请重试' },
