@@ -1,4 +1,4 @@
-import { rmSync } from 'node:fs'
+import { appendFileSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -15,6 +15,7 @@ import {
   shownPage,
   signInOnScreen,
 } from './support/journey'
+import { seriousViolations } from './support/axe'
 import { completeProfile, connect, signInAs } from './support/sealedClient'
 import { startService, type RunningService } from './support/service'
 
@@ -271,6 +272,8 @@ describe('every page opened by its address in a new tab, signed in', () => {
       }
       const broken = await brokenPictures(tab, route)
       await tab.screenshot({ path: `${screenshots}address-${route.replaceAll('/', '-')}.png` })
+      const violations = await seriousViolations(tab)
+      appendFileSync('/tmp/r26/axe.jsonl', JSON.stringify({ route, violations }) + '\n')
       expect({ route, broken, failures }).toEqual({ route, broken: [], failures: [] })
       await tab.close()
     },

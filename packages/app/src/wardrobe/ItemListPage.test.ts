@@ -151,7 +151,7 @@ describe('the item grid', () => {
   ])('the "+" tile with WeChat id "$wechat" leads to $opens', async ({ wechat, opens }) => {
     localStorage.setItem('userInfo', JSON.stringify({ usernumber: 20481234, wechat_number: wechat }))
     await open()
-    const first = page.find('.items__grid > li')
+    const first = page.find('.items__grid > div')
     expect(first.classes()).toContain('items__tile--add')
     await first.trigger('click')
     await settle()
@@ -165,7 +165,7 @@ describe('the item grid', () => {
   it('shows only the "+" tile for an empty category', async () => {
     service.answer('wardrobeGetList', { code: 200, msg: '', data: { list: [] } })
     await open()
-    expect(page.findAll('.items__grid > li').map((li) => li.classes('items__tile--add'))).toEqual([true])
+    expect(page.findAll('.items__grid > div').map((tile) => tile.classes('items__tile--add'))).toEqual([true])
   })
 })
 
@@ -218,7 +218,7 @@ describe('selection mode', () => {
     expect(tickedCaptions()).toEqual(['去年生日买的'])
     expect(footer()).toEqual({ counts: '1/3', allTicked: false })
     // The "+" tile stays where it was, idle, so no tile moves under the finger.
-    expect(page.findAll('.items__grid > li')[0]!.attributes('aria-disabled')).toBe('true')
+    expect(page.findAll('.items__grid > div')[0]!.attributes('aria-disabled')).toBe('true')
     await page.find('.items__tile--add').trigger('click')
     expect(navigateTo).not.toHaveBeenCalled()
 
