@@ -15,7 +15,7 @@ import {
   shownPage,
   signInOnScreen,
 } from './support/journey'
-import { seriousViolations } from './support/axe'
+import { seriousViolations, smallTargets, smallTexts } from './support/axe'
 import { completeProfile, connect, signInAs } from './support/sealedClient'
 import { startService, type RunningService } from './support/service'
 
@@ -273,7 +273,7 @@ describe('every page opened by its address in a new tab, signed in', () => {
       const broken = await brokenPictures(tab, route)
       await tab.screenshot({ path: `${screenshots}address-${route.replaceAll('/', '-')}.png` })
       const violations = await seriousViolations(tab)
-      appendFileSync('/tmp/r26/axe.jsonl', JSON.stringify({ route, violations }) + '\n')
+      appendFileSync('/tmp/r26/axe.jsonl', JSON.stringify({ route, violations, small: await smallTexts(tab), targets: await smallTargets(tab) }) + '\n')
       expect({ route, broken, failures }).toEqual({ route, broken: [], failures: [] })
       await tab.close()
     },

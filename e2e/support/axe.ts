@@ -27,3 +27,41 @@ export async function seriousViolations(page: Page): Promise<Violation[]> {
       }))
   })
 }
+
+/** Texts on screen set smaller than `px` pixels, as "<font size> <text>". */
+export function smallTexts(page: Page, px = 12): Promise<string[]> {
+  return page.evaluate((least) => {
+    const small: string[] = []
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? ''
+      const element = node.parentElement
+      if (text === '' || !element || element.closest('[aria-hidden="true"], iframe')) continue
+      const box = element.getBoundingClientRect()
+      if (box.width === 0 || box.height === 0 || box.bottom < 0 || box.top > innerHeight) continue
+      const size = parseFloat(getComputedStyle(element).fontSize)
+      if (size < least) small.push(`${size}px ${text.slice(0, 20)}`)
+    }
+    return small
+  }, px)
+}
+
+/** Controls on screen smaller than `px` × `px` pixels, as "<width>×<height> <name>". */
+export function smallTargets(page: Page, px = 44): Promise<string[]> {
+  return page.evaluate((least) => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], [role="button"], [role="checkbox"], [role="switch"], [role="tab"], input, select, textarea',
+    )
+    const small: string[] = []
+    for (const control of controls) {
+      if (control.closest('[aria-hidden="true"]')) continue
+      const box = control.getBoundingClientRect()
+      if (box.width === 0 || box.height === 0 || box.bottom < 0 || box.top > innerHeight) continue
+      if (box.width < least || box.height < least) {
+        const name = control.getAttribute('aria-label') ?? control.textContent?.trim().slice(0, 16) ?? ''
+        small.push(`${Math.round(box.width)}×${Math.round(box.height)} ${control.className} ${name}`)
+      }
+    }
+    return small
+  }, px)
+}
