@@ -1,7 +1,7 @@
 /** Accessibility checks with axe-core, injected into the page as a person's assistive tools would see it. */
 import { createRequire } from 'node:module'
 import { readFileSync } from 'node:fs'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
@@ -46,22 +46,9 @@ export function smallTexts(page: Page, px = 12): Promise<string[]> {
   }, px)
 }
 
-/** Controls on screen smaller than `px` × `px` pixels, as "<width>×<height> <name>". */
-export function smallTargets(page: Page, px = 44): Promise<string[]> {
-  return page.evaluate((least) => {
-    const controls = document.querySelectorAll<HTMLElement>(
-      'button, a[href], [role="button"], [role="checkbox"], [role="switch"], [role="tab"], input, select, textarea',
-    )
-    const small: string[] = []
-    for (const control of controls) {
-      if (control.closest('[aria-hidden="true"]')) continue
-      const box = control.getBoundingClientRect()
-      if (box.width === 0 || box.height === 0 || box.bottom < 0 || box.top > innerHeight) continue
-      if (box.width < least || box.height < least) {
-        const name = control.getAttribute('aria-label') ?? control.textContent?.trim().slice(0, 16) ?? ''
-        small.push(`${Math.round(box.width)}×${Math.round(box.height)} ${control.className} ${name}`)
-      }
-    }
-    return small
-  }, px)
+/** The size of a control as a finger meets it, in CSS pixels. */
+export async function targetSize(control: Locator): Promise<{ width: number; height: number }> {
+  const box = await control.boundingBox()
+  if (!box) throw new Error(`${control.toString()} is not on screen`)
+  return { width: box.width, height: box.height }
 }
