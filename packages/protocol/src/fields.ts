@@ -107,7 +107,7 @@ export function text(opts: Options & { max: number; min?: number }): Field<strin
 }
 
 /**
- * A name (of a piece, a category, a scene, a brand, an outfit group, a person): a text without the spaces
+ * A name (of a piece, a category, a scene, a brand, an outfit group): a text without the spaces
  * around it, checked and stored that way, so that " T恤 " is the name "T恤" and no blank name passes.
  */
 export function name(opts: Options & { max: number; min?: number }): Field<string, string> {

@@ -1,5 +1,5 @@
 /** Operations of the account area. */
-import { int, name, nullable, oneOf, optional, text } from '../fields.ts'
+import { int, nullable, oneOf, optional, text } from '../fields.ts'
 import { textLimits } from './limits.ts'
 import { operation } from './operation.ts'
 import type { FullWallet } from './referral.ts'
@@ -58,7 +58,7 @@ export const updateUserInfo = operation<Record<string, never>>()({
   name: 'updateUserInfo',
   fields: {
     avatar: optional(text({ max: 256, label: '头像' })),
-    nickname: name({ max: textLimits.nickname, label: '昵称' }),
+    nickname: text({ max: textLimits.nickname, label: '昵称' }),
     gender: int({ min: 0, max: 2, label: '性别' }),
     age: int({ min: 1, max: 100, label: '年龄' }),
     wechat_number: text({ max: textLimits.wechatNumber, label: '微信号' }),
