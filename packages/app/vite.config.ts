@@ -206,6 +206,8 @@ function installableApp() {
     workbox: {
       // The shell: the page, its scripts and styles, and the pictures of the launch screen and tab bar.
       globPatterns: ['**/*.{js,css,html}', 'static/img/common/logo.png', 'static/img/home/tab-*.png'],
+      // The HEIC decoder (3 MB) is fetched only when a HEIC photo is picked, which needs the service anyway.
+      globIgnores: ['**/heic-to-*.js'],
       navigateFallback: '/index.html',
       navigateFallbackAllowlist: [pageAddresses],
       cleanupOutdatedCaches: true,

@@ -51,6 +51,11 @@ class RequestLog extends LogController {
   }
 }
 
+/** The client went away before its request was read whole (a tab closed, a phone out of reach). */
+function clientLeft(request: FastifyRequest): boolean {
+  return request.raw.destroyed || request.raw.socket.destroyed
+}
+
 export interface Built {
   app: FastifyInstance
   services: Services
@@ -115,6 +120,14 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     if (request.url.startsWith('/api/')) {
       request.log.info({ reason: (error as Error).message }, 'request refused')
       return reply.code(200).send(envelope(RefusalCode.sealing, '请求格式不正确', {}))
+    }
+    if (clientLeft(request)) {
+      // Leaving during an upload is normal on a phone: nothing failed on this side.
+      request.log.info(
+        { url: loggedPath(request.url), reason: (error as Error).message },
+        'client left early',
+      )
+      return reply.code(400).send({ error: 'the request was cut off' })
     }
     const status = (error as { statusCode?: number }).statusCode ?? 500
     if (status >= 500) request.log.error({ err: error }, 'request failed')

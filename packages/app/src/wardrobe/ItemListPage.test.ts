@@ -151,7 +151,7 @@ describe('the item grid', () => {
   ])('the "+" tile with WeChat id "$wechat" leads to $opens', async ({ wechat, opens }) => {
     localStorage.setItem('userInfo', JSON.stringify({ usernumber: 20481234, wechat_number: wechat }))
     await open()
-    const first = page.find('.items__grid > li')
+    const first = page.find('.items__grid > div')
     expect(first.classes()).toContain('items__tile--add')
     await first.trigger('click')
     await settle()
@@ -165,7 +165,7 @@ describe('the item grid', () => {
   it('shows only the "+" tile for an empty category', async () => {
     service.answer('wardrobeGetList', { code: 200, msg: '', data: { list: [] } })
     await open()
-    expect(page.findAll('.items__grid > li').map((li) => li.classes('items__tile--add'))).toEqual([true])
+    expect(page.findAll('.items__grid > div').map((tile) => tile.classes('items__tile--add'))).toEqual([true])
   })
 })
 
@@ -180,10 +180,11 @@ describe('renaming the category', () => {
     dialog()!.querySelector<HTMLElement>('.van-dialog__cancel')!.click()
     await settle()
 
-    await rename('正装衬衫')
+    await rename(' 正装衬衫\u3000')
     expect(service.of('updateSencondCategory').map((r) => r.members)).toEqual([
       { u_cid: '7', name: '正装衬衫' },
     ])
+    expect(page.find('.items__title-text').text()).toBe('正装衬衫')
   })
 
   it.each([
@@ -216,7 +217,10 @@ describe('selection mode', () => {
     expect(navigateTo).not.toHaveBeenCalled()
     expect(tickedCaptions()).toEqual(['去年生日买的'])
     expect(footer()).toEqual({ counts: '1/3', allTicked: false })
-    expect(page.find('.items__tile--add').exists()).toBe(false)
+    // The "+" tile stays where it was, idle, so no tile moves under the finger.
+    expect(page.findAll('.items__grid > div')[0]!.attributes('aria-disabled')).toBe('true')
+    await page.find('.items__tile--add').trigger('click')
+    expect(navigateTo).not.toHaveBeenCalled()
 
     await tile('2024-03-01').trigger('click')
     await tile('去年生日买的').trigger('click')
@@ -247,8 +251,8 @@ describe('selection mode', () => {
 
     await page.find('.selection-footer__delete').trigger('click')
     await settle()
-    // An empty category in selection mode: no tile at all, and "全选" already filled.
-    expect(page.findAll('.items__grid > li')).toHaveLength(0)
+    // An empty category in selection mode: only the idle "+" tile, and "全选" already on.
+    expect(page.findAll('.items__tile:not(.items__tile--add)')).toHaveLength(0)
     expect(footer()).toEqual({ counts: '0/0', allTicked: true })
     expect(visibleToasts()).toEqual(['已删除 3 项 · 撤销'])
     await settle(UNDO_MS - 1)
@@ -258,7 +262,7 @@ describe('selection mode', () => {
     expect(service.of('delWardrobes').map((r) => r.members)).toEqual([{ wids: '41,42,43' }])
     expect(service.of('wardrobeGetList')).toHaveLength(2)
     expect(visibleToasts()).toEqual(['删除成功'])
-    expect(page.findAll('.items__grid > li')).toHaveLength(0)
+    expect(page.findAll('.items__tile:not(.items__tile--add)')).toHaveLength(0)
   })
 
   it('brings the pieces back on "撤销" and sends nothing', async () => {
@@ -321,7 +325,7 @@ describe('selection mode', () => {
     await settle()
 
     expect(page.find('.selection-footer').exists()).toBe(false)
-    expect(page.find('.items__tile--add').exists()).toBe(true)
+    expect(page.find('.items__tile--add').attributes('aria-disabled')).toBe('false')
     expect(navigateBack).not.toHaveBeenCalled()
     await page.find('.van-nav-bar__left').trigger('click')
     expect(navigateBack).toHaveBeenCalledOnce()

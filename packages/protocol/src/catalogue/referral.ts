@@ -31,10 +31,12 @@ export interface FullWallet {
 }
 
 /** A line of the wallet's records: an earning, or the amount of a refused withdrawal given back. */
+/** One change of the wallet's balance: a credit (an earning, a refused withdrawal given back) or a withdrawal. */
 export interface LedgerEntry {
-  kind: 'reward' | 'refund'
+  kind: 'reward' | 'refund' | 'withdrawal'
   remark: string
   addtime: number
+  /** The amount, yuan without a sign: `kind` says which way it went. */
   money: string
   after: string
 }

@@ -174,21 +174,31 @@ export async function wallet(
 /** Records listed at most, newest first. */
 export const RECORD_LIST_SIZE = 200
 
-/** Earnings and the amounts of refused withdrawals given back, each its own line. */
+/** How the records name each kind of ledger row. */
+const ledgerKinds: Record<string, LedgerEntry['kind']> = {
+  reward: 'reward',
+  refund: 'refund',
+  withdraw: 'withdrawal',
+}
+
+/**
+ * Every change of the balance, each its own line with the balance after it: earnings, withdrawals and
+ * the amounts of refused withdrawals given back, so that the list adds up on its own.
+ */
 export async function earningsRecords(db: Db, userId: number): Promise<LedgerEntry[]> {
   const rows = await db
     .selectFrom('ledger')
     .select(['kind', 'remark', 'addtime', 'money', 'after'])
     .where('user_id', '=', userId)
-    .where('kind', 'in', ['reward', 'refund'])
+    .where('kind', 'in', ['reward', 'refund', 'withdraw'])
     .orderBy('addtime', 'desc')
     .orderBy('id', 'desc')
     .limit(RECORD_LIST_SIZE)
     .execute()
   return rows.map((row) => ({
     ...row,
-    kind: row.kind === 'refund' ? 'refund' : 'reward',
-    money: yuan(Number(row.money)),
+    kind: ledgerKinds[row.kind] ?? 'reward',
+    money: yuan(Math.abs(Number(row.money))),
     after: yuan(Number(row.after)),
   }))
 }
