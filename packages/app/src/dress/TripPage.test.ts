@@ -62,10 +62,13 @@ describe('a trip', () => {
     await page.find('.trip__city input').setValue('广')
     expect(page.findAll('.trip__match').map((m) => m.text())).toEqual(['广州'])
     await page.find('.trip__match').trigger('click')
-    ;(page.vm as unknown as { chooseDates(d: Date[]): void }).chooseDates([
-      new Date(2027, 0, 15),
-      new Date(2027, 0, 17),
-    ])
+    await page.find('.trip__dates').trigger('click')
+    expect(page.findComponent({ name: 'van-calendar' }).props('show')).toBe(true)
+    page
+      .findComponent({ name: 'van-calendar' })
+      .vm.$emit('confirm', [new Date(2027, 0, 15), new Date(2027, 0, 17)])
+    await flushPromises()
+    expect(page.find('.trip__dates').text()).toContain('1/15 周五 – 1/17 周日')
     await page.find('.trip__go').trigger('click')
     await flushPromises()
 
