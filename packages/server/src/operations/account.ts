@@ -150,15 +150,17 @@ export const getUserWallet: Handler<'getUserWallet'> = async ({ db, config, user
   wallet: await wallet(db, config, user),
 })
 
-export const getSysMessage: Handler<'getSysMessage'> = async ({ db }) => ({
-  list: await publishedNotices(db),
+export const getSysMessage: Handler<'getSysMessage'> = async ({ db }, { page }) => ({
+  list: await publishedNotices(db, page),
 })
 
 export const getSysMessageDetail: Handler<'getSysMessageDetail'> = async ({ db }, { id }) => ({
   info: await publishedNotice(db, id),
 })
 
-export const systemHelp: Handler<'systemHelp'> = async ({ db }) => ({ list: await helpArticles(db) })
+export const systemHelp: Handler<'systemHelp'> = async ({ db }, { page }) => ({
+  list: await helpArticles(db, page),
+})
 
 const MOBILE = /^1[3-9]\d{9}$/
 const MAX_PICTURES = 6
