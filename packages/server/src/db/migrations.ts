@@ -587,6 +587,11 @@ const migrations = (id: IdColumn, dialect: Dialect): Record<string, Migration> =
         .on('help_articles')
         .columns(['sort', 'id'])
         .execute()
+      await db.schema
+        .createIndex('users_team_in_order')
+        .on('users')
+        .columns(['superior_id', 'created_at', 'id'])
+        .execute()
     },
   },
 })
