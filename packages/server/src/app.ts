@@ -23,6 +23,11 @@ import { loadKeys, type SealingKeys } from './keys.ts'
 import type { Services } from './operations/context.ts'
 import { createStore, storeRoutes } from './store/index.ts'
 import { Weather } from './weather/forecast.ts'
+import { appPage, appSettings } from './web-page.ts'
+import { banners } from './records/home.ts'
+
+/** The app's entry page: the home screen. */
+const HOME_PAGE = 'pages/home/index/index'
 
 export const appDist = fileURLToPath(new URL('../../app/dist/', import.meta.url))
 
@@ -134,15 +139,10 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   await app.register(courseRoutes)
   await app.register(transferRoutes, { services })
 
+  const settings = appSettings(config, keys)
   app.get('/app-config.json', async (_request, reply) => {
     reply.header('cache-control', 'no-cache')
-    return {
-      baseUrl: config.publicUrl,
-      webUrl: config.webUrl,
-      courseUrl: config.courseUrl,
-      requestKey: keys.requestKey,
-      servicePublicKey: keys.publicKeyPem,
-    }
+    return settings
   })
 
   app.get<{ Params: { usernumber: string } }>('/qrcode/promotion/:usernumber', async (request, reply) => {
@@ -155,10 +155,29 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   })
 
   const appRoot = options.appRoot ?? appDist
-  if (existsSync(appRoot)) {
+  if (existsSync(path.join(appRoot, 'index.html'))) {
+    const page = appPage(path.join(appRoot, 'index.html'), settings)
+    // The home screen's largest picture is its first banner: the page names it, so that the browser
+    // fetches it beside the scripts instead of after them.
+    const homeBanner = async (): Promise<string[]> => {
+      const [first] = await banners(database.db, 1)
+      if (!first) return []
+      return [
+        first.picture.startsWith('/')
+          ? config.store.publicUrl.replace(/\/+$/, '') + first.picture
+          : first.picture,
+      ]
+    }
+    const sendPage = async (request: FastifyRequest, reply: FastifyReply) => {
+      const route = request.url.split('?')[0]!.replace(/^\/+|\/+$/g, '')
+      const home = route === '' || route === 'index.html' || route === HOME_PAGE
+      return page.send(request, reply, home ? await homeBanner() : [])
+    }
+    app.get('/', sendPage)
+    app.get('/index.html', sendPage)
     await app.register(fastifyStatic, {
       root: appRoot,
-      index: ['index.html'],
+      index: false,
       cacheControl: false,
       // The build writes a brotli and a gzip copy of its scripts, styles and page: sent as the
       // browser's Accept-Encoding allows, the file itself otherwise.
@@ -174,7 +193,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     // so that a wrong picture or file address fails as such instead of loading the app's page.
     app.setNotFoundHandler((request, reply) => {
       const isPage = request.method === 'GET' && opensApp(request.url)
-      if (isPage) return reply.type('text/html').header('cache-control', 'no-cache').sendFile('index.html')
+      if (isPage) return sendPage(request, reply)
       return reply.code(404).send({ error: 'not found' })
     })
   } else {

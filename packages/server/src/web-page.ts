@@ -1,0 +1,108 @@
+/**
+ * The app's page as the service sends it: the built index.html with the app's settings written into
+ * it, so that a first visit starts without asking for them (`/app-config.json` still answers them, for
+ * a page the offline shell kept). Made once per start, with its brotli and gzip copies.
+ */
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { SETTINGS_ELEMENT, type AppSettings } from '@corvel/protocol'
+import type { Config } from './config.ts'
+import type { SealingKeys } from './keys.ts'
+
+export function appSettings(config: Config, keys: SealingKeys): AppSettings {
+  return {
+    baseUrl: config.publicUrl,
+    webUrl: config.webUrl,
+    courseUrl: config.courseUrl,
+    requestKey: keys.requestKey,
+    servicePublicKey: keys.publicKeyPem,
+  }
+}
+
+/** `"`, `&`, `<` and `>` as character references, for an attribute value. */
+function attribute(value: string): string {
+  return value.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+/**
+ * The page with the settings as a JSON data block at the end of its head, and a preload of each
+ * picture given (those the first screen shows first). "<" is written as its JSON escape, so that no
+ * value can close the element and begin markup of its own.
+ */
+export function pageWithSettings(html: string, settings: AppSettings, pictures: string[] = []): string {
+  const json = JSON.stringify(settings).replace(/</g, '\\u003c')
+  const preloads = pictures.map(
+    (address) => `<link rel="preload" as="image" href="${attribute(address)}" fetchpriority="high">`,
+  )
+  const block = `${preloads.join('')}<script id="${SETTINGS_ELEMENT}" type="application/json">${json}</script>`
+  const head = html.indexOf('</head>')
+  if (head < 0) throw new Error('index.html has no </head>')
+  return html.slice(0, head) + block + html.slice(head)
+}
+
+type Encoding = 'br' | 'gzip' | 'identity'
+
+/** The encoding to send, from the request's Accept-Encoding: brotli, then gzip, else none. */
+function chosenEncoding(accepted: string | undefined): Encoding {
+  const names = (accepted ?? '')
+    .toLowerCase()
+    .split(',')
+    .filter((part) => !/;\s*q=0(\.0*)?\s*$/.test(part))
+    .map((part) => part.split(';')[0]!.trim())
+  if (names.includes('br')) return 'br'
+  if (names.includes('gzip')) return 'gzip'
+  return 'identity'
+}
+
+export interface AppPage {
+  /** Sends the page, with preloads of the pictures its first screen shows first. */
+  send(request: FastifyRequest, reply: FastifyReply, pictures?: string[]): FastifyReply
+}
+
+interface Variant {
+  copies: Record<Encoding, Buffer>
+  etag: string
+}
+
+/** Pages with other pictures kept at most; a banner change makes one more. */
+const VARIANTS = 8
+
+export function appPage(indexFile: string, settings: AppSettings): AppPage {
+  const html = readFileSync(indexFile, 'utf8')
+  const variants = new Map<string, Variant>()
+
+  function variant(pictures: string[]): Variant {
+    const key = pictures.join('\n')
+    let made = variants.get(key)
+    if (made) return made
+    const body = Buffer.from(pageWithSettings(html, settings, pictures))
+    made = {
+      copies: {
+        identity: body,
+        gzip: gzipSync(body, { level: 9 }),
+        br: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+      },
+      etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
+    }
+    if (variants.size >= VARIANTS) variants.clear()
+    variants.set(key, made)
+    return made
+  }
+
+  return {
+    send(request, reply, pictures = []) {
+      const { copies, etag } = variant(pictures)
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .header('vary', 'accept-encoding')
+        .header('etag', etag)
+      if (request.headers['if-none-match'] === etag) return reply.code(304).send()
+      const encoding = chosenEncoding(request.headers['accept-encoding'])
+      if (encoding !== 'identity') reply.header('content-encoding', encoding)
+      return reply.send(copies[encoding])
+    },
+  }
+}
