@@ -41,7 +41,7 @@ export const accountLogin: OpenHandler<'accountLogin'> = async (ctx, { account, 
   )
   if (!attempt) throw new Refusal('登录尝试次数过多，请15分钟后再试', RefusalCode.tooMany)
   const user = await findByAccount(ctx.db, account)
-  const ok = await verifyPassword(password, user?.password_hash ?? (await missingAccountHash))
+  const ok = await verifyPassword(password, user?.password_hash ?? missingAccountHash)
   // A failed attempt stays counted; a successful one is taken back and clears the account's failures.
   if (!user || !user.password_hash || !ok) throw new Refusal('账号或密码错误', RefusalCode.badField)
   await forgiveAttempt(ctx.db, attempt)
