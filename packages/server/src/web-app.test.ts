@@ -87,11 +87,27 @@ describe('the built web app', () => {
   it('answers an unchanged page with 304', async () => {
     const first = await built.app.inject({ url: '/pages/mine/login/index' })
     const again = await built.app.inject({
-      url: '/',
+      url: '/pages/mine/login/index',
       headers: { 'if-none-match': String(first.headers.etag) },
     })
     expect(again.statusCode).toBe(304)
     expect(again.body).toBe('')
+    const home = await built.app.inject({
+      url: '/',
+      headers: { 'if-none-match': String(first.headers.etag) },
+    })
+    expect(home.statusCode).toBe(200)
+  })
+
+  it.each([
+    ['/', 1],
+    ['/pages/home/index/index', 1],
+    ['/pages/mine/login/index', 0],
+  ])('names the home banner for the browser to fetch early on %s', async (url, count) => {
+    const page = await built.app.inject({ url })
+    const preloads = [...page.body.matchAll(/<link rel="preload" as="image" href="([^"]+)"/g)]
+    expect(preloads).toHaveLength(count)
+    if (count) expect(preloads[0]![1]).toMatch(/^http:\/\/corvel\.test\/oss\/system\/banner-1\.jpg$/)
   })
 
   it('writes no setting that could close its block and begin markup of its own', () => {
