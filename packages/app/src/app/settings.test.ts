@@ -76,3 +76,40 @@ describe('settings written into the page', () => {
     expect(fetch).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('packaged build settings', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs()
+    localStorage.clear()
+  })
+
+  it('asks the service it was built for, and starts on those settings without a network', async () => {
+    vi.stubEnv('VITE_CORVEL_SERVICE_URL', 'https://corvel.test/')
+    const fetch = serve(200, served)
+    await expect(loadSettings()).resolves.toEqual(served)
+    expect(fetch).toHaveBeenCalledWith('https://corvel.test/app-config.json', { cache: 'no-cache' })
+
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    )
+    await expect(loadSettings()).resolves.toEqual(served)
+  })
+
+  it('fails without a network on its first start', async () => {
+    vi.stubEnv('VITE_CORVEL_SERVICE_URL', 'https://corvel.test')
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    )
+    await expect(loadSettings()).rejects.toThrow('Failed to fetch')
+  })
+
+  it('asks its service even where a page carries settings', async () => {
+    vi.stubEnv('VITE_CORVEL_SERVICE_URL', 'https://corvel.test')
+    const fetch = serve(200, served)
+    inPage(JSON.stringify({ ...served, baseUrl: 'https://elsewhere.test' }))
+    await expect(loadSettings()).resolves.toEqual(served)
+    expect(fetch).toHaveBeenCalledTimes(1)
+  })
+})

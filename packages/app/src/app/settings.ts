@@ -1,13 +1,17 @@
 /**
- * The app's fixed settings: where the service is and the keys that seal requests to it. A native build
- * carries them from build time; on the web the service writes them into the page, and the app asks
- * the origin for them where the page has none.
+ * The app's fixed settings: where the service is and the keys that seal requests to it. On the web the
+ * service writes them into the page, and the app asks the origin for them where the page has none; a
+ * packaged build asks the service whose address it was built with.
  */
 import { SETTINGS_ELEMENT, type AppSettings } from '@corvel/protocol'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
 
 export type { AppSettings }
 
 const names = ['baseUrl', 'webUrl', 'courseUrl', 'requestKey', 'servicePublicKey'] as const
+
+/** A packaged build keeps the last settings itself: it has no service worker to keep them. */
+const KEPT = 'app-settings'
 
 let loaded: AppSettings | null = null
 
@@ -32,26 +36,38 @@ function settingsInPage(): AppSettings | null {
   }
 }
 
+/** A packaged build asks the service whose address it was built with; the web build, the origin that serves it. */
+function settingsAddress(): string {
+  const service = import.meta.env.VITE_CORVEL_SERVICE_URL
+  return service
+    ? `${service.replace(/\/+$/, '')}/app-config.json`
+    : `${import.meta.env.BASE_URL}app-config.json`
+}
+
+function keptSettings(): AppSettings | null {
+  try {
+    return checked('kept settings', JSON.parse(getStorageSync(KEPT) || 'null') ?? {})
+  } catch {
+    return null
+  }
+}
+
 export async function loadSettings(): Promise<AppSettings> {
-  const env = import.meta.env
-  if (env.VITE_CORVEL_BASE_URL) {
-    loaded = checked('build settings', {
-      baseUrl: env.VITE_CORVEL_BASE_URL,
-      webUrl: env.VITE_CORVEL_WEB_URL,
-      courseUrl: env.VITE_CORVEL_COURSE_URL,
-      requestKey: env.VITE_CORVEL_REQUEST_KEY,
-      servicePublicKey: env.VITE_CORVEL_SERVICE_PUBLIC_KEY,
-    })
-    return loaded
+  const packaged = Boolean(import.meta.env.VITE_CORVEL_SERVICE_URL)
+  const inPage = packaged ? null : settingsInPage()
+  if (inPage) return (loaded = inPage)
+  let response: Response
+  try {
+    response = await fetch(settingsAddress(), { cache: 'no-cache' })
+  } catch (error) {
+    // Without a network a packaged build starts on the settings it had; the web build's worker keeps them.
+    const kept = packaged ? keptSettings() : null
+    if (!kept) throw error
+    return (loaded = kept)
   }
-  const inPage = settingsInPage()
-  if (inPage) {
-    loaded = inPage
-    return loaded
-  }
-  const response = await fetch(`${env.BASE_URL}app-config.json`, { cache: 'no-cache' })
   if (!response.ok) throw new Error(`app-config.json: HTTP ${response.status}`)
   loaded = checked('app-config.json', (await response.json()) as Record<string, unknown>)
+  if (packaged) setStorageSync(KEPT, JSON.stringify(loaded))
   return loaded
 }
 
