@@ -256,10 +256,10 @@ describe.runIf(existsSync(path.join(appDist, 'index.html')))('the built app', ()
       expect(response.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding)
       expect(response.headers['content-type']).toContain(type)
       expect(response.headers.vary).toContain('accept-encoding')
-      // The service writes the settings and the first pictures' preloads into the page's head.
+      // The service writes the settings and the preloads of the first screen into the page's head.
       const sent = decode[encoding]!(response.rawPayload)
         .toString('latin1')
-        .replace(/<link rel="preload" as="image"[^>]*>|<script id="corvel-config"[^<]*<\/script>/g, '')
+        .replace(/<link rel="(?:modulepreload|preload)"[^>]*>|<script id="corvel-config"[^<]*<\/script>/g, '')
       expect(sent).toEqual(readFileSync(path.join(appDist, file)).toString('latin1'))
     }
   })

@@ -182,9 +182,9 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
       ]
     }
     const sendPage = async (request: FastifyRequest, reply: FastifyReply) => {
-      const route = request.url.split('?')[0]!.replace(/^\/+|\/+$/g, '')
-      const home = route === '' || route === 'index.html' || route === HOME_PAGE
-      return page.send(request, reply, home ? await homeBanner() : [])
+      const address = request.url.split('?')[0]!.replace(/^\/+|\/+$/g, '')
+      const route = address === '' || address === 'index.html' ? HOME_PAGE : address
+      return page.send(request, reply, route, route === HOME_PAGE ? await homeBanner() : [])
     }
     app.get('/', sendPage)
     app.get('/index.html', sendPage)

@@ -16,6 +16,10 @@ beforeAll(async () => {
   mkdirSync(path.join(appRoot, 'static'), { recursive: true })
   writeFileSync(path.join(appRoot, 'index.html'), '<!doctype html><head><title>Corvel</title></head>')
   writeFileSync(path.join(appRoot, 'static', 'logo.png'), 'png')
+  writeFileSync(
+    path.join(appRoot, 'page-files.json'),
+    JSON.stringify({ 'pages/mine/login/index': ['/assets/LoginPage-1.js', '/assets/LoginPage-1.css'] }),
+  )
   built = await build(loadConfig({ CORVEL_DATA_DIR: dataDir, CORVEL_PUBLIC_URL: 'http://corvel.test' }), {
     appRoot,
   })
@@ -109,6 +113,26 @@ describe('the built web app', () => {
     expect(preloads).toHaveLength(count)
     if (count) expect(preloads[0]![1]).toMatch(/^http:\/\/corvel\.test\/oss\/system\/banner-1\.jpg$/)
   })
+
+  it.each([
+    ['/pages/mine/login/index', ['modulepreload /assets/LoginPage-1.js', 'preload /assets/LoginPage-1.css']],
+    [
+      '/pages/mine/login/index/?from=link',
+      ['modulepreload /assets/LoginPage-1.js', 'preload /assets/LoginPage-1.css'],
+    ],
+    ['/pages/home/index/index', []],
+  ])(
+    'names the scripts and styles the page of %s loads for the browser to fetch early',
+    async (url, named) => {
+      const page = await built.app.inject({ url })
+      const links = [
+        ...page.body.matchAll(
+          /<link rel="(modulepreload|preload)"(?: as="style")? crossorigin href="([^"]+)">/g,
+        ),
+      ]
+      expect(links.map(([, rel, href]) => `${rel} ${href}`)).toEqual(named)
+    },
+  )
 
   it('writes no setting that could close its block and begin markup of its own', () => {
     const settings = {

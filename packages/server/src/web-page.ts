@@ -4,7 +4,8 @@
  * a page the offline shell kept). Made once per start, with its brotli and gzip copies.
  */
 import { createHash } from 'node:crypto'
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
+import path from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { SETTINGS_ELEMENT, type AppSettings } from '@corvel/protocol'
@@ -26,17 +27,33 @@ function attribute(value: string): string {
   return value.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
-/**
- * The page with the settings as a JSON data block at the end of its head, and a preload of each
- * picture given (those the first screen shows first). "<" is written as its JSON escape, so that no
- * value can close the element and begin markup of its own.
- */
-export function pageWithSettings(html: string, settings: AppSettings, pictures: string[] = []): string {
-  const json = JSON.stringify(settings).replace(/</g, '\\u003c')
-  const preloads = pictures.map(
-    (address) => `<link rel="preload" as="image" href="${attribute(address)}" fetchpriority="high">`,
+/** What the first screen of an address loads first: its page's scripts and styles, its largest pictures. */
+export interface FirstLoads {
+  files?: string[]
+  pictures?: string[]
+}
+
+/** A preload of each file (as the app's loader fetches it, so that it reuses it) and picture. */
+function preloads({ files = [], pictures = [] }: FirstLoads): string {
+  const links = files.map((file) =>
+    file.endsWith('.css')
+      ? `<link rel="preload" as="style" crossorigin href="${attribute(file)}">`
+      : `<link rel="modulepreload" crossorigin href="${attribute(file)}">`,
   )
-  const block = `${preloads.join('')}<script id="${SETTINGS_ELEMENT}" type="application/json">${json}</script>`
+  for (const address of pictures) {
+    links.push(`<link rel="preload" as="image" href="${attribute(address)}" fetchpriority="high">`)
+  }
+  return links.join('')
+}
+
+/**
+ * The page with the settings as a JSON data block at the end of its head, after the preloads of what
+ * its first screen loads first. "<" is written as its JSON escape, so that no value can close the
+ * element and begin markup of its own.
+ */
+export function pageWithSettings(html: string, settings: AppSettings, first: FirstLoads = {}): string {
+  const json = JSON.stringify(settings).replace(/</g, '\\u003c')
+  const block = `${preloads(first)}<script id="${SETTINGS_ELEMENT}" type="application/json">${json}</script>`
   const head = html.indexOf('</head>')
   if (head < 0) throw new Error('index.html has no </head>')
   return html.slice(0, head) + block + html.slice(head)
@@ -57,8 +74,8 @@ function chosenEncoding(accepted: string | undefined): Encoding {
 }
 
 export interface AppPage {
-  /** Sends the page, with preloads of the pictures its first screen shows first. */
-  send(request: FastifyRequest, reply: FastifyReply, pictures?: string[]): FastifyReply
+  /** Sends the page for an app route, with preloads of its page's files and of the pictures given. */
+  send(request: FastifyRequest, reply: FastifyReply, route: string, pictures?: string[]): FastifyReply
 }
 
 interface Variant {
@@ -66,18 +83,25 @@ interface Variant {
   etag: string
 }
 
-/** Pages with other pictures kept at most; a banner change makes one more. */
-const VARIANTS = 8
+/** Pages kept made at most: one per route, and one more for each change of a banner. */
+const VARIANTS = 128
+
+/** The build's list of the files each route's page loads, beside index.html; none where absent. */
+function pageFiles(indexFile: string): Record<string, string[]> {
+  const file = path.join(path.dirname(indexFile), 'page-files.json')
+  return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, string[]>) : {}
+}
 
 export function appPage(indexFile: string, settings: AppSettings): AppPage {
   const html = readFileSync(indexFile, 'utf8')
+  const files = pageFiles(indexFile)
   const variants = new Map<string, Variant>()
 
-  function variant(pictures: string[]): Variant {
-    const key = pictures.join('\n')
+  function variant(route: string, pictures: string[]): Variant {
+    const key = [route, ...pictures].join('\n')
     let made = variants.get(key)
     if (made) return made
-    const body = Buffer.from(pageWithSettings(html, settings, pictures))
+    const body = Buffer.from(pageWithSettings(html, settings, { files: files[route], pictures }))
     made = {
       copies: {
         identity: body,
@@ -92,8 +116,8 @@ export function appPage(indexFile: string, settings: AppSettings): AppPage {
   }
 
   return {
-    send(request, reply, pictures = []) {
-      const { copies, etag } = variant(pictures)
+    send(request, reply, route, pictures = []) {
+      const { copies, etag } = variant(route, pictures)
       reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-cache')
