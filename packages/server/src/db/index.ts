@@ -31,6 +31,13 @@ export interface OpenedDatabase {
 // PostgreSQL answers bigint columns as text; our bigints are Unix seconds, well inside a double.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value))
 
+const postgresDatabases = new WeakSet<Db>()
+
+/** Whether the database (not a transaction of it) is PostgreSQL's. */
+export function isPostgres(db: Db): boolean {
+  return postgresDatabases.has(db)
+}
+
 export function openDatabase(options: { databaseUrl: string; dataDir: string }): OpenedDatabase {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 })
@@ -48,6 +55,7 @@ export function openDatabase(options: { databaseUrl: string; dataDir: string }):
       types: { bigint: { to: 20, from: [20], serialize: (value: number) => String(value), parse: Number } },
     })
     const db = new Kysely<Database>({ dialect: new ClosingPostgresDialect({ pool }, () => reads.end()) })
+    postgresDatabases.add(db)
     runDirectly(db, (_name, text, values) => reads.unsafe(text, [...values] as never[], { prepare: true }))
     return { db, dialect: 'postgres' }
   }

@@ -563,6 +563,16 @@ const migrations = (id: IdColumn, dialect: Dialect): Record<string, Migration> =
       }
     },
   },
+  '0014_pending_sign_in_attempts': {
+    async up(db: AnyDb) {
+      // 1 while the check an attempt guards is still running: a correct sign-in takes its attempt
+      // back, so that one waits for it instead of counting it as a failure.
+      await db.schema
+        .alterTable('login_attempts')
+        .addColumn('pending', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+    },
+  },
   '0020_paged_list_indexes': {
     async up(db: AnyDb) {
       // Each page of a list is read from an index in the list's order, however long the list grows.
