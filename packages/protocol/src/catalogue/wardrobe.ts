@@ -3,6 +3,7 @@ import { decimal, idOrNone, ids, int, name, oneOf, optional, text } from '../fie
 import { statisticTypes } from './choices.ts'
 import { textLimits } from './limits.ts'
 import { operation } from './operation.ts'
+import { pageField } from './paging.ts'
 
 export interface SecondCategory {
   u_cid: number
@@ -136,7 +137,7 @@ export const deleteSeccondCategory = operation<{ deleted: number }>()({
 
 export const wardrobeGetList = operation<{ list: ItemTile[] }>()({
   name: 'wardrobeGetList',
-  fields: { user_category_id: int({ min: 1, label: '分类' }) },
+  fields: { user_category_id: int({ min: 1, label: '分类' }), page: pageField },
 })
 
 export const seeWardrobe = operation<{ info: WardrobeItem }>()({
