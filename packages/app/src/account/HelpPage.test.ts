@@ -12,6 +12,7 @@ import ComplaintPage from './ComplaintPage.vue'
 
 vi.mock('@/app/navigator', () => ({
   onLoad: vi.fn(),
+  onReachBottom: vi.fn(),
   navigateBack: vi.fn(),
   navigateTo: vi.fn(),
   reLaunch: vi.fn(),

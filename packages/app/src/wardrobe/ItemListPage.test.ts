@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
+import { pageSizes, type Members } from '@corvel/protocol'
 import type { fakeService } from '../../test/fakeService'
 import { pageHooks as hooks } from '../../test/navigator'
 import {
@@ -112,10 +113,29 @@ describe('the item grid', () => {
     await show()
 
     expect(service.of('wardrobeGetList').map((r) => r.members)).toEqual([
-      { user_category_id: '7' },
-      { user_category_id: '7' },
+      { user_category_id: '7', page: '1' },
+      { user_category_id: '7', page: '1' },
     ])
     expect(tiles()).toHaveLength(1)
+  })
+
+  it('reads the next page at the end of the grid and, on a later show, every page it shows', async () => {
+    const size = pageSizes.wardrobeGetList
+    const many = Array.from({ length: size + 2 }, (_, i) => ({ ...items[0]!, id: 100 + i }))
+    service.answer('wardrobeGetList', (members: Members) => {
+      const start = (Number(members.page) - 1) * size
+      return { code: 200, msg: '', data: { list: many.slice(start, start + size) } }
+    })
+    await open()
+    expect(tiles()).toHaveLength(size)
+    expect(page.find('.footer').text()).toBe('上拉加载更多')
+    for (const fn of hooks.reachBottom) fn()
+    await settle()
+    expect(tiles()).toHaveLength(size + 2)
+    expect(page.find('.footer').text()).toBe('没有更多了')
+    await show()
+    expect(service.of('wardrobeGetList').map((r) => r.members.page)).toEqual(['1', '2', '1', '2'])
+    expect(tiles()).toHaveLength(size + 2)
   })
 
   it('captions a piece with its remark, or with the day it was added', async () => {

@@ -14,6 +14,7 @@ export type { Agreement, HelpArticle, SiteConfig, SysMessage, Wallet } from './a
 export type { Banner, Category, Collocation, DiaryDay, DiaryEntry, LiveEntry } from './home.ts'
 export { outfitRoles, statisticTypes, uploadExtensions } from './choices.ts'
 export { textLimits } from './limits.ts'
+export { pageSizes } from './paging.ts'
 export type { ClothesGroup, ConditionLists, WeatherReport } from './diary.ts'
 export type {
   DayWeather,

@@ -4,6 +4,7 @@ import { statisticTypes } from './choices.ts'
 import type { OutfitRole } from './dress.ts'
 import { textLimits } from './limits.ts'
 import { operation } from './operation.ts'
+import { pageField } from './paging.ts'
 
 export interface SecondCategory {
   u_cid: number
@@ -139,7 +140,7 @@ export const deleteSeccondCategory = operation<{ deleted: number }>()({
 
 export const wardrobeGetList = operation<{ list: ItemTile[] }>()({
   name: 'wardrobeGetList',
-  fields: { user_category_id: int({ min: 1, label: '分类' }) },
+  fields: { user_category_id: int({ min: 1, label: '分类' }), page: pageField },
 })
 
 export const seeWardrobe = operation<{ info: WardrobeItem }>()({
