@@ -297,6 +297,13 @@ export interface ImportPhotoTable {
   created_at: number
 }
 
+/** A photo path a write stopped naming; removed from the store once no record names it. */
+export interface ReleasedPhotoTable {
+  id: Generated<number>
+  /** A store path, or for a complaint a comma list of them. */
+  path: string
+}
+
 export interface Database {
   users: UserTable
   tokens: TokenTable
@@ -332,4 +339,5 @@ export interface Database {
   applet_codes: AppletCodeTable
   transfer_tickets: TransferTicketTable
   import_photos: ImportPhotoTable
+  released_photos: ReleasedPhotoTable
 }

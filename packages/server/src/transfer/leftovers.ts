@@ -7,6 +7,7 @@ import { readdir, rm, stat } from 'node:fs/promises'
 import path from 'node:path'
 import type { Db } from '../db/index.ts'
 import type { ObjectStore } from '../store/index.ts'
+import { releasePhotos } from '../store/references.ts'
 import { now } from '../time.ts'
 
 /** An import running longer than this counts as killed: its photos are removed (and it fails). */
@@ -46,13 +47,17 @@ export function importFolder(dataDir: string): string {
   return path.join(dataDir, 'import-incoming')
 }
 
-/** One sweep: killed imports' photos, uploads older than their ticket, imports older than their life. */
+/**
+ * One sweep: killed imports' photos, released photos no record names, uploads older than their ticket,
+ * imports older than their life.
+ */
 export async function sweepLeftovers(
   db: Db,
   store: ObjectStore,
   settings: { dataDir: string; uploadTicketSeconds: number },
 ): Promise<void> {
   await removeImportPhotos(db, store, { before: now() - IMPORT_SECONDS })
+  await releasePhotos(db, store)
   if (store.disk) await removeOldFiles(store.disk.incoming, settings.uploadTicketSeconds)
   await removeOldFiles(importFolder(settings.dataDir), IMPORT_SECONDS)
 }
