@@ -45,6 +45,10 @@ export const storeRoutes: FastifyPluginAsync<{ store: ObjectStore; config: Confi
   { store, config },
 ) => {
   const readPrefix = new URL(config.store.publicUrl).pathname.replace(/\/+$/, '')
+  // Every answer of the store is a picture or a short text: no browser may sniff it into a page or run it.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff').header('content-security-policy', "default-src 'none'")
+  })
 
   app.get(`${readPrefix}/*`, async (request, reply) => {
     // Pictures are public and carry no credentials, so any page may draw them (posters use a canvas).

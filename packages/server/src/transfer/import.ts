@@ -11,6 +11,7 @@ import type { Db } from '../db/index.ts'
 import { recountWears } from '../records/diary.ts'
 import { changeCount, priceFen } from '../records/items.ts'
 import type { ObjectStore } from '../store/index.ts'
+import { pictureOnly, type PictureFormat } from '../store/picture-end.ts'
 import { now } from '../time.ts'
 import { checkDocument, TransferError, type ExportDocument } from './document.ts'
 import { removeImportPhotos } from './leftovers.ts'
@@ -29,10 +30,10 @@ const MAX_TOTAL_BYTES = 4 * 1024 ** 3
 const PHOTOS_AT_ONCE = 4
 
 /** What a picture of each type uploads take is stored as. */
-const extensions: Record<string, string> = { jpeg: 'jpg', png: 'png', webp: 'webp', gif: 'gif' }
+const extensions: Record<PictureFormat, string> = { jpeg: 'jpg', png: 'png', webp: 'webp', gif: 'gif' }
 
 /** The type of picture the first bytes announce, so that anything else is refused before it is inflated. */
-function announcedType(head: Buffer): string | null {
+function announcedType(head: Buffer): PictureFormat | null {
   if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpeg'
   if (head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
   if (head.toString('latin1', 0, 4) === 'GIF8') return 'gif'
@@ -69,16 +70,24 @@ async function readDocument(zip: Awaited<ReturnType<typeof openZip>>): Promise<E
 const notAccepted = (name: string) =>
   new TransferError(`${name}不是可以导入的图片（只接受 jpg、png、webp、gif）`)
 
-/** The photo's type as its bytes say, refused unless uploads take it and it is within the pixel limit. */
-async function photoType(name: string, bytes: Buffer, maxPixels: number): Promise<string> {
+/**
+ * The photo as stored — its picture's bytes only, nothing appended after them — and its extension;
+ * refused unless uploads take its type and it is within the pixel limit.
+ */
+async function checkPhoto(
+  name: string,
+  bytes: Buffer,
+  maxPixels: number,
+): Promise<{ ext: string; picture: Buffer }> {
   const meta = await sharp(bytes)
     .metadata()
     .catch(() => null)
-  const ext = meta?.format ? extensions[meta.format] : undefined
-  if (!ext || meta?.format !== announcedType(bytes) || !meta.width || !meta.height) throw notAccepted(name)
+  const format = announcedType(bytes)
+  const ext = format ? extensions[format] : undefined
+  if (!format || !ext || meta?.format !== format || !meta.width || !meta.height) throw notAccepted(name)
   if (meta.width * meta.height > maxPixels)
     throw new TransferError(`${name}尺寸太大（${meta.width}×${meta.height}）`)
-  return ext
+  return { ext, picture: pictureOnly(bytes, format) }
 }
 
 export async function importExport(
@@ -127,13 +136,13 @@ export async function importExport(
           const bytes = await zip.read(name, config.store.maxBytes, (head) => {
             if (!announcedType(head)) throw notAccepted(name)
           })
-          const ext = await photoType(name, bytes, config.store.maxPixels)
+          const { ext, picture } = await checkPhoto(name, bytes, config.store.maxPixels)
           const key = `${user.usernumber}${config.wardrobeFolder}${randomBytes(16).toString('hex')}.${ext}`
           await db
             .insertInto('import_photos')
             .values({ import_id: importId, key, created_at: now() })
             .execute()
-          paths.set(name, await store.put(key, bytes))
+          paths.set(name, await store.put(key, picture))
         } catch (error) {
           failed = true
           throw error
