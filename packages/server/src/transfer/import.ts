@@ -4,7 +4,7 @@
  * a picture of a type uploads take); the records are written in one transaction at the end, with new
  * ids and photos in the importing user's folder. Photos stored before a failure are removed again.
  */
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import sharp from 'sharp'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/index.ts'
@@ -113,6 +113,7 @@ export async function importExport(
       if (size === undefined) throw new TransferError(`文件中缺少${name}`)
       if (size > config.store.maxBytes) throw new TransferError(`${name}解压后太大`)
     }
+    await zip.checkApart([DOCUMENT_NAME, ...named])
     const categories = new Map(
       (await db.selectFrom('categories').select(['id', 'name']).execute()).map((c) => [c.name, c.id]),
     )
@@ -126,8 +127,10 @@ export async function importExport(
     const seasonIds = doc.items.map((item) => item.seasons.map((s) => lookup(seasons, s, '季节')))
     const colourIds = doc.items.map((item) => item.colours.map((c) => lookup(colours, c, '颜色')))
 
-    // The photos go into the user's own folder under new names, each noted before it is stored.
+    // The photos go into the user's own folder under new names, each noted before it is stored; the
+    // same bytes under several names are stored once.
     const paths = new Map<string, string>()
+    const byContent = new Map<string, Promise<string>>()
     const queue = [...named]
     let failed = false
     const storeNext = async (): Promise<void> => {
@@ -137,12 +140,18 @@ export async function importExport(
             if (!announcedType(head)) throw notAccepted(name)
           })
           const { ext, picture } = await checkPhoto(name, bytes, config.store.maxPixels)
-          const key = `${user.usernumber}${config.wardrobeFolder}${randomBytes(16).toString('hex')}.${ext}`
-          await db
-            .insertInto('import_photos')
-            .values({ import_id: importId, key, created_at: now() })
-            .execute()
-          paths.set(name, await store.put(key, picture))
+          const digest = createHash('sha256').update(picture).digest('hex')
+          let stored = byContent.get(digest)
+          if (!stored) {
+            const key = `${user.usernumber}${config.wardrobeFolder}${randomBytes(16).toString('hex')}.${ext}`
+            stored = db
+              .insertInto('import_photos')
+              .values({ import_id: importId, key, created_at: now() })
+              .execute()
+              .then(() => store.put(key, picture))
+            byContent.set(digest, stored)
+          }
+          paths.set(name, await stored)
         } catch (error) {
           failed = true
           throw error
@@ -162,7 +171,7 @@ export async function importExport(
         .deleteFrom('import_photos')
         .where('import_id', '=', importId)
         .executeTakeFirst()
-      if (Number(claimed.numDeletedRows) !== paths.size) throw new TransferError('导入超时，请重新导入')
+      if (Number(claimed.numDeletedRows) !== byContent.size) throw new TransferError('导入超时，请重新导入')
       // The starting categories and scenes of a new account give way to the imported ones.
       await trx.deleteFrom('second_categories').where('user_id', '=', user.id).execute()
       await trx.deleteFrom('scenes').where('user_id', '=', user.id).execute()

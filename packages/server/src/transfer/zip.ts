@@ -4,6 +4,7 @@
  * inflates (zlib, off the event loop) and its CRC-32 at the end; writing streams each entry as it
  * comes, with ZIP64 end records where the count or the offsets need them.
  */
+import { open } from 'node:fs/promises'
 import { Readable } from 'node:stream'
 import { crc32, createDeflateRaw } from 'node:zlib'
 import yauzl from 'yauzl'
@@ -27,6 +28,12 @@ export interface OpenedZip {
    * or when `head` throws on its first bytes (which stops the inflating at once).
    */
   read(name: string, maxBytes: number, head?: (bytes: Buffer) => void): Promise<Buffer>
+  /**
+   * Refuses the ZIP as broken when the data of any two of the named entries overlap (two directory
+   * records pointing into one local entry, or local headers stretched over another's data), which
+   * would let a small file inflate to the same bytes many times over.
+   */
+  checkApart(names: Iterable<string>): Promise<void>
   close(): void
 }
 
@@ -59,11 +66,53 @@ export async function openZip(file: string, limits: ZipLimits): Promise<OpenedZi
         if (!entry) throw new TransferError(`文件中缺少${name}`)
         return inflate(zip, entry, maxBytes, head)
       },
+      checkApart: (names) =>
+        checkApart(
+          file,
+          [...new Set(names)].flatMap((name) => entries.get(name) ?? []),
+        ),
       close: () => zip.close(),
     }
   } catch (error) {
     zip.close()
     throw error
+  }
+}
+
+const overlapping = () => new TransferError('文件已损坏：其中的条目互相重叠')
+
+/** Local headers read at the same time. */
+const HEADERS_AT_ONCE = 64
+
+async function checkApart(file: string, entries: yauzl.Entry[]): Promise<void> {
+  const sorted = [...entries].sort((a, b) => a.relativeOffsetOfLocalHeader - b.relativeOffsetOfLocalHeader)
+  const ends: number[] = []
+  const handle = await open(file, 'r')
+  try {
+    for (let start = 0; start < sorted.length; start += HEADERS_AT_ONCE) {
+      const chunk = sorted.slice(start, start + HEADERS_AT_ONCE)
+      const read = await Promise.all(
+        chunk.map(async (entry) => {
+          const header = Buffer.alloc(30)
+          const { bytesRead } = await handle.read(header, 0, 30, entry.relativeOffsetOfLocalHeader)
+          if (bytesRead < 30 || header.readUInt32LE(0) !== 0x04034b50) throw unreadable()
+          // The entry's data starts after its local name and extra field, which may differ from the directory's.
+          return (
+            entry.relativeOffsetOfLocalHeader +
+            30 +
+            header.readUInt16LE(26) +
+            header.readUInt16LE(28) +
+            entry.compressedSize
+          )
+        }),
+      )
+      ends.push(...read)
+    }
+  } finally {
+    await handle.close()
+  }
+  for (let i = 1; i < sorted.length; i++) {
+    if (sorted[i]!.relativeOffsetOfLocalHeader < ends[i - 1]!) throw overlapping()
   }
 }
 
