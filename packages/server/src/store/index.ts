@@ -3,14 +3,17 @@ import { availableParallelism } from 'node:os'
 import path from 'node:path'
 import type { UploadTicket } from '@corvel/protocol'
 import type { Config } from '../config.ts'
+import { Refusal, RefusalCode } from '../errors.ts'
 import type { Backend, ListedObject, StoredObject } from './backend.ts'
 import { DiskBackend, loadCredentials } from './disk.ts'
 import { contentTypeOf, isOwnStorePath, newUploadKey, ownFolder, parseKey, type Key } from './keys.ts'
+import { QUOTA_FULL } from './policy.ts'
 import { Thumbnails, type Size, type Variant } from './thumbnails.ts'
 
 import { uploadPath } from './routes.ts'
 
 export { storeRoutes, uploadPath } from './routes.ts'
+export { QUOTA_FULL } from './policy.ts'
 export { parseKey, type Key } from './keys.ts'
 
 export interface ObjectStore {
@@ -32,8 +35,8 @@ export interface ObjectStore {
   remove(key: string): Promise<void>
   /** The objects whose keys begin with `prefix`, page by page. */
   list(prefix: string): AsyncIterable<ListedObject[]>
-  /** Bytes of the objects in a user's upload folder, each object counted once. */
-  usage(usernumber: number): Promise<number>
+  /** Bytes of the objects in a user's upload folder (each object counted once) and the quota (0: none). */
+  space(usernumber: number): Promise<{ used: number; quota: number }>
   /** The disk back end, which receives uploads itself; null when uploads go to an S3 store. */
   readonly disk: DiskBackend | null
   close(): Promise<void>
@@ -67,9 +70,19 @@ export async function createStore(config: Config): Promise<ObjectStore> {
     maxPixels: config.store.maxPixels,
     readOriginal: (key) => backend.read(key),
   })
+  const quota = config.store.accountQuota
+  async function space(usernumber: number) {
+    let used = 0
+    for await (const page of backend.list(ownFolder(usernumber, config.wardrobeFolder))) {
+      for (const object of page) used += object.size
+    }
+    return { used, quota }
+  }
   return {
     async ticket(usernumber, folder, ext) {
       const key = newUploadKey(usernumber, folder, ext, config.wardrobeFolder)
+      if (quota > 0 && (await space(usernumber)).used >= quota)
+        throw new Refusal(QUOTA_FULL, RefusalCode.tooMany)
       const form = await backend.presign(key, contentTypeOf(key.ext))
       return { ...form, address: `${base}/${key.text}` }
     },
@@ -94,13 +107,7 @@ export async function createStore(config: Config): Promise<ObjectStore> {
       await thumbnails.forget(key)
     },
     list: (prefix) => backend.list(prefix),
-    async usage(usernumber) {
-      let bytes = 0
-      for await (const page of backend.list(ownFolder(usernumber, config.wardrobeFolder))) {
-        for (const object of page) bytes += object.size
-      }
-      return bytes
-    },
+    space: (usernumber) => space(usernumber),
     thumbnail: (key, size) => thumbnails.get(key, size),
     disk: backend instanceof DiskBackend ? backend : null,
     async close() {

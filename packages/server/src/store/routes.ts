@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { Config } from '../config.ts'
 import type { ObjectStore } from './index.ts'
-import { contentTypeOf, parseKey } from './keys.ts'
+import { contentTypeOf, parseKey, type Key } from './keys.ts'
 import { UploadError } from './policy.ts'
 import { NotAnImage, parseProcess } from './thumbnails.ts'
 import { multipartOptions, receiveUpload } from './upload.ts'
@@ -87,6 +87,14 @@ export const storeRoutes: FastifyPluginAsync<{ store: ObjectStore; config: Confi
 
   const disk = store.disk
   if (!disk) return
+  const limits = {
+    ...config.store,
+    async hasRoom(key: Key, bytes: number) {
+      if (!/^\d+$/.test(key.segments[0]!)) return true
+      const { used, quota } = await store.space(Number(key.segments[0]))
+      return quota === 0 || used + bytes <= quota
+    },
+  }
   await app.register(multipart, multipartOptions(config.store))
   const refuseUpload = (reply: FastifyReply, error: UploadError) => {
     const body =
@@ -108,7 +116,7 @@ export const storeRoutes: FastifyPluginAsync<{ store: ObjectStore; config: Confi
       // The form's signature is the credential, so the answer may be read from any page.
       reply.header('access-control-allow-origin', '*')
       try {
-        await receiveUpload(request, disk, config.store)
+        await receiveUpload(request, disk, limits)
       } catch (error) {
         if (!(error instanceof UploadError)) throw error
         return refuseUpload(reply, error)

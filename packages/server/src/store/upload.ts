@@ -7,13 +7,15 @@ import type { FastifyRequest } from 'fastify'
 import '@fastify/multipart'
 import sharp from 'sharp'
 import { diskBucket, type DiskBackend } from './disk.ts'
-import { parseKey } from './keys.ts'
+import { parseKey, type Key } from './keys.ts'
 import { pictureOnly, type PictureFormat } from './picture-end.ts'
-import { checkForm, UploadError } from './policy.ts'
+import { checkForm, QUOTA_FULL, UploadError } from './policy.ts'
 
 export interface UploadLimits {
   maxBytes: number
   maxPixels: number
+  /** Whether the folder of a key has room for this many more bytes. */
+  hasRoom(key: Key, bytes: number): Promise<boolean>
 }
 
 const imageFormats = new Set<string>(['jpeg', 'png', 'webp', 'gif'])
@@ -75,6 +77,7 @@ async function receiveFile(
       )
     }
     if (size < Math.max(1, form.minBytes)) throw new UploadError(400, 'EntityTooSmall', '上传的图片是空的')
+    if (!(await limits.hasRoom(key, size))) throw new UploadError(403, 'AccessDenied', QUOTA_FULL)
     const bytes = await readFile(temporary)
     const picture = pictureOnly(bytes, await checkImage(bytes, limits.maxPixels))
     // Bytes after the picture's end (an appended page or script) are cut off, never served.
@@ -86,7 +89,7 @@ async function receiveFile(
 }
 
 /** Options for @fastify/multipart: one file, small fields, a too-large file is cut off and then refused. */
-export function multipartOptions(limits: UploadLimits) {
+export function multipartOptions(limits: { maxBytes: number }) {
   return {
     throwFileSizeLimit: false,
     limits: { fileSize: limits.maxBytes, files: 1, fields: 50, fieldSize: 16 * 1024, parts: 60 },

@@ -10,7 +10,7 @@ import type { Config } from '../config.ts'
 import type { Db } from '../db/index.ts'
 import { recountWears } from '../records/diary.ts'
 import { changeCount, priceFen } from '../records/items.ts'
-import type { ObjectStore } from '../store/index.ts'
+import { QUOTA_FULL, type ObjectStore } from '../store/index.ts'
 import { pictureOnly, type PictureFormat } from '../store/picture-end.ts'
 import { now } from '../time.ts'
 import { checkDocument, TransferError, type ExportDocument } from './document.ts'
@@ -114,6 +114,12 @@ export async function importExport(
       if (size > config.store.maxBytes) throw new TransferError(`${name}解压后太大`)
     }
     await zip.checkApart([DOCUMENT_NAME, ...named])
+    // The account's quota holds against the sizes the entries declare, and again as they are stored.
+    const { used, quota } = await store.space(user.usernumber)
+    let declared = 0
+    for (const name of named) declared += zip.sizes.get(name)!
+    if (quota > 0 && used + declared > quota) throw new TransferError(QUOTA_FULL)
+    let storedBytes = 0
     const categories = new Map(
       (await db.selectFrom('categories').select(['id', 'name']).execute()).map((c) => [c.name, c.id]),
     )
@@ -143,6 +149,8 @@ export async function importExport(
           const digest = createHash('sha256').update(picture).digest('hex')
           let stored = byContent.get(digest)
           if (!stored) {
+            storedBytes += picture.length
+            if (quota > 0 && used + storedBytes > quota) throw new TransferError(QUOTA_FULL)
             const key = `${user.usernumber}${config.wardrobeFolder}${randomBytes(16).toString('hex')}.${ext}`
             stored = db
               .insertInto('import_photos')
