@@ -565,7 +565,7 @@ const migrations = (id: IdColumn, dialect: Dialect): Record<string, Migration> =
   },
   // Photos a write stopped naming wait here until the service checks whether any record still names
   // them; the picture columns are indexed for that check.
-  '0015_released_photos': {
+  '0015a_released_photos': {
     async up(db: AnyDb) {
       await db.schema
         .createTable('released_photos')
@@ -579,6 +579,16 @@ const migrations = (id: IdColumn, dialect: Dialect): Record<string, Migration> =
       for (const statement of dialect === 'postgres' ? postgresReleaseTriggers : sqliteReleaseTriggers) {
         await sql.raw(statement).execute(db)
       }
+    },
+  },
+  // The account whose import is running, so that each account runs one at a time across instances.
+  '0015b_running_imports': {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('running_imports')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('started_at', 'bigint', (c) => c.notNull())
+        .execute()
     },
   },
 })

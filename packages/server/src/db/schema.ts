@@ -304,6 +304,12 @@ export interface ReleasedPhotoTable {
   path: string
 }
 
+/** An account whose import is running; a row older than an import's life is left by a killed one. */
+export interface RunningImportTable {
+  user_id: number
+  started_at: number
+}
+
 export interface Database {
   users: UserTable
   tokens: TokenTable
@@ -340,4 +346,5 @@ export interface Database {
   transfer_tickets: TransferTicketTable
   import_photos: ImportPhotoTable
   released_photos: ReleasedPhotoTable
+  running_imports: RunningImportTable
 }

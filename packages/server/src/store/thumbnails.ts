@@ -8,6 +8,7 @@ import { mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'n
 import path from 'node:path'
 import sharp from 'sharp'
 import { isThumbnailSize, screenWidths, thumbnailSizes } from '@corvel/protocol'
+import { Gate } from '../gate.ts'
 import { contentTypeOf, imageFormats, type Key } from './keys.ts'
 
 /** A thumbnail cropped to fill `width` × `height`, or a screen-wide rendition `width` wide. */
@@ -97,26 +98,6 @@ class LruBytes<V> {
   clear(): void {
     this.entries.clear()
     this.total = 0
-  }
-}
-
-/** At most `limit` tasks at a time; the rest wait in order. */
-class Gate {
-  private running = 0
-  private readonly waiting: (() => void)[] = []
-
-  constructor(private readonly limit: number) {}
-
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.running >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve))
-    else this.running++
-    try {
-      return await task()
-    } finally {
-      const next = this.waiting.shift()
-      if (next) next()
-      else this.running--
-    }
   }
 }
 

@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { Readable } from 'node:stream'
+import { PassThrough, Readable } from 'node:stream'
 import { crc32 } from 'node:zlib'
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate'
 import sharp from 'sharp'
@@ -444,6 +444,37 @@ describe('export and import', () => {
     expect((await upload(target, receiver, zip)).code).toBe(1005)
     expect(picturesOf(target, receiver)).toEqual([])
     expect(await target.services.db.selectFrom('import_photos').selectAll().execute()).toEqual([])
+  })
+
+  it('runs one import of an account at a time, and the next once it has ended', async () => {
+    const receiver = await target.signUp()
+    const address = async () =>
+      new URL((await call<{ url: string }>(target, receiver, 'importData')).data.url).pathname
+    const zip = zipSync({
+      'corvel-export.json': strToU8(JSON.stringify(base())),
+      'photos/1.jpg': await jpeg('#fff'),
+    })
+    const slow = new PassThrough()
+    const first = target.app.inject({
+      method: 'POST',
+      url: await address(),
+      headers: { 'content-type': 'application/zip' },
+      payload: slow,
+    })
+    slow.write(zip.subarray(0, 10))
+    await expect
+      .poll(() => target.services.db.selectFrom('running_imports').selectAll().execute())
+      .toHaveLength(1)
+    expect(await upload(target, receiver, zip)).toMatchObject({
+      code: 1008,
+      msg: '已有导入正在进行，请稍后再试',
+    })
+    slow.end(zip.subarray(10))
+    expect((await first).json()).toMatchObject({ code: 200 })
+    expect(await target.services.db.selectFrom('running_imports').selectAll().execute()).toEqual([])
+    expect(await upload(target, receiver, zip)).toMatchObject({
+      msg: '导入失败：导入只能用于还没有任何记录的账号',
+    })
   })
 
   it('refuses a made-up import address at once, without reading the body', async () => {
