@@ -12,6 +12,7 @@ import { findByUsernumber } from './accounts/users.ts'
 import type { Config } from './config.ts'
 import { seedContent } from './content.ts'
 import { courseRoutes } from './course.ts'
+import { DRAIN_BYTES, drainRefusedBodies } from './refused-bodies.ts'
 import { SWEEP_GRACE_SECONDS, sweepStore } from './store/sweep.ts'
 import { SWEEP_SECONDS, sweepLeftovers } from './transfer/leftovers.ts'
 import { transferRoutes } from './transfer/routes.ts'
@@ -123,6 +124,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     await database.db.destroy()
   })
 
+  drainRefusedBodies(app, Math.max(DRAIN_BYTES, 2 * config.store.maxBytes))
   app.setErrorHandler((error, request, reply) => {
     if (request.url.startsWith('/api/')) {
       request.log.info({ reason: (error as Error).message }, 'request refused')
