@@ -56,7 +56,7 @@ function lookup<T>(map: Map<string, T>, name: string, what: string): T {
 }
 
 async function readDocument(zip: Awaited<ReturnType<typeof openZip>>): Promise<ExportDocument> {
-  if (!zip.sizes.has(DOCUMENT_NAME)) throw new TransferError(`文件中没有${DOCUMENT_NAME}，不是导出的数据`)
+  if (!zip.has(DOCUMENT_NAME)) throw new TransferError(`文件中没有${DOCUMENT_NAME}，不是导出的数据`)
   const text = await zip.read(DOCUMENT_NAME, MAX_DOCUMENT_BYTES)
   let document: unknown
   try {
@@ -108,8 +108,9 @@ export async function importExport(
     doc.items.forEach((i) => named.add(i.photo))
     doc.outfit_groups.forEach((g) => g.photos.forEach((p) => named.add(p.photo)))
     doc.diary.forEach((d) => d.photo && named.add(d.photo))
+    const sizes = await zip.select(named)
     for (const name of named) {
-      const size = zip.sizes.get(name)
+      const size = sizes.get(name)
       if (size === undefined) throw new TransferError(`文件中缺少${name}`)
       if (size > config.store.maxBytes) throw new TransferError(`${name}解压后太大`)
     }
@@ -117,7 +118,7 @@ export async function importExport(
     // The account's quota holds against the sizes the entries declare, and again as they are stored.
     const { used, quota } = await store.space(user.usernumber)
     let declared = 0
-    for (const name of named) declared += zip.sizes.get(name)!
+    for (const size of sizes.values()) declared += size
     if (quota > 0 && used + declared > quota) throw new TransferError(QUOTA_FULL)
     let storedBytes = 0
     const categories = new Map(

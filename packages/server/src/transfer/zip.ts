@@ -21,11 +21,16 @@ export interface ZipLimits {
 const unreadable = () => new TransferError('文件不是可以读取的ZIP文件')
 
 export interface OpenedZip {
-  /** Entry names, each with its declared inflated size. */
-  sizes: Map<string, number>
+  /** Whether the file holds an entry of this name. */
+  has(name: string): boolean
   /**
-   * One entry inflated whole: refused when it is, or turns out, larger than `maxBytes`, or is damaged,
-   * or when `head` throws on its first bytes (which stops the inflating at once).
+   * Walks the directory again and keeps the named entries only, so that a file of many entries costs
+   * memory for those it is asked about; answers the declared inflated size of each found.
+   */
+  select(names: ReadonlySet<string>): Promise<Map<string, number>>
+  /**
+   * One entry (the document or a selected one) inflated whole: refused when it is, or turns out, larger
+   * than `maxBytes`, or is damaged, or when `head` throws on its first bytes (which stops the inflating).
    */
   read(name: string, maxBytes: number, head?: (bytes: Buffer) => void): Promise<Buffer>
   /**
@@ -37,39 +42,83 @@ export interface OpenedZip {
   close(): void
 }
 
-export async function openZip(file: string, limits: ZipLimits): Promise<OpenedZip> {
-  const zip = await new Promise<yauzl.ZipFile>((resolve, reject) =>
+/** What reading an entry needs of its directory record, without the rest yauzl keeps. */
+function slim(entry: yauzl.Entry): yauzl.Entry {
+  return Object.assign(new yauzl.Entry(), {
+    fileName: entry.fileName,
+    generalPurposeBitFlag: entry.generalPurposeBitFlag,
+    compressionMethod: entry.compressionMethod,
+    compressedSize: entry.compressedSize,
+    uncompressedSize: entry.uncompressedSize,
+    relativeOffsetOfLocalHeader: entry.relativeOffsetOfLocalHeader,
+    crc32: entry.crc32,
+  })
+}
+
+function openFile(file: string): Promise<yauzl.ZipFile> {
+  return new Promise((resolve, reject) =>
     yauzl.open(file, { lazyEntries: true, autoClose: false, strictFileNames: true }, (error, opened) =>
       error ? reject(unreadable()) : resolve(opened),
     ),
   )
+}
+
+/** Visits every directory record in order; `visit` may throw a refusal, which stops the walk. */
+function walk(zip: yauzl.ZipFile, visit: (entry: yauzl.Entry) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    zip.on('entry', (entry: yauzl.Entry) => {
+      try {
+        visit(entry)
+      } catch (error) {
+        return reject(error)
+      }
+      zip.readEntry()
+    })
+    zip.once('end', () => resolve())
+    zip.once('error', () => reject(unreadable()))
+    zip.readEntry()
+  })
+}
+
+export async function openZip(file: string, limits: ZipLimits): Promise<OpenedZip> {
+  const zip = await openFile(file)
   try {
     if (zip.entryCount > limits.maxEntries)
       throw new TransferError(`文件中的条目太多（超过${limits.maxEntries}个）`)
-    const entries = await new Promise<Map<string, yauzl.Entry>>((resolve, reject) => {
-      const found = new Map<string, yauzl.Entry>()
-      let total = 0
-      zip.on('entry', (entry: yauzl.Entry) => {
-        total += entry.uncompressedSize
-        if (total > limits.maxTotal) return reject(new TransferError('文件解压后太大'))
-        found.set(entry.fileName, entry)
-        zip.readEntry()
-      })
-      zip.once('end', () => resolve(found))
-      zip.once('error', () => reject(unreadable()))
-      zip.readEntry()
+    const kept = new Map<string, yauzl.Entry>()
+    let total = 0
+    await walk(zip, (entry) => {
+      total += entry.uncompressedSize
+      if (total > limits.maxTotal) throw new TransferError('文件解压后太大')
+      if (entry.fileName === DOCUMENT_NAME) kept.set(entry.fileName, slim(entry))
     })
     return {
-      sizes: new Map([...entries].map(([name, entry]) => [name, entry.uncompressedSize])),
+      has: (name) => kept.has(name),
+      async select(names) {
+        const again = await openFile(file)
+        try {
+          await walk(again, (entry) => {
+            if (names.has(entry.fileName)) kept.set(entry.fileName, slim(entry))
+          })
+        } finally {
+          again.close()
+        }
+        const sizes = new Map<string, number>()
+        for (const name of names) {
+          const entry = kept.get(name)
+          if (entry) sizes.set(name, entry.uncompressedSize)
+        }
+        return sizes
+      },
       read: (name, maxBytes, head) => {
-        const entry = entries.get(name)
+        const entry = kept.get(name)
         if (!entry) throw new TransferError(`文件中缺少${name}`)
         return inflate(zip, entry, maxBytes, head)
       },
       checkApart: (names) =>
         checkApart(
           file,
-          [...new Set(names)].flatMap((name) => entries.get(name) ?? []),
+          [...new Set(names)].flatMap((name) => kept.get(name) ?? []),
         ),
       close: () => zip.close(),
     }
