@@ -588,6 +588,8 @@ const migrations = (id: IdColumn, dialect: Dialect): Record<string, Migration> =
         .createTable('running_imports')
         .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
         .addColumn('started_at', 'bigint', (c) => c.notNull())
+        // The last ids of the account's own lists before the import wrote its own beside them.
+        .addColumn('lists_before', 'text', (c) => c.notNull().defaultTo(''))
         .execute()
     },
   },

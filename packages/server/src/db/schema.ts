@@ -308,6 +308,8 @@ export interface ReleasedPhotoTable {
 export interface RunningImportTable {
   user_id: number
   started_at: number
+  /** JSON of the last ids of second categories, scenes and brands before the import wrote any. */
+  lists_before: Generated<string>
 }
 
 export interface Database {

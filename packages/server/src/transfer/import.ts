@@ -8,12 +8,11 @@ import { createHash, randomBytes } from 'node:crypto'
 import sharp from 'sharp'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/index.ts'
-import { recountWears } from '../records/diary.ts'
-import { changeCount, priceFen } from '../records/items.ts'
 import { QUOTA_FULL, type ObjectStore } from '../store/index.ts'
 import { pictureOnly, type PictureFormat } from '../store/picture-end.ts'
 import { now } from '../time.ts'
 import { checkDocument, TransferError, type ExportDocument } from './document.ts'
+import { refuseUnlessEmpty, undoRunningImport, writeRecords } from './import-records.ts'
 import { removeImportPhotos } from './leftovers.ts'
 import { DOCUMENT_NAME, openZip } from './zip.ts'
 
@@ -39,14 +38,6 @@ function announcedType(head: Buffer): PictureFormat | null {
   if (head.toString('latin1', 0, 4) === 'GIF8') return 'gif'
   if (head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP') return 'webp'
   return null
-}
-
-async function hasRecords(db: Db, userId: number): Promise<boolean> {
-  for (const table of ['items', 'outfit_groups', 'diary_entries'] as const) {
-    if (await db.selectFrom(table).select('id').where('user_id', '=', userId).limit(1).executeTakeFirst())
-      return true
-  }
-  return false
 }
 
 function lookup<T>(map: Map<string, T>, name: string, what: string): T {
@@ -97,7 +88,7 @@ export async function importExport(
   user: { id: number; usernumber: number },
   file: string,
 ): Promise<{ items: number }> {
-  if (await hasRecords(db, user.id)) throw new TransferError('导入只能用于还没有任何记录的账号')
+  await refuseUnlessEmpty(db, user.id)
   const zip = await openZip(file, { maxEntries: MAX_ENTRIES, maxTotal: MAX_TOTAL_BYTES })
   const importId = randomBytes(12).toString('hex')
   try {
@@ -173,134 +164,16 @@ export async function importExport(
     if (failure) throw failure.reason
     const path = (name: string | null) => (name ? paths.get(name)! : '')
 
-    return await db.transaction().execute(async (trx) => {
-      if (await hasRecords(trx, user.id)) throw new TransferError('导入只能用于还没有任何记录的账号')
+    return await writeRecords(db, user, doc, { categoryIds, seasonIds, colourIds, path }, async (trx) => {
       // The photos become the records' own; a sweep that took any of them fails the import instead.
       const claimed = await trx
         .deleteFrom('import_photos')
         .where('import_id', '=', importId)
         .executeTakeFirst()
       if (Number(claimed.numDeletedRows) !== byContent.size) throw new TransferError('导入超时，请重新导入')
-      // The starting categories and scenes of a new account give way to the imported ones.
-      await trx.deleteFrom('second_categories').where('user_id', '=', user.id).execute()
-      await trx.deleteFrom('scenes').where('user_id', '=', user.id).execute()
-      await trx.deleteFrom('brands').where('user_id', '=', user.id).execute()
-      const at = now()
-      const secondIds: number[] = []
-      for (const [i, c] of doc.categories.entries()) {
-        const row = await trx
-          .insertInto('second_categories')
-          .values({ user_id: user.id, category_id: categoryIds[i]!, name: c.name, created_at: at })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        secondIds.push(row.id)
-      }
-      const insertNames = async (table: 'scenes' | 'brands', names: string[]) => {
-        const ids: number[] = []
-        for (const name of names) {
-          const row = await trx
-            .insertInto(table)
-            .values({ user_id: user.id, name, created_at: at })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-          ids.push(row.id)
-        }
-        return ids
-      }
-      const sceneIds = await insertNames('scenes', doc.scenes)
-      const brandIds = await insertNames('brands', doc.brands)
-      const itemIds: number[] = []
-      for (const [i, item] of doc.items.entries()) {
-        const second = secondIds[item.category]!
-        const row = await trx
-          .insertInto('items')
-          .values({
-            user_id: user.id,
-            category_id: categoryIds[item.category]!,
-            second_category_id: second,
-            picture: path(item.photo),
-            name: item.name,
-            price: item.price,
-            remark: item.remark,
-            add_time: item.add_time,
-            brand_id: item.brand === null ? null : brandIds[item.brand]!,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        itemIds.push(row.id)
-        const link = async (
-          table: 'item_seasons' | 'item_scenes' | 'item_colours',
-          column: string,
-          ids: number[],
-        ) => {
-          if (ids.length === 0) return
-          await trx
-            .insertInto(table)
-            .values(ids.map((id, position) => ({ item_id: row.id, [column]: id, position })) as never)
-            .execute()
-        }
-        await link('item_seasons', 'season_id', seasonIds[i]!)
-        await link(
-          'item_scenes',
-          'scene_id',
-          item.scenes.map((s) => sceneIds[s]!),
-        )
-        await link('item_colours', 'colour_id', colourIds[i]!)
-        await changeCount(trx, second, { items: 1, fen: priceFen(item.price), worn: 0 })
-      }
-      for (const group of doc.outfit_groups) {
-        const { id } = await trx
-          .insertInto('outfit_groups')
-          .values({ user_id: user.id, remark: group.remark, created_at: at })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        for (const p of group.photos) {
-          await trx
-            .insertInto('outfit_photos')
-            .values({
-              user_id: user.id,
-              group_id: id,
-              picture: path(p.photo),
-              remark: p.remark,
-              add_time: p.add_time,
-            })
-            .execute()
-        }
-      }
-      for (const entry of doc.diary) {
-        const { id } = await trx
-          .insertInto('diary_entries')
-          .values({
-            user_id: user.id,
-            picture: path(entry.photo),
-            remark: entry.remark,
-            add_time: entry.add_time,
-            is_display: entry.is_display,
-            user_collocation_id: 0,
-            temperature: entry.temperature,
-            tianqi: entry.tianqi,
-            created_at: at,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        const clothes = [...new Set(entry.clothes)].map((c) => ({ entry_id: id, item_id: itemIds[c]! }))
-        if (clothes.length) await trx.insertInto('diary_entry_items').values(clothes).execute()
-      }
-      await recountWears(trx, user.id)
-      await trx
-        .updateTable('users')
-        .set({
-          nickname: doc.profile.nickname,
-          gender: doc.profile.gender,
-          age: doc.profile.age,
-          wechat_number: doc.profile.wechat_number,
-          ...(doc.profile.avatar ? { avatar: path(doc.profile.avatar) } : {}),
-        })
-        .where('id', '=', user.id)
-        .execute()
-      return { items: itemIds.length }
     })
   } catch (error) {
+    await undoRunningImport(db, user.id)
     await removeImportPhotos(db, store, importId)
     throw error
   } finally {

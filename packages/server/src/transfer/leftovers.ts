@@ -8,10 +8,11 @@ import path from 'node:path'
 import type { Db } from '../db/index.ts'
 import type { ObjectStore } from '../store/index.ts'
 import { releasePhotos } from '../store/references.ts'
+import { undoKilledImports } from './import-records.ts'
+import { IMPORT_SECONDS } from './running.ts'
 import { now } from '../time.ts'
 
-/** An import running longer than this counts as killed: its photos are removed (and it fails). */
-export const IMPORT_SECONDS = 60 * 60
+export { IMPORT_SECONDS } from './running.ts'
 export const SWEEP_SECONDS = 10 * 60
 
 /** Removes the photos noted for one import, or for every import noted before `before`. */
@@ -56,6 +57,7 @@ export async function sweepLeftovers(
   store: ObjectStore,
   settings: { dataDir: string; uploadTicketSeconds: number },
 ): Promise<void> {
+  await undoKilledImports(db, now() - IMPORT_SECONDS)
   await removeImportPhotos(db, store, { before: now() - IMPORT_SECONDS })
   await releasePhotos(db, store)
   if (store.disk) await removeOldFiles(store.disk.incoming, settings.uploadTicketSeconds)

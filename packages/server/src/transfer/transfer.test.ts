@@ -7,7 +7,9 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Data, WardrobeInsights } from '@corvel/protocol'
 import { startService, type TestService } from '../../test/harness.ts'
+import { undoKilledImports, writeRecords } from './import-records.ts'
 import { IMPORT_SECONDS } from './leftovers.ts'
+import { startImport } from './running.ts'
 import { now } from '../time.ts'
 
 type SignedUp = Awaited<ReturnType<TestService['signUp']>>
@@ -475,6 +477,86 @@ describe('export and import', () => {
     expect(await upload(target, receiver, zip)).toMatchObject({
       msg: '导入失败：导入只能用于还没有任何记录的账号',
     })
+  })
+
+  it('writes more records than one batch holds, keeping the counts, and undoes a killed import whole', async () => {
+    const receiver = await target.signUp()
+    const { db } = target.services
+    const listsOf = async () =>
+      (
+        await db
+          .selectFrom('second_categories')
+          .select('name')
+          .where('user_id', '=', receiver.user.id)
+          .execute()
+      )
+        .map((row) => row.name)
+        .sort()
+    const starting = await listsOf()
+    const items = Array.from({ length: 1100 }, (_, i) => ({
+      ...base().items[0],
+      category: i % 2,
+      price: '1.00',
+    }))
+    const categories = [...base().categories, { category: '裤装', name: '长裤' }]
+    const zip = zipSync({
+      'corvel-export.json': strToU8(JSON.stringify({ ...base(), categories, items })),
+      'photos/1.jpg': await jpeg('#fff'),
+    })
+    expect(await upload(target, receiver, zip)).toMatchObject({ code: 200, msg: '导入成功，共1100件单品' })
+    const counts = await db
+      .selectFrom('second_categories')
+      .select(['name', 'item_count', 'value_fen'])
+      .where('user_id', '=', receiver.user.id)
+      .orderBy('name')
+      .execute()
+    expect(counts).toEqual([
+      { name: 'T恤', item_count: 550, value_fen: 55000 },
+      { name: '长裤', item_count: 550, value_fen: 55000 },
+    ])
+
+    // An import killed after its first batches leaves its mark; once the mark is old, all it wrote goes.
+    const killed = await target.signUp()
+    await startImport(db, killed.user.id)
+    const before = await db
+      .selectFrom('second_categories')
+      .select('name')
+      .where('user_id', '=', killed.user.id)
+      .execute()
+    await expect(
+      writeRecords(
+        db,
+        killed.user,
+        { ...base(), categories, items } as never,
+        {
+          categoryIds: [1, 2],
+          seasonIds: items.map(() => []),
+          colourIds: items.map(() => []),
+          path: () => '/x.jpg',
+        },
+        async () => {
+          throw new Error('killed')
+        },
+      ),
+    ).rejects.toThrow('killed')
+    expect(
+      await db.selectFrom('items').select('id').where('user_id', '=', killed.user.id).execute(),
+    ).toHaveLength(1100)
+    await db
+      .updateTable('running_imports')
+      .set({ started_at: now() - 2 * IMPORT_SECONDS })
+      .execute()
+    await undoKilledImports(db, now() - IMPORT_SECONDS)
+    expect(await db.selectFrom('items').select('id').where('user_id', '=', killed.user.id).execute()).toEqual(
+      [],
+    )
+    const after = await db
+      .selectFrom('second_categories')
+      .select('name')
+      .where('user_id', '=', killed.user.id)
+      .execute()
+    expect(after.map((row) => row.name).sort()).toEqual(before.map((row) => row.name).sort())
+    expect(starting.length).toBeGreaterThan(0)
   })
 
   it('refuses a made-up import address at once, without reading the body', async () => {
