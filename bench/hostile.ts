@@ -297,6 +297,7 @@ try {
     itemIds.push((added.data as { id: number }).id)
   }
   const storeFull = folderMb(path.join(corvel.dataDir, 'store'))
+  let manyEntriesAnswers = ''
   const deleteItems = async () => {
     for (let start = 0; start < itemIds.length; start += 100)
       await post('delWardrobes', { wids: itemIds.slice(start, start + 100).join(',') }, token)
@@ -335,9 +336,12 @@ try {
       )
       await Promise.all(addresses.map((address) => bigBody(address, 500 * 1024 * 1024)))
     }),
-    await measure('six 400,000-entry imports at once (6 accounts)', () =>
-      Promise.all(corvel.importers.map((importer) => importZip(importer, manyEntries))),
-    ),
+    await measure('six 400,000-entry imports at once (6 accounts)', async () => {
+      const started = performance.now()
+      const answers = await Promise.all(corvel.importers.map((importer) => importZip(importer, manyEntries)))
+      const took = ((performance.now() - started) / 1000).toFixed(1)
+      manyEntriesAnswers = `${answers.map((answer) => answer.msg).join(', ')} (all within ${took} s)`
+    }),
     await measure('deleting 1,000 items with their photos', deleteItems),
   ]
   const columns = ['read p99', '× quiet', '+RSS peak', '+RSS after', '+disk peak']
@@ -355,6 +359,7 @@ try {
   const worst = Math.max(...attacks.map((attack) => attack.p99))
   console.log(`\nworst read p99 under attack: ${worst} ms (target under 100 ms)`)
   console.log('imports: +RSS peak at most 128 MB (64 MB each, two at a time); +disk peak at most 512 MB')
+  console.log(`the six 400,000-entry imports answered: ${manyEntriesAnswers}`)
   const storeAfter = folderMb(path.join(corvel.dataDir, 'store'))
   console.log(
     `photo store: ${storeBefore.toFixed(1)} MB before the 1,000 items, ${storeFull.toFixed(1)} MB with them, ${storeAfter.toFixed(1)} MB after deleting them (target: as before)`,
