@@ -6,7 +6,6 @@
  * back the account's starting lists — after a failure, or when a killed import's mark is found old.
  */
 import type { Db } from '../db/index.ts'
-import { recountWears } from '../records/diary.ts'
 import { changeCount, priceFen } from '../records/items.ts'
 import { now } from '../time.ts'
 import { TransferError, type ExportDocument } from './document.ts'
@@ -21,6 +20,12 @@ export interface Resolved {
   /** The store path of a photo of the file, '' for none. */
   path(name: string | null): string
 }
+
+/**
+ * Lets other requests run: SQLite answers at once, so batch after batch would otherwise run as one
+ * chain of promises that never gives the event loop back.
+ */
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 function batches<T>(rows: readonly T[]): T[][] {
   const out: T[][] = []
@@ -167,6 +172,15 @@ export async function writeRecords(
   })
   const { secondIds, sceneIds, brandIds } = lists
 
+  // Each item's wears, as the imported diary lists them, are written with the item.
+  const wears = doc.items.map(() => ({ count: 0, last: 0 }))
+  for (const entry of doc.diary) {
+    for (const c of new Set(entry.clothes)) {
+      wears[c]!.count++
+      wears[c]!.last = Math.max(wears[c]!.last, entry.add_time)
+    }
+  }
+
   const itemIds: number[] = []
   for (const [n, batch] of batches(doc.items).entries()) {
     const first = n * BATCH
@@ -175,8 +189,10 @@ export async function writeRecords(
       const rows = await trx
         .insertInto('items')
         .values(
-          batch.map((item) => ({
+          batch.map((item, i) => ({
             user_id: user.id,
+            wear_count: wears[first + i]!.count,
+            last_worn: wears[first + i]!.last,
             category_id: categoryIds[item.category]!,
             second_category_id: secondIds[item.category]!,
             picture: path(item.photo),
@@ -209,16 +225,18 @@ export async function writeRecords(
             .values(part as never)
             .execute()
       }
-      const counts = new Map<number, { items: number; fen: number }>()
-      for (const item of batch) {
+      const counts = new Map<number, { items: number; fen: number; worn: number }>()
+      for (const [i, item] of batch.entries()) {
         const second = secondIds[item.category]!
-        const count = counts.get(second) ?? { items: 0, fen: 0 }
+        const count = counts.get(second) ?? { items: 0, fen: 0, worn: 0 }
         count.items++
         count.fen += priceFen(item.price)
+        if (wears[first + i]!.count > 0) count.worn++
         counts.set(second, count)
       }
-      for (const [second, count] of counts) await changeCount(trx, second, { ...count, worn: 0 })
+      for (const [second, count] of counts) await changeCount(trx, second, count)
     })
+    await turn()
   }
 
   for (const batch of batches(doc.outfit_groups)) {
@@ -240,6 +258,7 @@ export async function writeRecords(
       )
       for (const part of batches(photos)) await trx.insertInto('outfit_photos').values(part).execute()
     })
+    await turn()
   }
 
   for (const batch of batches(doc.diary)) {
@@ -267,6 +286,7 @@ export async function writeRecords(
       )
       for (const part of batches(clothes)) await trx.insertInto('diary_entry_items').values(part).execute()
     })
+    await turn()
   }
 
   // The last step: the photos become the records' own and the mark goes, which makes the import whole.
@@ -278,7 +298,6 @@ export async function writeRecords(
       .executeTakeFirst()
     if (Number(mark.numDeletedRows) !== 1) throw new TransferError('导入超时，请重新导入')
     await claim(trx)
-    await recountWears(trx, user.id)
     await trx
       .updateTable('users')
       .set({
