@@ -80,29 +80,30 @@ function walk(zip: yauzl.ZipFile, visit: (entry: yauzl.Entry) => void): Promise<
   })
 }
 
+/**
+ * Up to this many entries, the first walk keeps every record (some megabytes) and spares the second
+ * walk, which costs as long as the first; beyond it only the records asked about are kept.
+ */
+const KEEP_ALL_ENTRIES = 50_000
+
 export async function openZip(file: string, limits: ZipLimits): Promise<OpenedZip> {
   const zip = await openFile(file)
   try {
     if (zip.entryCount > limits.maxEntries)
       throw new TransferError(`文件中的条目太多（超过${limits.maxEntries}个）`)
+    const keepAll = zip.entryCount <= KEEP_ALL_ENTRIES
     const kept = new Map<string, yauzl.Entry>()
     let total = 0
     await walk(zip, (entry) => {
       total += entry.uncompressedSize
       if (total > limits.maxTotal) throw new TransferError('文件解压后太大')
-      if (entry.fileName === DOCUMENT_NAME) kept.set(entry.fileName, slim(entry))
+      if (keepAll || entry.fileName === DOCUMENT_NAME) kept.set(entry.fileName, slim(entry))
     })
     return {
       has: (name) => kept.has(name),
       async select(names) {
-        const again = await openFile(file)
-        try {
-          await walk(again, (entry) => {
-            if (names.has(entry.fileName)) kept.set(entry.fileName, slim(entry))
-          })
-        } finally {
-          again.close()
-        }
+        if (!keepAll) await keepNamed(names)
+        for (const name of kept.keys()) if (name !== DOCUMENT_NAME && !names.has(name)) kept.delete(name)
         const sizes = new Map<string, number>()
         for (const name of names) {
           const entry = kept.get(name)
@@ -121,6 +122,17 @@ export async function openZip(file: string, limits: ZipLimits): Promise<OpenedZi
           [...new Set(names)].flatMap((name) => kept.get(name) ?? []),
         ),
       close: () => zip.close(),
+    }
+
+    async function keepNamed(names: ReadonlySet<string>): Promise<void> {
+      const again = await openFile(file)
+      try {
+        await walk(again, (entry) => {
+          if (names.has(entry.fileName)) kept.set(entry.fileName, slim(entry))
+        })
+      } finally {
+        again.close()
+      }
     }
   } catch (error) {
     zip.close()
