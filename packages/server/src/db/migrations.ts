@@ -563,6 +563,16 @@ const migrations = (id: IdColumn, dialect: Dialect): Record<string, Migration> =
       }
     },
   },
+  '0014_pending_sign_in_attempts': {
+    async up(db: AnyDb) {
+      // 1 while the check an attempt guards is still running: a correct sign-in takes its attempt
+      // back, so that one waits for it instead of counting it as a failure.
+      await db.schema
+        .alterTable('login_attempts')
+        .addColumn('pending', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+    },
+  },
   // Photos a write stopped naming wait here until the service checks whether any record still names
   // them; the picture columns are indexed for that check.
   '0015a_released_photos': {
@@ -588,7 +598,7 @@ const migrations = (id: IdColumn, dialect: Dialect): Record<string, Migration> =
         .createTable('running_imports')
         .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
         .addColumn('started_at', 'bigint', (c) => c.notNull())
-        // The last ids of the account's own lists before the import wrote its own beside them.
+        // The account's starting lists, put back when the import fails (JSON).
         .addColumn('lists_before', 'text', (c) => c.notNull().defaultTo(''))
         .execute()
     },

@@ -6,6 +6,7 @@
  * back the account's starting lists — after a failure, or when a killed import's mark is found old.
  */
 import type { Db } from '../db/index.ts'
+import { userTransaction } from '../db/transactions.ts'
 import { changeCount, priceFen } from '../records/items.ts'
 import { now } from '../time.ts'
 import { TransferError, type ExportDocument } from './document.ts'
@@ -70,7 +71,7 @@ async function markOf(db: Db, userId: number) {
 export async function undoImport(db: Db, userId: number, listsBefore: string): Promise<void> {
   if (listsBefore === '') return
   const before = JSON.parse(listsBefore) as ListsBefore
-  await db.transaction().execute(async (trx) => {
+  await userTransaction(db, userId, async (trx) => {
     await trx.deleteFrom('diary_entries').where('user_id', '=', userId).execute()
     await trx.deleteFrom('outfit_photos').where('user_id', '=', userId).execute()
     await trx.deleteFrom('outfit_groups').where('user_id', '=', userId).execute()
@@ -114,7 +115,7 @@ export async function writeRecords(
   const at = now()
   const { categoryIds, seasonIds, colourIds, path } = resolved
 
-  const lists = await db.transaction().execute(async (trx) => {
+  const lists = await userTransaction(db, user.id, async (trx) => {
     await refuseUnlessEmpty(trx, user.id)
     // The starting lists of a new account give way to the imported ones; they are noted to be put back.
     const before: ListsBefore = {
@@ -184,7 +185,7 @@ export async function writeRecords(
   const itemIds: number[] = []
   for (const [n, batch] of batches(doc.items).entries()) {
     const first = n * BATCH
-    await db.transaction().execute(async (trx) => {
+    await userTransaction(db, user.id, async (trx) => {
       await markOf(trx, user.id)
       const rows = await trx
         .insertInto('items')
@@ -240,7 +241,7 @@ export async function writeRecords(
   }
 
   for (const batch of batches(doc.outfit_groups)) {
-    await db.transaction().execute(async (trx) => {
+    await userTransaction(db, user.id, async (trx) => {
       await markOf(trx, user.id)
       const groups = await trx
         .insertInto('outfit_groups')
@@ -262,7 +263,7 @@ export async function writeRecords(
   }
 
   for (const batch of batches(doc.diary)) {
-    await db.transaction().execute(async (trx) => {
+    await userTransaction(db, user.id, async (trx) => {
       await markOf(trx, user.id)
       const entries = await trx
         .insertInto('diary_entries')
@@ -290,7 +291,7 @@ export async function writeRecords(
   }
 
   // The last step: the photos become the records' own and the mark goes, which makes the import whole.
-  await db.transaction().execute(async (trx) => {
+  await userTransaction(db, user.id, async (trx) => {
     const mark = await trx
       .deleteFrom('running_imports')
       .where('user_id', '=', user.id)

@@ -1,8 +1,8 @@
 /**
  * Imports an export into an account that has no records yet. The document is checked whole first —
  * its shape and every reference — and then each photo as it is inflated from the file (size, CRC-32,
- * a picture of a type uploads take); the records are written in one transaction at the end, with new
- * ids and photos in the importing user's folder. Photos stored before a failure are removed again.
+ * a picture of a type uploads take); the records are then written in batches, all or nothing, with
+ * new ids and photos in the importing user's folder. Photos stored before a failure are removed again.
  */
 import { createHash, randomBytes } from 'node:crypto'
 import sharp from 'sharp'
