@@ -297,6 +297,18 @@ export interface ImportPhotoTable {
   created_at: number
 }
 
+/** The first answer to a write sent with an idempotency key; `reply` is null while the write runs. */
+export interface IdempotencyKeyTable {
+  user_id: number
+  key: string
+  operation: string
+  /** SHA-256 hex of the operation's members, so that a key reused for another request is refused. */
+  fingerprint: string
+  /** The envelope answered, as JSON text. */
+  reply: string | null
+  created_at: number
+}
+
 export interface Database {
   users: UserTable
   tokens: TokenTable
@@ -332,4 +344,5 @@ export interface Database {
   applet_codes: AppletCodeTable
   transfer_tickets: TransferTicketTable
   import_photos: ImportPhotoTable
+  idempotency_keys: IdempotencyKeyTable
 }
