@@ -40,8 +40,10 @@ export interface OfflineLayer {
   prepareWrite(data: Data): Promise<{ data: Data; sent(): void }>
   keepReply(operation: string, data: Data, envelope: Envelope): void
   keptReply(operation: string, data: Data): Promise<Envelope | undefined>
-  /** Keeps a write to send later under its key; false where the device keeps nothing. */
-  queueWrite(operation: string, data: Data, key: string): Promise<boolean>
+  /** Keeps a write to send later under its key and answers it; null where the device keeps nothing. */
+  queueWrite(operation: string, data: Data, key: string): Promise<Envelope | null>
+  /** The answer for a request about a record the service does not have yet (made offline), if it is one. */
+  answerLocally(operation: string, data: Data, key: string | undefined): Promise<Envelope | undefined>
   reachedService(): void
   foundNoNetwork(): void
 }
@@ -84,6 +86,8 @@ async function call<D>(
   const key = isWrite(operation) ? (options.idempotencyKey ?? newIdempotencyKey()) : undefined
   let reply: unknown
   let sent = () => {}
+  const local = await offlineLayer?.answerLocally(operation, data, key)
+  if (local) return local as Envelope<D>
   try {
     const prepared = key && offlineLayer ? await offlineLayer.prepareWrite(data) : { data, sent }
     sent = prepared.sent
@@ -118,12 +122,9 @@ async function withoutReply(
     if (reads.has(operation as never)) {
       const kept = await offlineLayer.keptReply(operation, data).catch(() => undefined)
       if (kept) return kept
-    } else if (
-      key &&
-      queueable.has(operation as never) &&
-      (await offlineLayer.queueWrite(operation, data, key))
-    ) {
-      return { code: Code.ok, msg: '已保存，待同步', data: {} }
+    } else if (key && queueable.has(operation as never)) {
+      const queued = await offlineLayer.queueWrite(operation, data, key)
+      if (queued) return queued
     }
   }
   if (network) {

@@ -132,7 +132,7 @@ describe('writes', () => {
     const added = await send('addWardrobe', { remark: '白衬衫', picture: '/20481234/wardrobe/a.jpg' })
     await send('addWardrobeLog', { remark: '周一', wardrobe_ids: '9' })
 
-    expect(added).toEqual({ code: 200, msg: '已保存，待同步', data: {} })
+    expect(added).toEqual({ code: 200, msg: '已保存，待同步', data: { id: expect.any(Number) } })
     expect(queue.writes.map((write) => write.label)).toEqual(['添加单品「白衬衫」', '添加日记「周一」'])
     const keys = service.sent.map((request) => request.headers['idempotency-key'])
 
@@ -201,6 +201,62 @@ describe('writes', () => {
     await expect(send(operation, data)).rejects.toThrow(TypeError)
     expect(showToast).toHaveBeenCalledWith('网络不可用', { duration: 2000 })
     expect(queue.writes).toEqual([])
+  })
+})
+
+describe('records made offline', () => {
+  it('show in their category and the clothes picker, and writes naming them carry the real id once sent', async () => {
+    answerWhileReachable('wardrobeGetList', () =>
+      ok({ list: [{ id: 5, picture: '/p/5.jpg', remark: '旧', add_time: 1 }] }),
+    )
+    answerWhileReachable('getConditionDisplayList', () =>
+      ok({ list: [{ c_id: 7, c_name: '衬衫', list: [] }] }),
+    )
+    await send('wardrobeGetList', { user_category_id: 7 })
+    await send('getConditionDisplayList', {})
+    reachable = false
+    answerWhileReachable('addWardrobe', () => ok({ id: 41 }))
+    answerWhileReachable('addWardrobeLog', () => ok({ id: 9 }))
+    answerWhileReachable('editWardrobe', () => ok())
+
+    const added = await send<{ id: number }>('addWardrobe', {
+      user_category_id: 7,
+      remark: '新衬衫',
+      picture: '/p/n.jpg',
+    })
+    const id = added!.data.id
+    expect(id).toBeLessThan(0)
+    await send('editWardrobe', { wid: id, remark: '白衬衫' })
+    const list = await send<{ list: { id: number; remark: string }[] }>('wardrobeGetList', {
+      user_category_id: 7,
+    })
+    expect(list!.data.list.map((tile) => [tile.id, tile.remark])).toEqual([
+      [id, '白衬衫'],
+      [5, '旧'],
+    ])
+    const picker = await send<{ list: { list: { id: number }[] }[] }>('getConditionDisplayList', {})
+    expect(picker!.data.list[0]!.list.map((piece) => piece.id)).toEqual([id])
+    const detail = await send<{ info: { remark: string } }>('seeWardrobe', { wid: id })
+    expect(detail!.data.info.remark).toBe('白衬衫')
+    await send('addWardrobeLog', { remark: '周一', wardrobe_ids: `3,${id}` })
+
+    reachable = true
+    await syncWrites()
+
+    expect(service.of('editWardrobe').at(-1)!.members.wid).toBe('41')
+    expect(service.of('addWardrobeLog').at(-1)!.members.wardrobe_ids).toBe('3,41')
+    expect(queue.writes).toEqual([])
+  })
+
+  it('are asked of the device even online until the service has them', async () => {
+    reachable = false
+    answerWhileReachable('addWardrobe', () => ok({ id: 41 }))
+    const added = await send<{ id: number }>('addWardrobe', { user_category_id: 7, remark: '新' })
+    reachable = true
+    service.answer('editWardrobe', ok())
+    const edited = await send('editWardrobe', { wid: added!.data.id, remark: '改' })
+    expect(edited?.msg).toBe('已保存，待同步')
+    expect(service.of('editWardrobe')).toEqual([])
   })
 })
 

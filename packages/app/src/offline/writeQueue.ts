@@ -11,6 +11,7 @@ import { send } from '@/common/http.interceptor'
 import { showToast } from '@/platform/toast'
 import { currentPerson, deviceStore, type QueuedWrite } from './deviceStore'
 import { forgetKeptPhotos, keptPathsIn, uploadKeptPhotos } from './keptPhotos'
+import { namesProvisional, provisionalId, withRealId } from './keptRecords'
 
 /** The service's answer while the first request of the same key is still running. */
 const STILL_RUNNING = 1012
@@ -63,11 +64,11 @@ export async function loadQueue(): Promise<void> {
   queue.writes.sort((a, b) => a.seq! - b.seq!)
 }
 
-/** Keeps a write to send later; false where the device keeps nothing. */
-export async function queueWrite(operation: string, data: Data, key: string): Promise<boolean> {
+/** Keeps a write to send later and answers its provisional id; null where the device keeps nothing. */
+export async function queueWrite(operation: string, data: Data, key: string): Promise<number | null> {
   const db = await deviceStore()
   const person = currentPerson()
-  if (!db || person === '') return false
+  if (!db || person === '') return null
   const write: QueuedWrite = {
     person,
     operation,
@@ -80,7 +81,7 @@ export async function queueWrite(operation: string, data: Data, key: string): Pr
   write.seq = await db.add('writes', write)
   queue.writes.push(write)
   scheduleRetry()
-  return true
+  return provisionalId(write)
 }
 
 /** A plain copy of a write's members, as the database keeps them (never the page's reactive ones). */
@@ -119,6 +120,15 @@ async function swapUploaded(uploaded: Map<string, string>): Promise<void> {
   }
 }
 
+/** The service's id in place of the provisional one, in every later write that names the record. */
+async function swapProvisional(provisional: number, real: number): Promise<void> {
+  for (const write of queue.writes) {
+    if (!namesProvisional(write.data)) continue
+    write.data = withRealId(write.data, provisional, real)
+    await save(write)
+  }
+}
+
 /** Sends one kept write: true when it is done with (answered or refused), false to try again later. */
 async function sendOne(write: QueuedWrite): Promise<boolean> {
   const { uploaded } = await uploadKeptPhotos(write.data)
@@ -130,6 +140,8 @@ async function sendOne(write: QueuedWrite): Promise<boolean> {
   }
   if (!reply) return false
   if (reply.code === Code.ok || reply.code === Code.handedOn) {
+    const id = Number((reply.data as { id?: unknown } | undefined)?.id)
+    if (reply.code === Code.ok && id > 0) await swapProvisional(provisionalId(write), id)
     await remove(write)
     await forgetKeptPhotos(write.photos)
     return true

@@ -1,0 +1,144 @@
+/**
+ * Records made offline, shown before the service has them: a piece added offline appears in its
+ * category's list, the clothes picker and its own detail page under a provisional id (below zero), and
+ * writes that name it (an edit, a diary entry wearing it) wait for it and carry its real id once known.
+ */
+import type { ClothesGroup, Data, Envelope, ItemTile, WardrobeItem } from '@corvel/protocol'
+import type { QueuedWrite } from './deviceStore'
+
+/** The id a record made offline goes by until the service has it. */
+export function provisionalId(write: QueuedWrite): number {
+  return -write.seq!
+}
+
+export function isProvisional(id: unknown): boolean {
+  return Number(id) < 0
+}
+
+/** Members that name records by id: one id, or ids joined by ",". */
+const idMembers = ['wid', 'id', 'ids', 'wardrobe_ids']
+
+/** Whether the write names a record made offline that the service does not have yet. */
+export function namesProvisional(data: Data): boolean {
+  return idMembers.some((name) => {
+    const value = data[name]
+    return (
+      (typeof value === 'number' || typeof value === 'string') && String(value).split(',').some(isProvisional)
+    )
+  })
+}
+
+/** The members with the provisional id replaced by the service's id. */
+export function withRealId(data: Data, provisional: number, real: number): Data {
+  const swapped: Data = { ...data }
+  for (const name of idMembers) {
+    const value = data[name]
+    if (typeof value === 'number') {
+      if (value === provisional) swapped[name] = real
+    } else if (typeof value === 'string') {
+      swapped[name] = value
+        .split(',')
+        .map((id) => (Number(id) === provisional && id !== '' ? String(real) : id))
+        .join(',')
+    }
+  }
+  return swapped
+}
+
+function addedPieces(writes: QueuedWrite[]): QueuedWrite[] {
+  return writes.filter((write) => write.operation === 'addWardrobe' && write.refusal === undefined)
+}
+
+/** The piece as its last kept edit leaves it. */
+function pieceData(writes: QueuedWrite[], added: QueuedWrite): Data {
+  const id = provisionalId(added)
+  return writes
+    .filter((write) => write.operation === 'editWardrobe' && Number(write.data.wid) === id)
+    .reduce<Data>((piece, edit) => ({ ...piece, ...definedMembers(edit.data) }), { ...added.data })
+}
+
+function definedMembers(data: Data): Data {
+  return Object.fromEntries(Object.entries(data).filter(([, value]) => value !== undefined)) as Data
+}
+
+function tileOf(writes: QueuedWrite[], added: QueuedWrite): ItemTile {
+  const piece = pieceData(writes, added)
+  return {
+    id: provisionalId(added),
+    picture: String(piece.picture ?? ''),
+    remark: String(piece.remark ?? ''),
+    add_time: Math.floor(added.queuedAt / 1000),
+  }
+}
+
+function deleted(writes: QueuedWrite[], id: number): boolean {
+  return writes.some(
+    (write) =>
+      write.operation === 'delWardrobes' &&
+      String(write.data.ids ?? '')
+        .split(',')
+        .map(Number)
+        .includes(id),
+  )
+}
+
+/** The pieces added offline into a second-level category, not deleted since. */
+function piecesIn(writes: QueuedWrite[], categoryId: number): QueuedWrite[] {
+  return addedPieces(writes).filter(
+    (added) =>
+      Number(pieceData(writes, added).user_category_id) === categoryId &&
+      !deleted(writes, provisionalId(added)),
+  )
+}
+
+/** A read's reply with what the kept writes add to it. */
+export function withKeptRecords(
+  operation: string,
+  data: Data,
+  envelope: Envelope | undefined,
+  writes: QueuedWrite[],
+): Envelope | undefined {
+  if (operation === 'wardrobeGetList' && envelope) {
+    const reply = envelope as Envelope<{ list: ItemTile[] }>
+    const added = piecesIn(writes, Number(data.user_category_id)).map((write) => tileOf(writes, write))
+    return { ...reply, data: { ...reply.data, list: [...added.reverse(), ...(reply.data?.list ?? [])] } }
+  }
+  if (operation === 'getConditionDisplayList' && envelope) {
+    const reply = envelope as Envelope<{ list: ClothesGroup[] }>
+    const list = (reply.data?.list ?? []).map((group) => ({
+      ...group,
+      list: [
+        ...piecesIn(writes, group.c_id).map((write) => {
+          const tile = tileOf(writes, write)
+          return { id: tile.id, picture: tile.picture, name: '', remark: tile.remark }
+        }),
+        ...group.list,
+      ],
+    }))
+    return { ...reply, data: { ...reply.data, list } }
+  }
+  if (operation === 'seeWardrobe' && isProvisional(data.wid)) {
+    const added = addedPieces(writes).find((write) => provisionalId(write) === Number(data.wid))
+    return added && { code: 200, msg: '待同步', data: { info: itemOf(writes, added) } }
+  }
+  return envelope
+}
+
+/** The detail of a piece added offline, from what the form sent (names of its choices are not known). */
+function itemOf(writes: QueuedWrite[], added: QueuedWrite): WardrobeItem {
+  const piece = pieceData(writes, added)
+  return {
+    id: provisionalId(added),
+    picture: String(piece.picture ?? ''),
+    name: String(piece.name ?? ''),
+    category: [],
+    season: [],
+    scene: [],
+    colour: [],
+    brand: [],
+    price: String(piece.price ?? ''),
+    remark: String(piece.remark ?? ''),
+    add_time: Math.floor(added.queuedAt / 1000),
+    wear_count: 0,
+  }
+}
