@@ -110,7 +110,8 @@ export function withKeptRecords(
       list: [
         ...piecesIn(writes, group.c_id).map((write) => {
           const tile = tileOf(writes, write)
-          return { id: tile.id, picture: tile.picture, name: '', remark: tile.remark }
+          const name = String(pieceData(writes, write).name ?? '')
+          return { id: tile.id, picture: tile.picture, name: name || tile.remark, remark: tile.remark }
         }),
         ...group.list,
       ],

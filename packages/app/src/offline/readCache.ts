@@ -2,13 +2,14 @@
  * The last reply of each read, kept on the device per signed-in person, so that a page opened without a
  * network shows what it last knew. Bounded: beyond READ_CACHE_BYTES the replies shown least recently go.
  */
-import { ObjSort, type Data, type Envelope } from '@corvel/protocol'
+import { ObjSortSign, type Data, type Envelope } from '@corvel/protocol'
 import { currentPerson, deviceStore } from './deviceStore'
 
 export const READ_CACHE_BYTES = 50 * 1024 * 1024
 
+/** One read: its members sorted, those without value or with an empty text left out, as the service reads them. */
 function keyOf(person: string, operation: string, data: Data): string {
-  return `${person}|${operation}|${JSON.stringify(ObjSort(data))}`
+  return `${person}|${operation}|${JSON.stringify(ObjSortSign(data))}`
 }
 
 /** Keeps a read's reply (code 200) as the one to show for the same read offline. */
