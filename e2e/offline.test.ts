@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { freePort } from '../packages/server/test/ports.ts'
 import * as journey from './support/journey'
-import { closeJourney, HOME, openPhone, shirtPhoto, signInOnScreen } from './support/journey'
+import { closeJourney, openPhone, shirtPhoto, signInOnScreen } from './support/journey'
 import { completeProfile, signInAs, type ServiceClient } from './support/sealedClient'
 import { startService, type RunningService } from './support/service'
 
