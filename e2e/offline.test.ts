@@ -128,6 +128,19 @@ describe('a phone that loses the service', () => {
     }
     await page.goto(visited.item!)
     await journey.imageLoaded(page, top().locator('img').first())
+    // Every picture and sound the app ships is in the offline copy, those no page showed yet as well.
+    const shipped = [
+      'img/home/home-0.png',
+      'img/home/home-3.png',
+      'img/common/miniLogo.png',
+      'img/common/blackPlus.png',
+      'img/mine/trophy-2.png',
+    ]
+    const statuses = await page.evaluate(
+      (paths) => Promise.all(paths.map(async (file) => (await fetch(`/static/${file}`)).status)),
+      shipped,
+    )
+    expect(statuses).toEqual(shipped.map(() => 200))
   })
 
   it('adds a piece with its photo offline, shown at once as waiting', async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Data, SettingEntry } from '@corvel/protocol'
 import { dialects, startService, type TestService } from '../test/harness.ts'
-import { forgetOldKeys, KEY_SECONDS } from './idempotency.ts'
+import { ABANDONED_SECONDS, forgetOldKeys, KEY_SECONDS } from './idempotency.ts'
 
 type SignedUp = Awaited<ReturnType<TestService['signUp']>>
 
@@ -89,5 +89,22 @@ describe.each(dialects)('writes sent with an idempotency key on %s', (dialect) =
     expect(await db.selectFrom('idempotency_keys').select('key').where('key', '=', key).execute()).toEqual([])
     // The brand exists already: the write runs again and is refused as a second brand of that name.
     expect((await send('addBrand', { name: '一天' }, key)).code).toBe(1005)
+  })
+  it('runs a write again whose first request was left unanswered by an instance that stopped', async () => {
+    const key = freshKey()
+    const db = service.services.db
+    await db
+      .insertInto('idempotency_keys')
+      .values({
+        user_id: user.user.id,
+        key,
+        operation: 'addScene',
+        fingerprint: 'left by a stopped instance',
+        reply: null,
+        created_at: Math.floor(Date.now() / 1000) - ABANDONED_SECONDS - 1,
+      })
+      .execute()
+    expect((await send('addScene', { name: '接手' }, key)).code).toBe(200)
+    expect(await scenes()).toContain('接手')
   })
 })
