@@ -49,12 +49,26 @@ function addedPieces(writes: QueuedWrite[]): QueuedWrite[] {
   return writes.filter((write) => write.operation === 'addWardrobe' && write.refusal === undefined)
 }
 
-/** The piece as its last kept edit leaves it. */
-function pieceData(writes: QueuedWrite[], added: QueuedWrite): Data {
-  const id = provisionalId(added)
+/** The members of the kept edits of a piece, the latest last. */
+function editsOf(writes: QueuedWrite[], id: number): Data {
   return writes
     .filter((write) => write.operation === 'editWardrobe' && Number(write.data.wid) === id)
-    .reduce<Data>((piece, edit) => ({ ...piece, ...definedMembers(edit.data) }), { ...added.data })
+    .reduce<Data>((piece, edit) => ({ ...piece, ...definedMembers(edit.data) }), {})
+}
+
+/** The piece as its last kept edit leaves it. */
+function pieceData(writes: QueuedWrite[], added: QueuedWrite): Data {
+  return { ...added.data, ...editsOf(writes, provisionalId(added)) }
+}
+
+/** A piece the service has, with what the kept edits changed in the fields it shows. */
+function edited<T extends { picture: string; remark: string }>(piece: T, edits: Data): T {
+  const shown = { ...piece }
+  for (const name of ['picture', 'remark', 'name', 'price'] as const) {
+    if (typeof edits[name] === 'string' && name in shown)
+      (shown as Record<string, unknown>)[name] = edits[name]
+  }
+  return shown
 }
 
 function definedMembers(data: Data): Data {
@@ -100,8 +114,15 @@ export function withKeptRecords(
 ): Envelope | undefined {
   if (operation === 'wardrobeGetList' && envelope) {
     const reply = envelope as Envelope<{ list: ItemTile[] }>
-    const added = piecesIn(writes, Number(data.user_category_id)).map((write) => tileOf(writes, write))
-    return { ...reply, data: { ...reply.data, list: [...added.reverse(), ...(reply.data?.list ?? [])] } }
+    const category = Number(data.user_category_id)
+    const added = piecesIn(writes, category).map((write) => tileOf(writes, write))
+    // Pieces deleted offline, or moved to another category, leave the list; edited ones show the edit.
+    const kept = (reply.data?.list ?? []).flatMap((tile) => {
+      const edits = editsOf(writes, tile.id)
+      const moved = edits.user_category_id !== undefined && Number(edits.user_category_id) !== category
+      return deleted(writes, tile.id) || moved ? [] : [edited(tile, edits)]
+    })
+    return { ...reply, data: { ...reply.data, list: [...added.reverse(), ...kept] } }
   }
   if (operation === 'getConditionDisplayList' && envelope) {
     const reply = envelope as Envelope<{ list: ClothesGroup[] }>
@@ -121,6 +142,11 @@ export function withKeptRecords(
   if (operation === 'seeWardrobe' && isProvisional(data.wid)) {
     const added = addedPieces(writes).find((write) => provisionalId(write) === Number(data.wid))
     return added && { code: 200, msg: '待同步', data: { info: itemOf(writes, added) } }
+  }
+  if (operation === 'seeWardrobe' && envelope) {
+    const reply = envelope as Envelope<{ info: WardrobeItem }>
+    if (!reply.data?.info) return envelope
+    return { ...reply, data: { info: edited(reply.data.info, editsOf(writes, Number(data.wid))) } }
   }
   return envelope
 }

@@ -248,6 +248,34 @@ describe('records made offline', () => {
     expect(queue.writes).toEqual([])
   })
 
+  it('show the edits and deletes made offline to pieces the service has', async () => {
+    const tiles = [
+      { id: 5, picture: '/p/5.jpg', remark: '旧', add_time: 1 },
+      { id: 6, picture: '/p/6.jpg', remark: '要删', add_time: 1 },
+      { id: 8, picture: '/p/8.jpg', remark: '要移走', add_time: 1 },
+    ]
+    answerWhileReachable('wardrobeGetList', () => ok({ list: tiles }))
+    answerWhileReachable('seeWardrobe', () =>
+      ok({ info: { id: 5, picture: '/p/5.jpg', remark: '旧', price: '10' } }),
+    )
+    answerWhileReachable('editWardrobe', () => ok())
+    answerWhileReachable('delWardrobes', () => ok({ deleted: 1 }))
+    await send('wardrobeGetList', { user_category_id: 7 })
+    await send('seeWardrobe', { wid: 5 })
+    reachable = false
+
+    await send('editWardrobe', { wid: 5, remark: '改过', price: '12' })
+    await send('delWardrobes', { ids: '6' })
+    await send('editWardrobe', { wid: 8, user_category_id: 9 })
+
+    const list = await send<{ list: { id: number; remark: string }[] }>('wardrobeGetList', {
+      user_category_id: 7,
+    })
+    expect(list!.data.list.map((tile) => [tile.id, tile.remark])).toEqual([[5, '改过']])
+    const detail = await send<{ info: { remark: string; price: string } }>('seeWardrobe', { wid: 5 })
+    expect(detail!.data.info).toMatchObject({ remark: '改过', price: '12' })
+  })
+
   it('are asked of the device even online until the service has them', async () => {
     reachable = false
     answerWhileReachable('addWardrobe', () => ok({ id: 41 }))
