@@ -3,7 +3,15 @@
  * category's list, the clothes picker and its own detail page under a provisional id (below zero), and
  * writes that name it (an edit, a diary entry wearing it) wait for it and carry its real id once known.
  */
-import type { ClothesGroup, Data, Envelope, ItemTile, WardrobeItem } from '@corvel/protocol'
+import type {
+  ClothesGroup,
+  Data,
+  DiaryDay,
+  DiaryEntry,
+  Envelope,
+  ItemTile,
+  WardrobeItem,
+} from '@corvel/protocol'
 import type { QueuedWrite } from './deviceStore'
 
 /** The id a record made offline goes by until the service has it. */
@@ -139,6 +147,9 @@ export function withKeptRecords(
     }))
     return { ...reply, data: { ...reply.data, list } }
   }
+  if (operation === 'getLog' && envelope && Number(data.page ?? 1) === 1) {
+    return withKeptEntries(envelope as Envelope<DiaryLog>, writes)
+  }
   if (operation === 'seeWardrobe' && isProvisional(data.wid)) {
     const added = addedPieces(writes).find((write) => provisionalId(write) === Number(data.wid))
     return added && { code: 200, msg: '待同步', data: { info: itemOf(writes, added) } }
@@ -167,5 +178,48 @@ function itemOf(writes: QueuedWrite[], added: QueuedWrite): WardrobeItem {
     remark: String(piece.remark ?? ''),
     add_time: Math.floor(added.queuedAt / 1000),
     wear_count: 0,
+  }
+}
+
+interface DiaryLog {
+  list: DiaryEntry[]
+  info: DiaryEntry | null
+  pending_list: DiaryEntry[]
+  now_month_list: DiaryDay[]
+}
+
+/** The diary's first page with the entries added offline: saved ones first, those kept for later too. */
+function withKeptEntries(reply: Envelope<DiaryLog>, writes: QueuedWrite[]): Envelope<DiaryLog> {
+  const entries = writes
+    .filter((write) => write.operation === 'addWardrobeLog' && write.refusal === undefined)
+    .map((write): DiaryEntry => ({
+      id: provisionalId(write),
+      picture: String(write.data.picture ?? ''),
+      remark: String(write.data.remark ?? ''),
+      add_time: Number(write.data.add_time),
+      is_display: Number(write.data.is_display),
+      user_collocation_id: 0,
+      temperature: null,
+      tianqi: '',
+    }))
+    .reverse()
+  const saved = entries.filter((entry) => entry.is_display === 1)
+  const later = entries.filter((entry) => entry.is_display !== 1)
+  const now = new Date()
+  const days = saved
+    .map((entry) => new Date(entry.add_time * 1000))
+    .filter((date) => date.getFullYear() === now.getFullYear() && date.getMonth() === now.getMonth())
+    .map((date) => ({ year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() }))
+  const log = reply.data
+  const list = [...saved, ...(log?.list ?? [])].sort((a, b) => b.add_time - a.add_time)
+  return {
+    ...reply,
+    data: {
+      ...log,
+      list,
+      info: later[0] ?? log?.info ?? null,
+      pending_list: [...later, ...(log?.pending_list ?? [])],
+      now_month_list: [...days, ...(log?.now_month_list ?? [])],
+    },
   }
 }

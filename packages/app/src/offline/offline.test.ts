@@ -276,6 +276,25 @@ describe('records made offline', () => {
     expect(detail!.data.info).toMatchObject({ remark: '改过', price: '12' })
   })
 
+  it('show diary entries added offline on the diary’s first page', async () => {
+    const old = { id: 2, picture: '/p/d.jpg', remark: '上周', add_time: 1_700_000_000, is_display: 1 }
+    answerWhileReachable('getLog', () =>
+      ok({ list: [old], info: null, pending_list: [], now_month_list: [] }),
+    )
+    answerWhileReachable('addWardrobeLog', () => ok({ id: 3 }))
+    await send('getLog', { page: 1 })
+    reachable = false
+    const time = Math.floor(Date.now() / 1000)
+    await send('addWardrobeLog', { remark: '今天', add_time: time, is_display: 1, wardrobe_ids: '' })
+    await send('addWardrobeLog', { remark: '稍后', add_time: time, is_display: 0, wardrobe_ids: '' })
+
+    const log = await send<{ list: { remark: string }[]; pending_list: { remark: string }[] }>('getLog', {
+      page: 1,
+    })
+    expect(log!.data.list.map((entry) => entry.remark)).toEqual(['今天', '上周'])
+    expect(log!.data.pending_list.map((entry) => entry.remark)).toEqual(['稍后'])
+  })
+
   it('are asked of the device even online until the service has them', async () => {
     reachable = false
     answerWhileReachable('addWardrobe', () => ok({ id: 41 }))
