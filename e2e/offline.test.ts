@@ -204,6 +204,34 @@ describe('a phone that loses the service', () => {
     await top().locator('.items__tile', { hasText: '地铁上添加的蓝衬衫' }).waitFor()
     await expect(top().locator('.items__waiting').count()).resolves.toBe(0)
   })
+  it('names a change made offline to a piece deleted on another phone, and keeps its photo', async () => {
+    await service.halt()
+    await page.goto(
+      visited.item!.replace('thereDetail/thereDetail', 'editSuit/editSuit').replace('id=', 'eidtId='),
+    )
+    await route('pages/home/editSuit/editSuit')
+    await top().getByRole('button', { name: '删除图片' }).tap()
+    await pickPhoto('点击上传图片')
+    await journey.imageLoaded(page, top().locator('.item-form__image'))
+    await top().locator('.van-cell', { hasText: '备注' }).locator('textarea, input').fill('换了照片的红衬衫')
+    await top().getByRole('button', { name: '保存' }).tap()
+    await page.locator('.van-toast').getByText('已保存，待同步').waitFor()
+
+    await service.resume()
+    const shirt = (await piecesOf(categoryId)).find((piece) => piece.remark === '红色旧衬衫')!
+    await client.call('delWardrobes', { wids: String(shirt.id) })
+    await bar().getByText('立即同步').tap()
+    await bar().getByText('1 项未能同步').tap()
+    const refused = page.locator('.refused__item')
+    await expect(refused.locator('.refused__label').textContent()).resolves.toBe(
+      '修改单品「换了照片的红衬衫」',
+    )
+    await journey.imageLoaded(page, refused.locator('.refused__photo'))
+    await expect(refused.getByText('保存照片').getAttribute('download')).resolves.toMatch(/\.jpg$/)
+    await shot('offline-refused')
+    await refused.getByRole('button', { name: '知道了' }).tap()
+    await bar().waitFor({ state: 'detached' })
+  })
 })
 
 describe('a reply cut after the service wrote', () => {

@@ -24,7 +24,7 @@ export function isProvisional(id: unknown): boolean {
 }
 
 /** Members that name records by id: one id, or ids joined by ",". */
-const idMembers = ['wid', 'id', 'ids', 'wardrobe_ids']
+const idMembers = ['wid', 'wids', 'id', 'ids', 'wardrobe_ids']
 
 /** Whether the write names a record made offline that the service does not have yet. */
 export function namesProvisional(data: Data): boolean {
@@ -97,7 +97,7 @@ function deleted(writes: QueuedWrite[], id: number): boolean {
   return writes.some(
     (write) =>
       write.operation === 'delWardrobes' &&
-      String(write.data.ids ?? '')
+      String(write.data.wids ?? '')
         .split(',')
         .map(Number)
         .includes(id),

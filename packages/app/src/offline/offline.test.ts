@@ -166,10 +166,10 @@ describe('writes', () => {
   it('stay kept while the network is still missing, and keep their order', async () => {
     reachable = false
     answerWhileReachable('delWardrobes', () => ok({ deleted: 1 }))
-    await send('delWardrobes', { ids: '1' })
-    await send('delWardrobes', { ids: '2' })
+    await send('delWardrobes', { wids: '1' })
+    await send('delWardrobes', { wids: '2' })
     await syncWrites()
-    expect(queue.writes.map((write) => write.data.ids)).toEqual(['1', '2'])
+    expect(queue.writes.map((write) => write.data.wids)).toEqual(['1', '2'])
   })
 
   it('refused when sent later are reported by name and kept until dismissed', async () => {
@@ -265,7 +265,7 @@ describe('records made offline', () => {
     reachable = false
 
     await send('editWardrobe', { wid: 5, remark: '改过', price: '12' })
-    await send('delWardrobes', { ids: '6' })
+    await send('delWardrobes', { wids: '6' })
     await send('editWardrobe', { wid: 8, user_category_id: 9 })
 
     const list = await send<{ list: { id: number; remark: string }[] }>('wardrobeGetList', {
