@@ -5,6 +5,7 @@ import { namesProvisional, withKeptRecords } from './keptRecords'
 import { forgetKeptPhotos, uploadKeptPhotos } from './keptPhotos'
 import { foundNoNetwork, reachedService, showedKeptReply } from './offlineState'
 import { keepReply, keptReply } from './readCache'
+import { currentPerson } from './deviceStore'
 import { queue, queueWrite } from './writeQueue'
 
 export const offlineLayer: OfflineLayer = {
@@ -17,7 +18,7 @@ export const offlineLayer: OfflineLayer = {
   },
   async keptReply(operation, data) {
     const kept = await keptReply(operation, data)
-    const shown = withKeptRecords(operation, data, kept?.envelope, queue.writes)
+    const shown = withKeptRecords(operation, data, kept?.envelope, ownWrites())
     if (shown) showedKeptReply(kept?.savedAt ?? Date.now())
     return shown
   },
@@ -28,7 +29,7 @@ export const offlineLayer: OfflineLayer = {
   },
   async answerLocally(operation, data, key) {
     if (!namesProvisional(data)) return undefined
-    if (reads.has(operation as never)) return withKeptRecords(operation, data, undefined, queue.writes)
+    if (reads.has(operation as never)) return withKeptRecords(operation, data, undefined, ownWrites())
     // A write about a record made offline waits behind the write that makes it.
     if (key && queueable.has(operation as never))
       return (await answerQueued(operation, data, key)) ?? undefined
@@ -42,4 +43,10 @@ export const offlineLayer: OfflineLayer = {
 async function answerQueued(operation: string, data: Data, key: string): Promise<Envelope | null> {
   const id = await queueWrite(operation, data, key)
   return id === null ? null : { code: 200, msg: '已保存，待同步', data: { id } }
+}
+
+/** The kept writes of the person signed in now. */
+function ownWrites() {
+  const person = currentPerson()
+  return queue.writes.filter((write) => write.person === person)
 }

@@ -190,6 +190,20 @@ describe('writes', () => {
     expect(queue.writes).toEqual([])
   })
 
+  it('of one person are never sent for another who signs in without a log-out', async () => {
+    reachable = false
+    answerWhileReachable('addWardrobe', () => ok({ id: 1 }))
+    await send('addWardrobe', { remark: '阿梅的' })
+    signIn(30001111)
+    reachable = true
+    await syncWrites()
+    expect(service.of('addWardrobe')).toHaveLength(1)
+    expect(queue.writes).toEqual([])
+    signIn(20481234)
+    await syncWrites()
+    expect(service.of('addWardrobe')).toHaveLength(2)
+  })
+
   it.each([
     ['withdraw', { amount: '10.00' }],
     ['accountLogin', { account: 'amei', password: 'secret12' }],

@@ -57,9 +57,13 @@ export function waitingWrites(): QueuedWrite[] {
   return queue.writes.filter((write) => write.refusal === undefined)
 }
 
+/** Whose writes `queue` holds: another person signing in (without a log-out) finds only their own. */
+let loadedFor: string | null = null
+
 export async function loadQueue(): Promise<void> {
   const db = await deviceStore()
   const person = currentPerson()
+  loadedFor = person
   queue.writes = db && person !== '' ? await db.getAllFromIndex('writes', 'person', person) : []
   queue.writes.sort((a, b) => a.seq! - b.seq!)
 }
@@ -69,6 +73,7 @@ export async function queueWrite(operation: string, data: Data, key: string): Pr
   const db = await deviceStore()
   const person = currentPerson()
   if (!db || person === '') return null
+  if (loadedFor !== person) await loadQueue()
   const write: QueuedWrite = {
     person,
     operation,
@@ -158,6 +163,7 @@ export async function syncWrites(): Promise<void> {
   if (queue.syncing) return
   queue.syncing = true
   try {
+    if (loadedFor !== currentPerson()) await loadQueue()
     for (const write of waitingWrites()) {
       const done = await sendOne(write).catch(() => false)
       if (!done) {
