@@ -563,6 +563,16 @@ const migrations = (id: IdColumn, dialect: Dialect): Record<string, Migration> =
       }
     },
   },
+  '0014_pending_sign_in_attempts': {
+    async up(db: AnyDb) {
+      // 1 while the check an attempt guards is still running: a correct sign-in takes its attempt
+      // back, so that one waits for it instead of counting it as a failure.
+      await db.schema
+        .alterTable('login_attempts')
+        .addColumn('pending', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+    },
+  },
   // The first answer to each write sent with an idempotency key, kept for a day, so that a write sent
   // again after its reply was lost is answered, not done twice, on whichever instance it reaches.
   '0019_idempotency_keys': {
