@@ -21,6 +21,23 @@ interface Pipeline {
 
 let pipeline: Pipeline | null = null
 
+/** Set while `outlivingPage` runs its function: the requests it starts go with keepalive. */
+let keepingAlive = false
+
+/**
+ * Runs `start`, whose requests are posted with keepalive: the browser finishes them even when the page
+ * is reloaded or closed meanwhile. Only requests posted before `start` returns are covered, which is
+ * every request an operation call posts, as sealing is synchronous.
+ */
+export function outlivingPage<T>(start: () => T): T {
+  keepingAlive = true
+  try {
+    return start()
+  } finally {
+    keepingAlive = false
+  }
+}
+
 export function installPipeline(settings: AppSettings): void {
   pipeline = {
     baseUrl: settings.baseUrl.replace(/\/+$/, ''),
@@ -84,6 +101,8 @@ async function call<D>(
   options: SendOptions = {},
 ): Promise<Envelope<D> | undefined> {
   const key = isWrite(operation) ? (options.idempotencyKey ?? newIdempotencyKey()) : undefined
+  // Read before the first wait: `outlivingPage` holds it only while the request is started.
+  const keepalive = keepingAlive
   let reply: unknown
   let sent = () => {}
   const local = await offlineLayer?.answerLocally(operation, data, key)
@@ -91,7 +110,7 @@ async function call<D>(
   try {
     const prepared = key && offlineLayer ? await offlineLayer.prepareWrite(data) : { data, sent }
     sent = prepared.sent
-    reply = await post(operation, prepared.data, key)
+    reply = await post(operation, prepared.data, key, keepalive)
   } catch (error) {
     return (await withoutReply(operation, data, key, options, error)) as Envelope<D>
   }
@@ -182,7 +201,12 @@ function relaunchIntoLogin(): void {
   }, 1000)
 }
 
-async function post(operation: string, data: Data, idempotencyKey: string | undefined): Promise<unknown> {
+async function post(
+  operation: string,
+  data: Data,
+  idempotencyKey: string | undefined,
+  keepalive: boolean,
+): Promise<unknown> {
   if (!pipeline) throw new Error('the request pipeline is not installed')
   const { headers, body } = seal(data, {
     requestKey: pipeline.requestKey,
@@ -202,6 +226,7 @@ async function post(operation: string, data: Data, idempotencyKey: string | unde
       },
       body: JSON.stringify(body),
       signal: controller.signal,
+      keepalive,
     })
     return await response.json()
   } finally {

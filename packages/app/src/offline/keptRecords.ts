@@ -123,7 +123,9 @@ export function withKeptRecords(
   if (operation === 'wardrobeGetList' && envelope) {
     const reply = envelope as Envelope<{ list: ItemTile[] }>
     const category = Number(data.user_category_id)
-    const added = piecesIn(writes, category).map((write) => tileOf(writes, write))
+    // Pieces added offline head the first page, as the newest do.
+    const firstPage = Number(data.page ?? 1) <= 1
+    const added = firstPage ? piecesIn(writes, category).map((write) => tileOf(writes, write)) : []
     // Pieces deleted offline, or moved to another category, leave the list; edited ones show the edit.
     const kept = (reply.data?.list ?? []).flatMap((tile) => {
       const edits = editsOf(writes, tile.id)
