@@ -3,6 +3,7 @@ import {
   catalogue,
   Code,
   FieldError,
+  isWrite,
   open,
   parseFields,
   SealError,
@@ -13,9 +14,12 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { userOfAccessToken } from './accounts/tokens.ts'
 import { busyRefusal, isContention } from './db/transactions.ts'
 import { Refusal, RefusalCode } from './errors.ts'
+import { idempotencyKeyOf, once } from './idempotency.ts'
 import { nodeCipher, type SealingKeys } from './keys.ts'
 import { Answer, type Context, type Services } from './operations/context.ts'
 import { handlers } from './operations/index.ts'
+import { photoReleasingOperations } from './operations/photos.ts'
+import { releasePhotos } from './store/references.ts'
 
 type AnyHandler = (ctx: Context & { user?: unknown }, input: unknown) => Promise<unknown>
 
@@ -67,18 +71,40 @@ export const apiRoutes: FastifyPluginAsync<{ services: Services; keys: SealingKe
         fieldNames.get(op.name),
         nodeCipher,
       )
+      const key = idempotencyKeyOf(request.headers['idempotency-key'])
       const ctx: Context & { user?: unknown } = { ...services, address: request.ip }
-      if (op.signedIn) ctx.user = await signedInUser(services, request.headers.token)
+      const user = op.signedIn ? await signedInUser(services, request.headers.token) : undefined
+      if (user) ctx.user = user
       const handler = handlers[op.name as keyof typeof handlers] as AnyHandler
       const input = parseFields(op.fields as Fields, members)
-      const result = await handler(ctx, input)
-      return result instanceof Answer
-        ? envelope(Code.ok, result.msg, result.data)
-        : envelope(Code.ok, '成功', result)
+      const perform = async () => {
+        const result = await handler(ctx, input)
+        if (photoReleasingOperations.has(op.name)) await releaseQuietly(services, request)
+        return result instanceof Answer
+          ? envelope(Code.ok, result.msg, result.data)
+          : envelope(Code.ok, '成功', result)
+      }
+      if (!key || !user || !isWrite(op.name)) return await perform()
+      // A refusal is the write's answer and is kept as well; an unexpected failure keeps nothing.
+      const write = () =>
+        perform().catch((error: unknown) => {
+          if (error instanceof Refusal || error instanceof FieldError) return refusalEnvelope(error, request)
+          throw error
+        })
+      return await once(services.db, { userId: user.id, key, operation: op.name, members }, write)
     } catch (error) {
       return refusalEnvelope(error, request)
     }
   })
+}
+
+/** Removes the photos the write released; a failure leaves them to the periodic sweep, never fails the write. */
+async function releaseQuietly(services: Services, request: FastifyRequest): Promise<void> {
+  try {
+    await releasePhotos(services.db, services.store)
+  } catch (error) {
+    request.log.error({ err: error }, 'releasing photos failed')
+  }
 }
 
 async function signedInUser(services: Services, header: string | string[] | undefined) {

@@ -12,6 +12,8 @@ import { findByUsernumber } from './accounts/users.ts'
 import type { Config } from './config.ts'
 import { seedContent } from './content.ts'
 import { courseRoutes } from './course.ts'
+import { DRAIN_BYTES, drainRefusedBodies } from './refused-bodies.ts'
+import { SWEEP_GRACE_SECONDS, sweepStore } from './store/sweep.ts'
 import { SWEEP_SECONDS, sweepLeftovers } from './transfer/leftovers.ts'
 import { transferRoutes } from './transfer/routes.ts'
 import { seedHome } from './seed/home.ts'
@@ -19,6 +21,7 @@ import { seedAccount } from './seed/account.ts'
 import { seedWardrobe } from './seed/wardrobe.ts'
 import { migrate, openDatabase } from './db/index.ts'
 import { RefusalCode } from './errors.ts'
+import { forgetOldKeys } from './idempotency.ts'
 import { loadKeys, type SealingKeys } from './keys.ts'
 import type { Services } from './operations/context.ts'
 import { createStore, storeRoutes } from './store/index.ts'
@@ -106,21 +109,35 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     weather: new Weather(config.weatherUrl, app.log),
     log: app.log,
   }
-  const sweep = () =>
-    sweepLeftovers(database.db, store, {
+  const sweep = async () => {
+    await sweepLeftovers(database.db, store, {
       dataDir: config.dataDir,
       uploadTicketSeconds: config.store.ticketTtl,
     })
+    await forgetOldKeys(database.db)
+  }
   await sweep()
   const sweeper = setInterval(() => {
     sweep().catch((error: unknown) => app.log.error({ err: error }, 'sweeping leftovers failed'))
   }, SWEEP_SECONDS * 1000).unref()
+  // What no record names is swept from the whole store in the background: at start, then daily.
+  let photoSweep: Promise<unknown> = Promise.resolve()
+  const sweepPhotos = () => {
+    photoSweep = sweepStore(database.db, store, {
+      graceSeconds: Math.max(config.store.ticketTtl, SWEEP_GRACE_SECONDS),
+    }).catch((error: unknown) => app.log.error({ err: error }, 'sweeping the photo store failed'))
+  }
+  sweepPhotos()
+  const photoSweeper = setInterval(sweepPhotos, 24 * 60 * 60 * 1000).unref()
   app.addHook('onClose', async () => {
     clearInterval(sweeper)
+    clearInterval(photoSweeper)
+    await photoSweep
     await store.close()
     await database.db.destroy()
   })
 
+  drainRefusedBodies(app, Math.max(DRAIN_BYTES, 2 * config.store.maxBytes))
   app.setErrorHandler((error, request, reply) => {
     if (request.url.startsWith('/api/')) {
       request.log.info({ reason: (error as Error).message }, 'request refused')
@@ -149,7 +166,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
       origin: config.appOrigins,
       credentials: false,
       methods: ['GET', 'POST'],
-      allowedHeaders: ['authorization', 'token', 'content-type'],
+      allowedHeaders: ['authorization', 'token', 'content-type', 'idempotency-key'],
       maxAge: 86400,
     })
     await service.register(apiRoutes, { services, keys })

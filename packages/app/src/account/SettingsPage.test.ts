@@ -5,6 +5,7 @@ import { fakeService, settings } from '../../test/fakeService'
 import { visibleToasts } from '../../test/screen'
 import { installPipeline } from '@/common/http.interceptor'
 import { navigateTo, onLoad, onShow, reLaunch } from '@/app/navigator'
+import { queue } from '@/offline/writeQueue'
 import { versionName } from '@/platform/app'
 import SettingsPage from './SettingsPage.vue'
 
@@ -38,6 +39,11 @@ beforeEach(() => {
   service = fakeService()
   vi.stubGlobal('fetch', service.fetch)
   installPipeline(settings)
+  service.answer('getStorageSpace', {
+    code: 200,
+    msg: '成功',
+    data: { used: 5 * 1024 ** 2, quota: 2 * 1024 ** 3 },
+  })
   vi.mocked(versionName).mockResolvedValue('2.0.2022043001')
 })
 
@@ -75,6 +81,7 @@ describe('the settings rows', () => {
       '品牌设置',
       '套搭分类设置',
       '接收消息通知',
+      '照片空间',
       '导出我的数据',
       '导入数据',
       '当前版本',
@@ -107,6 +114,20 @@ describe('the settings rows', () => {
     vi.mocked(onShow).mockClear()
     await open()
     expect(row('当前版本').find('.van-cell__value').text()).toBe('v1.0.1')
+  })
+})
+
+describe('the photo space row', () => {
+  it.each([
+    { used: 5 * 1024 ** 2, quota: 2 * 1024 ** 3, shown: '5 MB / 2 GB', bar: true },
+    { used: 1536 * 1024 ** 2, quota: 2 * 1024 ** 3, shown: '1.5 GB / 2 GB', bar: true },
+    { used: 300, quota: 0, shown: '1 KB（不限）', bar: false },
+  ])('shows $shown for $used bytes used of $quota', async ({ used, quota, shown, bar }) => {
+    service.answer('getStorageSpace', { code: 200, msg: '成功', data: { used, quota } })
+    browserNotifications('default')
+    await open()
+    expect(row('照片空间').find('.van-cell__value').text()).toBe(shown)
+    expect(row('照片空间').find('.van-progress').exists()).toBe(bar)
   })
 })
 
@@ -193,6 +214,44 @@ describe('log-out', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(localStorage.length).toBe(0)
     expect(reLaunch).toHaveBeenCalledWith('pages/mine/login/index')
+  })
+})
+
+describe('log-out with changes made offline still waiting', () => {
+  afterEach(() => {
+    queue.writes = []
+  })
+
+  it.each([
+    { choice: '取消', leaves: false },
+    { choice: '退出', leaves: true },
+  ])('asks first, and on "$choice" leaves: $leaves', async ({ choice, leaves }) => {
+    browserNotifications('default')
+    localStorage.setItem('token', 'x')
+    queue.writes = [
+      {
+        seq: 1,
+        person: '1',
+        operation: 'addWardrobe',
+        data: {},
+        key: 'k',
+        label: '添加单品',
+        queuedAt: 0,
+        photos: [],
+      },
+    ]
+    service.answer('logout', { code: 200, msg: '', data: {} })
+    await open()
+    await page.find('.settings__logout .van-button').trigger('click')
+    await flushPromises()
+    const dialog = document.querySelector('.van-dialog')!
+    expect(dialog.textContent).toContain('还有 1 项更改未同步，退出后将丢失。仍要退出？')
+    const button = [...dialog.querySelectorAll('button')].find((b) => b.textContent?.includes(choice))!
+    button.click()
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(service.of('logout')).toHaveLength(leaves ? 1 : 0)
+    expect(localStorage.getItem('token')).toBe(leaves ? null : 'x')
   })
 })
 

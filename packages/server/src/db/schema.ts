@@ -316,6 +316,33 @@ export interface PlannedDayItemTable {
   position: number
 }
 
+/** A photo path a write stopped naming; removed from the store once no record names it. */
+export interface ReleasedPhotoTable {
+  id: Generated<number>
+  /** A store path, or for a complaint a comma list of them. */
+  path: string
+}
+
+/** An account whose import is running; a row older than an import's life is left by a killed one. */
+export interface RunningImportTable {
+  user_id: number
+  started_at: number
+  /** JSON of the last ids of second categories, scenes and brands before the import wrote any. */
+  lists_before: Generated<string>
+}
+
+/** The first answer to a write sent with an idempotency key; `reply` is null while the write runs. */
+export interface IdempotencyKeyTable {
+  user_id: number
+  key: string
+  operation: string
+  /** SHA-256 hex of the operation's members, so that a key reused for another request is refused. */
+  fingerprint: string
+  /** The envelope answered, as JSON text. */
+  reply: string | null
+  created_at: number
+}
+
 export interface Database {
   users: UserTable
   tokens: TokenTable
@@ -353,4 +380,7 @@ export interface Database {
   import_photos: ImportPhotoTable
   planned_days: PlannedDayTable
   planned_day_items: PlannedDayItemTable
+  released_photos: ReleasedPhotoTable
+  running_imports: RunningImportTable
+  idempotency_keys: IdempotencyKeyTable
 }
