@@ -241,6 +241,7 @@ const addresses = (): { route: string; query?: string; text: string; value?: str
   { route: 'pages/mine/newsDetail/newsDetail', query: `id=${seeded.noticeId}`, text: '公告详情' },
   { route: 'pages/mine/keTang/keTang', text: '穿搭课堂', frame: COURSE },
   { route: 'pages/find/diary/diary', text: '穿搭日记' },
+  { route: 'pages/find/trip/trip', text: '出行' },
   { route: 'pages/mine/statistics/statistics', text: '统计' },
   { route: 'pages/mine/register/register', text: '注册账号' },
 ]
@@ -251,7 +252,7 @@ describe('every page opened by its address in a new tab, signed in', () => {
     expect(addresses().map((a) => a.route)).toEqual(pagePaths)
   })
 
-  it.each(Array.from({ length: 45 }, (_, i) => i))(
+  it.each(Array.from({ length: 46 }, (_, i) => i))(
     'address %i: its pictures load, no request fails, and assistive tools find nothing serious',
     async (index) => {
       const { route, query, text, value, frame } = addresses()[index]!

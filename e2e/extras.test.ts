@@ -3,7 +3,6 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   cachedUser,
-  gradientPhoto,
   HOME,
   launchBrowser,
   newPhone,
@@ -14,7 +13,7 @@ import {
   storage,
   toastGone,
 } from './support/journey'
-import { completeProfile, signInAs } from './support/sealedClient'
+import { signInAs } from './support/sealedClient'
 import { fakeOpenMeteo } from '../packages/server/test/open-meteo.ts'
 import { startService, type RunningService } from './support/service'
 
@@ -26,7 +25,6 @@ const PROMOTER = 'ajun_promoter'
 const PROMOTER_PASSWORD = 'promoter-pass-2'
 const RECRUIT = 'xiaoyu_2026'
 const REGISTER = 'pages/mine/register/register'
-const DIARY = 'pages/find/diary/diary'
 
 let weather: Server
 let service: RunningService
@@ -146,65 +144,6 @@ describe('following a promotion link into the promoter’s team', () => {
     const recruit = await cachedUser(page)
     const team = await promoter.call<{ usernumber: number }[]>('getMyTeam', { page: 1 })
     expect(team.map((member) => member.usernumber)).toEqual([recruit.usernumber])
-    await phone.close()
-  })
-})
-
-describe('today’s suggestions in the diary', () => {
-  const WALKER = 'winter_walker'
-  const WALKER_PASSWORD = 'wool-scarf-2026'
-
-  it('shows the winter items under the weather of a cold day', async () => {
-    service.addUser(WALKER, WALKER_PASSWORD)
-    const client = await signInAs(service.url, WALKER, WALKER_PASSWORD)
-    await completeProfile(client, { nickname: '小兰', gender: 2, age: 26, wechat_number: 'xiaolan_wx' })
-    const lists = await client.call<{
-      category: { list: { second_id: number }[] }[]
-      season: { id: number; name: string }[]
-    }>('getAllCategoryList')
-    const category = lists.category.find((first) => first.list.length > 0)!.list[0]!.second_id
-    const winter = lists.season.find((season) => season.name === '冬')!.id
-    const summer = lists.season.find((season) => season.name === '夏')!.id
-    const pieces: [number, [number, number, number]][] = [
-      [winter, [120, 40, 50]],
-      [winter, [40, 60, 140]],
-      [summer, [230, 200, 90]],
-    ]
-    for (const [season, [red, green, blue]] of pieces) {
-      const picture = await client.upload(
-        await gradientPhoto(480, 600, (x, y) => [
-          Math.round(red * (0.6 + (0.4 * y) / 600)),
-          green,
-          Math.round(blue * (0.7 + (0.3 * x) / 480)),
-        ]),
-      )
-      await client.call('addWardrobe', {
-        picture,
-        user_category_id: category,
-        user_season_id: String(season),
-        user_location_id: '11',
-      })
-    }
-
-    const phone = await newPhone(browser, { timezoneId: ZONE })
-    await phone.grantPermissions(['geolocation'], { origin: service.url })
-    await phone.setGeolocation({ latitude: 31.2304, longitude: 121.4737 })
-    const page = await phone.newPage()
-    await signInOnScreen(page, service.url, WALKER, WALKER_PASSWORD)
-    await page.goto(`${service.url}/${DIARY}`)
-
-    const strip = shownPage(page, DIARY).locator('.suggestions')
-    await strip.getByRole('heading', { name: '今日推荐' }).waitFor({ timeout: 15_000 })
-    await expect(strip.locator('img').count()).resolves.toBe(2)
-    await page.waitForFunction(() =>
-      Array.from(document.querySelectorAll<HTMLImageElement>('.suggestions img')).every(
-        (img) => img.complete && img.naturalWidth > 0,
-      ),
-    )
-    await shot(page, 'diary-suggestions')
-
-    await strip.locator('button').first().tap()
-    await page.waitForURL((url) => url.pathname === '/pages/home/thereDetail/thereDetail')
     await phone.close()
   })
 })

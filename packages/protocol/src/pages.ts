@@ -47,6 +47,7 @@ export const pagePaths = [
   'pages/mine/newsDetail/newsDetail',
   'pages/mine/keTang/keTang',
   'pages/find/diary/diary',
+  'pages/find/trip/trip',
   'pages/mine/statistics/statistics',
   'pages/mine/register/register',
 ] as const

@@ -101,3 +101,27 @@ export function parseLocalTime(text: string, timeZone: string): number | null {
   if (hour > 23 || minute > 59 || second > 59) return null
   return startOfDay({ year: year!, month: month!, day: day! }, timeZone) + hour * 3600 + minute * 60 + second
 }
+
+/** A local day as "YYYY-MM-DD". */
+export function dayKey(day: LocalDay): string {
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${day.year}-${two(day.month)}-${two(day.day)}`
+}
+
+/** "YYYY-MM-DD" as a local day; null for any other text and for a date no calendar has. */
+export function parseDayKey(text: string): LocalDay | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!match) return null
+  const [year, month, day] = match.slice(1).map(Number) as [number, number, number]
+  const date = new Date(Date.UTC(year, month - 1, day))
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day)
+    return null
+  return { year, month, day }
+}
+
+/** Whole days from one local day to another (negative when `to` is earlier). */
+export function daysBetween(from: LocalDay, to: LocalDay): number {
+  return Math.round(
+    (Date.UTC(to.year, to.month - 1, to.day) - Date.UTC(from.year, from.month - 1, from.day)) / 86_400_000,
+  )
+}

@@ -226,6 +226,11 @@ export const routes: (RouteEntry & { path: PagePath })[] = [
     page: () => import('@/diary/DiaryPage.vue'),
   },
   {
+    path: 'pages/find/trip/trip',
+    window: 'custom',
+    page: () => import('@/dress/TripPage.vue'),
+  },
+  {
     path: 'pages/mine/statistics/statistics',
     window: 'custom',
     page: () => import('@/wardrobe/StatisticsPage.vue'),

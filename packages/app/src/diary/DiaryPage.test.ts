@@ -13,6 +13,7 @@ vi.mock('@/app/navigator', () => ({
   onLoad: vi.fn(),
   onShow: vi.fn(),
   onReachBottom: vi.fn(),
+  onUnload: vi.fn(),
   navigateTo: vi.fn(),
   reLaunch: vi.fn(),
 }))
@@ -335,19 +336,27 @@ describe('weather', () => {
   })
 
   it.each([
-    { position: true, basis: '按上海天气' },
-    { position: false, basis: '按北京天气' },
-  ])('tells whose weather "今日推荐" follows (position $position)', async ({ position, basis }) => {
-    if (position) vi.mocked(currentPosition).mockResolvedValue({ latitude: 31.2304, longitude: 121.4737 })
-    service.answer('todayRecommend', {
-      code: 200,
-      msg: '',
-      data: { season: '秋', list: [{ id: 5, picture: '/20481234/wardrobe/5.jpg', remark: '', add_time: 0 }] },
-    })
-    await open()
+    { position: true, basis: '按上海天气', location: '31.2304:121.4737' },
+    { position: false, basis: '按北京天气', location: 'beijing' },
+  ])(
+    'asks "今日推荐" for the weather’s place (position $position)',
+    async ({ position, basis, location }) => {
+      if (position) vi.mocked(currentPosition).mockResolvedValue({ latitude: 31.2304, longitude: 121.4737 })
+      service.answer('dressMe', {
+        code: 200,
+        msg: '',
+        data: {
+          weather: { day: '2027-01-13', temperature: 21, tianqi: '多云', wet: false },
+          season: '秋',
+          outfits: [],
+        },
+      })
+      await open()
 
-    expect(page.find('.suggestions__basis').text()).toBe(basis)
-  })
+      expect(page.find('.dress__basis').text()).toBe(basis)
+      expect(service.of('dressMe').map((request) => request.members.location)).toEqual([location])
+    },
+  )
 })
 
 describe('add sheet', () => {

@@ -1,17 +1,34 @@
 /**
- * The poster renderer: draws a background picture and text and picture items onto a canvas of the
- * background's size and exports it as a PNG. Saving goes to a download on the web, sharing to the
- * system share sheet with the picture where the browser can share files, and to a download otherwise;
- * from a phone shell both go to the share sheet.
+ * The poster renderer: draws a background (a picture, or a plain colour of a given size) and text and
+ * picture items onto a canvas of the background's size and exports it as a PNG or a JPEG. Saving goes
+ * to a download on the web, sharing to the system share sheet with the picture where the browser can
+ * share files, and to a download otherwise; from a phone shell both go to the share sheet.
  */
 import { Capacitor } from '@capacitor/core'
 import { saveFile } from './files'
 
 export type PosterItem =
   | { kind: 'text'; text: string; x: number; y: number; size: number; color: string }
-  | { kind: 'picture'; src: string; x: number; y: number; width: number; height: number; radius?: number }
+  | {
+      kind: 'picture'
+      src: string
+      x: number
+      y: number
+      width: number
+      height: number
+      radius?: number
+      /** "contain": the whole picture, centred in the box at its own proportions; the box is filled otherwise. */
+      fit?: 'contain'
+    }
   /** A white rounded box with a thin line round it, the frame a code is drawn in. */
   | { kind: 'frame'; x: number; y: number; width: number; height: number; radius: number }
+
+/** A plain background instead of a picture. */
+export interface Backdrop {
+  width: number
+  height: number
+  colour: string
+}
 
 export interface Poster {
   /** An address of the exported PNG that an <img> can show. */
@@ -30,6 +47,20 @@ function loadPicture(src: string): Promise<HTMLImageElement> {
     image.onerror = () => reject(new Error(`the picture ${src} did not load`))
     image.src = src
   })
+}
+
+/** Where a picture of the given size is drawn in the box: the box itself, or centred within it. */
+function placed(
+  item: Extract<PosterItem, { kind: 'picture' }>,
+  picture: HTMLImageElement,
+): [x: number, y: number, width: number, height: number] {
+  if (item.fit !== 'contain' || !picture.naturalWidth || !picture.naturalHeight) {
+    return [item.x, item.y, item.width, item.height]
+  }
+  const scale = Math.min(item.width / picture.naturalWidth, item.height / picture.naturalHeight)
+  const width = picture.naturalWidth * scale
+  const height = picture.naturalHeight * scale
+  return [item.x + (item.width - width) / 2, item.y + (item.height - height) / 2, width, height]
 }
 
 /** The text cut with an ellipsis so that it fits `width`. */
@@ -64,23 +95,29 @@ function roundedClip(
  * each over the previous ones. Rejects when a picture does not load or the canvas cannot be exported.
  */
 export async function drawPoster(
-  background: string,
+  background: string | Backdrop,
   items: PosterItem[],
   onSize?: (width: number, height: number) => void,
+  type: 'image/png' | 'image/jpeg' = 'image/png',
 ): Promise<Poster> {
-  const pictures = await Promise.all(
-    [background, ...items.flatMap((item) => (item.kind === 'picture' ? [item.src] : []))].map(loadPicture),
-  )
-  const [backdrop, ...rest] = pictures
-  const width = backdrop!.naturalWidth
-  const height = backdrop!.naturalHeight
+  const sources = items.flatMap((item) => (item.kind === 'picture' ? [item.src] : []))
+  const [backdrop, rest] = await Promise.all([
+    typeof background === 'string' ? loadPicture(background) : null,
+    Promise.all(sources.map(loadPicture)),
+  ])
+  const width = backdrop ? backdrop.naturalWidth : (background as Backdrop).width
+  const height = backdrop ? backdrop.naturalHeight : (background as Backdrop).height
   onSize?.(width, height)
   const canvas = document.createElement('canvas')
   canvas.width = width
   canvas.height = height
   const context = canvas.getContext('2d')
   if (!context) throw new Error('the browser gives no 2D canvas')
-  context.drawImage(backdrop!, 0, 0, width, height)
+  if (backdrop) context.drawImage(backdrop, 0, 0, width, height)
+  else {
+    context.fillStyle = (background as Backdrop).colour
+    context.fillRect(0, 0, width, height)
+  }
   for (const item of items) {
     context.save()
     if (item.kind === 'text') {
@@ -92,14 +129,16 @@ export async function drawPoster(
       drawFrame(context, item)
     } else {
       if (item.radius) roundedClip(context, item)
-      context.drawImage(rest.shift()!, item.x, item.y, item.width, item.height)
+      const picture = rest.shift()!
+      context.drawImage(picture, ...placed(item, picture))
     }
     context.restore()
   }
   const blob = await new Promise<Blob>((resolve, reject) =>
     canvas.toBlob(
       (made) => (made ? resolve(made) : reject(new Error('the poster could not be exported'))),
-      'image/png',
+      type,
+      0.9,
     ),
   )
   return { url: URL.createObjectURL(blob), blob, width, height }

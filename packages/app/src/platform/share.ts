@@ -30,3 +30,17 @@ export async function shareWebLink(scene: WechatScene, link: WebLink): Promise<v
   await writeClipboard(link.href)
   showToast('复制成功', { mask: true, duration: 1000 })
 }
+
+/**
+ * Shares a text (a packing list) through the system share sheet; without one it is copied. Rejects
+ * when the platform reports a failure or the person cancels.
+ */
+export async function shareText(title: string, text: string): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    await Share.share({ title, text })
+    return
+  }
+  if (typeof navigator.share === 'function') return navigator.share({ title, text })
+  await writeClipboard(text)
+  showToast('已复制，可粘贴发送', { mask: true, duration: 1000 })
+}

@@ -22,9 +22,9 @@ const lists: AttributeLists = {
       first_name: '上衣',
       disabled: false,
       list: [
-        { second_id: 11, second_name: 'T恤', total_num: 0 },
-        { second_id: 12, second_name: '衬衫', total_num: 3 },
-        { second_id: 13, second_name: '卫衣', total_num: 0 },
+        { second_id: 11, second_name: 'T恤', total_num: 0, role: 'top' },
+        { second_id: 12, second_name: '衬衫', total_num: 3, role: 'top' },
+        { second_id: 13, second_name: '卫衣', total_num: 0, role: 'top' },
       ],
     },
     {
@@ -32,15 +32,15 @@ const lists: AttributeLists = {
       first_name: '裤装',
       disabled: false,
       list: [
-        { second_id: 21, second_name: '牛仔裤', total_num: 0 },
-        { second_id: 22, second_name: '短裤', total_num: 0 },
+        { second_id: 21, second_name: '牛仔裤', total_num: 0, role: 'bottom' },
+        { second_id: 22, second_name: '短裤', total_num: 0, role: 'bottom' },
       ],
     },
     {
       first_id: 3,
       first_name: '鞋子',
       disabled: false,
-      list: [{ second_id: 31, second_name: '运动鞋', total_num: 2 }],
+      list: [{ second_id: 31, second_name: '运动鞋', total_num: 2, role: 'shoes' }],
     },
   ],
   season: [],
@@ -104,15 +104,19 @@ async function deleteAndWait() {
 }
 
 describe('the category columns', () => {
-  it('lists the categories on the left and the current one’s entries with their counts', async () => {
+  it('lists the categories on the left and the current one’s entries with their counts and outfit roles', async () => {
     expect(page.find('.van-nav-bar__title').text()).toBe('二级分类设置')
     expect(page.findAll('.classify-set__first').map((b) => b.text())).toEqual(['上衣', '裤装', '鞋子'])
     expect(page.find('.classify-set__first--current').text()).toBe('上衣')
-    expect(page.findAll('.classify-set__row').map((r) => r.text())).toEqual(['T恤(0)', '衬衫(3)', '卫衣(0)'])
+    expect(page.findAll('.classify-set__row').map((r) => r.text())).toEqual([
+      'T恤(0)上装',
+      '衬衫(3)上装',
+      '卫衣(0)上装',
+    ])
     expect(page.find('.van-checkbox').exists()).toBe(false)
 
     await pick('鞋子')
-    expect(page.findAll('.classify-set__row').map((r) => r.text())).toEqual(['运动鞋(2)'])
+    expect(page.findAll('.classify-set__row').map((r) => r.text())).toEqual(['运动鞋(2)鞋'])
     expect(service.of('getAllCategoryList')).toHaveLength(1)
   })
 
@@ -128,6 +132,38 @@ describe('the category columns', () => {
     await batchMode()
     expect(tickedNames()).toEqual([])
     expect(selectAllOn()).toBe(false)
+  })
+})
+
+describe('the outfit role', () => {
+  it('sets the role an entry’s pieces have in outfits, and reloads', async () => {
+    service.answer('setCategoryRole', { code: 200, msg: '已保存', data: {} })
+    await row('卫衣').find('.classify-set__role').trigger('click')
+    await settle()
+    const items = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')]
+    expect(items.map((item) => item.querySelector('.van-action-sheet__name')?.textContent)).toEqual([
+      '上装',
+      '下装',
+      '连体',
+      '外套',
+      '鞋',
+      '包',
+      '配饰',
+      '不参与搭配',
+    ])
+    items.find((item) => item.textContent?.startsWith('外套'))!.click()
+    await settle()
+
+    expect(service.of('setCategoryRole').map((r) => r.members)).toEqual([{ u_cid: '13', role: 'outer' }])
+    expect(service.of('getAllCategoryList')).toHaveLength(2)
+  })
+
+  it('sends nothing when the current role is chosen again', async () => {
+    await row('卫衣').find('.classify-set__role').trigger('click')
+    await settle()
+    ;[...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')][0]!.click()
+    await settle()
+    expect(service.of('setCategoryRole')).toEqual([])
   })
 })
 

@@ -9,3 +9,15 @@ export const statisticTypes = [
   'user_season',
   'user_brand',
 ] as const
+
+/** What part of an outfit a piece is, by its second-level category; "none" never goes into one. */
+export const outfitRoles = [
+  'top',
+  'bottom',
+  'one-piece',
+  'outer',
+  'shoes',
+  'bag',
+  'accessory',
+  'none',
+] as const

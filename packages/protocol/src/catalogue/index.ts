@@ -1,6 +1,7 @@
 /** The one catalogue of service operations, shared by the app and the service. */
 import * as account from './account.ts'
 import * as diary from './diary.ts'
+import * as dress from './dress.ts'
 import * as frame from './frame.ts'
 import * as home from './home.ts'
 import * as outfits from './outfits.ts'
@@ -11,10 +12,20 @@ export { operation, type DataOf, type Operation } from './operation.ts'
 export * from './types.ts'
 export type { Agreement, HelpArticle, SiteConfig, SysMessage, Wallet } from './account.ts'
 export type { Banner, Category, Collocation, DiaryDay, DiaryEntry, LiveEntry } from './home.ts'
-export { statisticTypes, uploadExtensions } from './choices.ts'
+export { outfitRoles, statisticTypes, uploadExtensions } from './choices.ts'
 export { textLimits } from './limits.ts'
 export { pageSizes } from './paging.ts'
 export type { ClothesGroup, ConditionLists, WeatherReport } from './diary.ts'
+export type {
+  DayWeather,
+  Outfit,
+  OutfitPiece,
+  OutfitProposals,
+  OutfitRole,
+  PlannedDay,
+  TripDay,
+  TripPlan,
+} from './dress.ts'
 export type { DiaryRecord, OutfitLog, OutfitLogRecord } from './outfits.ts'
 export type { FullWallet, LedgerEntry, TeamLeader, TeamMember, WithdrawalEntry } from './referral.ts'
 export type {
@@ -38,6 +49,7 @@ export const catalogue = {
   ...wardrobe,
   ...outfits,
   ...diary,
+  ...dress,
   ...referral,
 } as const
 

@@ -1,6 +1,7 @@
 /** Operations of the wardrobe: second-level categories, items, attributes, statistics. */
 import { decimal, idOrNone, ids, int, name, oneOf, optional, text } from '../fields.ts'
 import { statisticTypes } from './choices.ts'
+import type { OutfitRole } from './dress.ts'
 import { textLimits } from './limits.ts'
 import { operation } from './operation.ts'
 import { pageField } from './paging.ts'
@@ -9,6 +10,8 @@ export interface SecondCategory {
   u_cid: number
   name: string
   total_num: number
+  /** What part of an outfit its pieces are: the person's choice, or the one its names suggest. */
+  role: OutfitRole
 }
 
 export interface ItemTile {
@@ -50,7 +53,7 @@ export interface AttributeLists {
     first_id: number
     first_name: string
     disabled: boolean
-    list: { second_id: number; second_name: string; total_num: number }[]
+    list: { second_id: number; second_name: string; total_num: number; role: OutfitRole }[]
   }[]
   season: Named[]
   scene: Named[]
@@ -243,12 +246,6 @@ export const editWardrobes = operation<{ changed: number }>()({
     user_colour_id: optional(itemFields.user_colour_id),
     user_brand_id: optional(itemFields.user_brand_id),
   },
-})
-
-/** Up to three of the user's items that suit today's weather, least recently worn first. */
-export const todayRecommend = operation<{ season: string; list: ItemTile[] }>()({
-  name: 'todayRecommend',
-  fields: {},
 })
 
 /** What the wardrobe is worn for, from the diary's clothes worn. */

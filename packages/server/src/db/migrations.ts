@@ -624,6 +624,38 @@ const migrations = (id: IdColumn, dialect: Dialect): Record<string, Migration> =
         .execute()
     },
   },
+  '0017_outfit_roles_and_planned_days': {
+    async up(db: AnyDb) {
+      // The part of an outfit a category's pieces are, when the person set it; null: what its names say.
+      await db.schema.alterTable('second_categories').addColumn('role', 'text').execute()
+      // An outfit kept for a day ahead (a local day, yyyy-mm-dd), one a day: not worn, counted nowhere.
+      await db.schema
+        .createTable('planned_days')
+        .addColumn('id', 'integer', id)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createIndex('planned_days_by_day')
+        .on('planned_days')
+        .columns(['user_id', 'day'])
+        .unique()
+        .execute()
+      await db.schema
+        .createTable('planned_day_items')
+        .addColumn('plan_id', 'integer', (c) => c.notNull().references('planned_days.id').onDelete('cascade'))
+        .addColumn('item_id', 'integer', (c) => c.notNull().references('items.id').onDelete('cascade'))
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('planned_day_items_key', ['plan_id', 'item_id'])
+        .execute()
+      await db.schema
+        .createIndex('planned_day_items_by_item')
+        .on('planned_day_items')
+        .column('item_id')
+        .execute()
+    },
+  },
   '0020_paged_list_indexes': {
     async up(db: AnyDb) {
       // Each page of a list is read from an index in the list's order, however long the list grows.

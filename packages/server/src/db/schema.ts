@@ -66,6 +66,8 @@ export interface SecondCategoryTable {
   value_fen: Generated<number>
   /** How many of its items were worn at least once. */
   worn_count: Generated<number>
+  /** The outfit role the person chose for its pieces; null: the one its names suggest. */
+  role: Generated<string | null>
 }
 
 export interface ItemTable {
@@ -299,6 +301,21 @@ export interface ImportPhotoTable {
   created_at: number
 }
 
+/** An outfit kept for a local day ahead (yyyy-mm-dd), one a day. */
+export interface PlannedDayTable {
+  id: Generated<number>
+  user_id: number
+  day: string
+  created_at: number
+}
+
+export interface PlannedDayItemTable {
+  plan_id: number
+  item_id: number
+  /** The piece's place in the outfit. */
+  position: number
+}
+
 /** A photo path a write stopped naming; removed from the store once no record names it. */
 export interface ReleasedPhotoTable {
   id: Generated<number>
@@ -361,6 +378,8 @@ export interface Database {
   applet_codes: AppletCodeTable
   transfer_tickets: TransferTicketTable
   import_photos: ImportPhotoTable
+  planned_days: PlannedDayTable
+  planned_day_items: PlannedDayItemTable
   released_photos: ReleasedPhotoTable
   running_imports: RunningImportTable
   idempotency_keys: IdempotencyKeyTable

@@ -3,6 +3,7 @@ import type { Catalogue, OperationName } from '@corvel/protocol'
 import * as account from './account.ts'
 import type { Handler, OpenHandler } from './context.ts'
 import * as diary from './diary.ts'
+import * as dress from './dress.ts'
 import * as frame from './frame.ts'
 import * as home from './home.ts'
 import * as outfits from './outfits.ts'
@@ -21,5 +22,6 @@ export const handlers: Handlers = {
   ...wardrobe,
   ...outfits,
   ...diary,
+  ...dress,
   ...referral,
 }

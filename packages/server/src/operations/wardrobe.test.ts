@@ -78,7 +78,7 @@ describe.each(dialects)('the wardrobe on %s', (dialect) => {
       })
       expect(await call(user, 'updateSencondCategory', { u_cid, name: '阔腿' })).toMatchObject({ code: 200 })
       const list = await call<{ secondCategory: SecondCategory[] }>(user, 'getSecondCategory', { cid: 2 })
-      expect(list.data.secondCategory.at(-1)).toEqual({ u_cid, name: '阔腿', total_num: 0 })
+      expect(list.data.secondCategory.at(-1)).toEqual({ u_cid, name: '阔腿', total_num: 0, role: 'bottom' })
 
       await call(user, 'addWardrobe', addForm({ picture: photo(user), user_category_id: u_cid }))
       expect(await call(user, 'deleteSeccondCategory', { u_cids: `${u_cid}` })).toMatchObject({

@@ -17,7 +17,6 @@ import {
 } from '../records/categories.ts'
 import { insights } from '../records/insights.ts'
 import { addItem, deleteItems, editItem, editItems, itemDetail, itemTiles } from '../records/items.ts'
-import { suggestions } from '../records/recommend.ts'
 import { deletionMessage } from '../records/named.ts'
 import { renameGroup } from '../records/outfits.ts'
 import { statistics } from '../records/statistics.ts'
@@ -156,6 +155,3 @@ export const editWardrobes: Handler<'editWardrobes'> = async ({ db, user }, inpu
   })
   return answer({ changed }, `已修改${changed}件单品`)
 }
-
-export const todayRecommend: Handler<'todayRecommend'> = async ({ db, config, user }) =>
-  suggestions(db, user.id, config.timeZone)

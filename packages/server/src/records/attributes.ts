@@ -2,6 +2,7 @@
 import type { AttributeLists, Colour, Named, SettingEntry } from '@corvel/protocol'
 import type { Db } from '../db/index.ts'
 import { userTransaction } from '../db/transactions.ts'
+import { roleOf } from '../dressing/roles.ts'
 import { Refusal, RefusalCode } from '../errors.ts'
 import { now } from '../time.ts'
 import { checkNewName, type Deletion } from './named.ts'
@@ -43,7 +44,7 @@ export async function attributeLists(db: Db, userId: number): Promise<AttributeL
     db.selectFrom('categories').select(['id', 'name', 'disabled']).orderBy('sort').orderBy('id').execute(),
     db
       .selectFrom('second_categories')
-      .select(['id', 'category_id', 'name', 'item_count'])
+      .select(['id', 'category_id', 'name', 'item_count', 'role'])
       .where('user_id', '=', userId)
       .orderBy('id')
       .execute(),
@@ -59,7 +60,12 @@ export async function attributeLists(db: Db, userId: number): Promise<AttributeL
       disabled: category.disabled !== 0,
       list: seconds
         .filter((second) => second.category_id === category.id)
-        .map((second) => ({ second_id: second.id, second_name: second.name, total_num: second.item_count })),
+        .map((second) => ({
+          second_id: second.id,
+          second_name: second.name,
+          total_num: second.item_count,
+          role: roleOf(second.role, category.name, second.name),
+        })),
     })),
     season,
     scene,

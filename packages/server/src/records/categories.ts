@@ -1,8 +1,9 @@
 /** Second-level categories: the user's own, under the service's top-level ones, with their item counts. */
-import type { SecondCategory } from '@corvel/protocol'
+import type { OutfitRole, SecondCategory } from '@corvel/protocol'
 import type { Db } from '../db/index.ts'
 import { userTransaction } from '../db/transactions.ts'
 import { preparedQuery } from '../db/prepared.ts'
+import { roleOf } from '../dressing/roles.ts'
 import { Refusal, RefusalCode } from '../errors.ts'
 import { now } from '../time.ts'
 import { checkNewName, type Deletion } from './named.ts'
@@ -14,13 +15,31 @@ export async function requireTopCategory(db: Db, cid: number): Promise<void> {
   if (!row) throw new Refusal('分类不存在', RefusalCode.notFound)
 }
 
-export function secondCategories(db: Db, userId: number, cid: number): Promise<SecondCategory[]> {
-  return db
-    .selectFrom('second_categories')
-    .select(['id as u_cid', 'name', 'item_count as total_num'])
+export async function secondCategories(db: Db, userId: number, cid: number): Promise<SecondCategory[]> {
+  const rows = await db
+    .selectFrom('second_categories as s')
+    .innerJoin('categories as c', 'c.id', 's.category_id')
+    .select(['s.id as u_cid', 's.name', 's.item_count as total_num', 's.role', 'c.name as top'])
+    .where('s.user_id', '=', userId)
+    .where('s.category_id', '=', cid)
+    .orderBy('s.id')
+    .execute()
+  return rows.map(({ role, top, ...row }) => ({ ...row, role: roleOf(role, top, row.name) }))
+}
+
+/** Sets the outfit role of the user's second-level category's pieces. */
+export async function setSecondCategoryRole(
+  db: Db,
+  userId: number,
+  id: number,
+  role: OutfitRole,
+): Promise<void> {
+  await ownSecondCategory(db, userId, id)
+  await db
+    .updateTable('second_categories')
+    .set({ role })
+    .where('id', '=', id)
     .where('user_id', '=', userId)
-    .where('category_id', '=', cid)
-    .orderBy('id')
     .execute()
 }
 

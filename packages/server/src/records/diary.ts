@@ -223,8 +223,16 @@ async function weatherOfDay(db: Db, userId: number, addTime: number, timeZone: s
   return sameDay ? { temperature: row.temperature, tianqi: row.tianqi } : { temperature: null, tianqi: '' }
 }
 
-export function addEntry(db: Db, userId: number, entry: NewEntry, timeZone: string): Promise<number> {
+/** Adds an entry; `alongside` runs first in the same transaction (a refusal there adds nothing). */
+export function addEntry(
+  db: Db,
+  userId: number,
+  entry: NewEntry,
+  timeZone: string,
+  alongside?: (trx: Db) => Promise<void>,
+): Promise<number> {
   return userTransaction(db, userId, async (trx) => {
+    await alongside?.(trx)
     await checkClothes(trx, userId, entry.itemIds)
     const weather = await weatherOfDay(trx, userId, entry.addTime, timeZone)
     const { id } = await trx

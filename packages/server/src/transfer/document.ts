@@ -2,6 +2,8 @@
  * The export document: everything of one user, with records referring to each other by position
  * ("refs") rather than by id, and photos by file names inside the ZIP, so that it imports anywhere.
  */
+import { outfitRoles, type OutfitRole } from '@corvel/protocol'
+
 export const FORMAT = 'corvel-export'
 export const VERSION = 1
 
@@ -9,8 +11,11 @@ export interface ExportDocument {
   format: typeof FORMAT
   version: typeof VERSION
   profile: { nickname: string; gender: number; age: number; wechat_number: string; avatar: string | null }
-  /** Second-level categories under the service's top-level categories, named by the top-level name. */
-  categories: { category: string; name: string }[]
+  /**
+   * Second-level categories under the service's top-level categories, named by the top-level name; the
+   * outfit role only where the person set one.
+   */
+  categories: { category: string; name: string; role?: OutfitRole }[]
   scenes: string[]
   brands: string[]
   items: {
@@ -87,6 +92,10 @@ const isRecord =
       check((v as Record<string, unknown>)[key], `${where}.${key}`)
   }
 
+const isRoleIfAny: Check = (v, where) => {
+  if (v !== undefined && !(outfitRoles as readonly unknown[]).includes(v)) fail(where, '不是可选的搭配角色')
+}
+
 const MAX = 100_000
 
 const documentShape = isRecord({
@@ -97,7 +106,7 @@ const documentShape = isRecord({
     wechat_number: isText(40),
     avatar: orNull(isPhoto),
   }),
-  categories: isList(isRecord({ category: isText(20), name: isText(10) }), 10_000),
+  categories: isList(isRecord({ category: isText(20), name: isText(10), role: isRoleIfAny }), 10_000),
   scenes: isList(isText(10), 10_000),
   brands: isList(isText(20), 10_000),
   items: isList(

@@ -4,6 +4,7 @@
  * ahead of the one being written. Memory stays flat whatever the size of the wardrobe.
  */
 import { Readable } from 'node:stream'
+import type { OutfitRole } from '@corvel/protocol'
 import type { Db } from '../db/index.ts'
 import { parseKey, type ObjectStore } from '../store/index.ts'
 import { FORMAT, TransferError, VERSION, type ExportDocument } from './document.ts'
@@ -40,7 +41,7 @@ async function* documentText(db: Db, userId: number, named: (path: string) => st
   const seconds = await db
     .selectFrom('second_categories as s')
     .innerJoin('categories as c', 'c.id', 's.category_id')
-    .select(['s.id', 's.name', 'c.name as category'])
+    .select(['s.id', 's.name', 's.role', 'c.name as category'])
     .where('s.user_id', '=', userId)
     .orderBy('s.id')
     .execute()
@@ -72,7 +73,11 @@ async function* documentText(db: Db, userId: number, named: (path: string) => st
       wechat_number: user.wechat_number,
       avatar: user.avatar ? named(user.avatar) : null,
     },
-    categories: seconds.map((s) => ({ category: s.category, name: s.name })),
+    categories: seconds.map((s) => ({
+      category: s.category,
+      name: s.name,
+      ...(s.role === null ? {} : { role: s.role as OutfitRole }),
+    })),
     scenes: scenes.map((s) => s.name),
     brands: brands.map((b) => b.name),
   }

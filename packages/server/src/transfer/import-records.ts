@@ -160,6 +160,7 @@ export async function writeRecords(
                 user_id: user.id,
                 category_id: categoryIds[i]!,
                 name: c.name,
+                role: c.role ?? null,
                 created_at: at,
               })),
             )

@@ -70,6 +70,7 @@ describe('export and import', () => {
       cid: 2,
       name: 'A&B=裤',
     })
+    await call(source, owner, 'setCategoryRole', { u_cid: added.data.u_cid, role: 'one-piece' })
     const brand = await call<{ id: number }>(source, owner, 'addBrand', { name: '自家' })
     const scene = await call<{ id: number }>(source, owner, 'addScene', { name: '海边' })
     // Every photo differs, so that each is its own object in the import too.
@@ -131,6 +132,7 @@ describe('export and import', () => {
       profile: { nickname: '小导', wechat_number: 'wx_move', avatar: expect.stringMatching(/^photos\//) },
     })
     expect((exported.items as unknown[]).length).toBe(2)
+    expect(exported.categories).toContainEqual({ category: '裤装', name: 'A&B=裤', role: 'one-piece' })
     expect(Object.keys(unzipSync(zip)).filter((name) => name.startsWith('photos/'))).toHaveLength(6)
 
     const receiver = await target.signUp()
@@ -192,6 +194,17 @@ describe('export and import', () => {
           'photos/1.jpg': await jpeg('#fff'),
         }),
       /不支持格式版本9/,
+    ],
+    [
+      'an outfit role there is none of',
+      async () =>
+        zipSync({
+          'corvel-export.json': strToU8(
+            JSON.stringify({ ...base(), categories: [{ category: '上衣', name: 'T恤', role: 'hat' }] }),
+          ),
+          'photos/1.jpg': await jpeg('#fff'),
+        }),
+      /categories\[0\]\.role.*不是可选的搭配角色/,
     ],
     [
       'a file of something else',

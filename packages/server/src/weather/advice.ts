@@ -33,6 +33,11 @@ export function weatherWords(code: number): string {
 const RAIN = [51, 53, 55, 56, 57, 61, 63, 65, 66, 67, 80, 81, 82, 95, 96, 99]
 const SNOW = [71, 73, 75, 77, 85, 86]
 
+/** Whether rain or snow is on the way: a wet weather code, or precipitation of at least `mm`. */
+export function isWet(code: number, precipitation: number, mm = 0.1): boolean {
+  return RAIN.includes(code) || SNOW.includes(code) || precipitation >= mm
+}
+
 export interface Conditions {
   temperature: number
   code: number

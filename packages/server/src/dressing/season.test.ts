@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { seasonFor } from './recommend.ts'
+import { seasonFor } from './season.ts'
 
 describe("today's season", () => {
   it.each([
