@@ -95,7 +95,6 @@ export async function importExport(
     const doc = await readDocument(zip)
     // Every photo named must be in the file, within the size limit, before any is read.
     const named = new Set<string>()
-    if (doc.profile.avatar) named.add(doc.profile.avatar)
     doc.items.forEach((i) => named.add(i.photo))
     doc.outfit_groups.forEach((g) => g.photos.forEach((p) => named.add(p.photo)))
     doc.diary.forEach((d) => d.photo && named.add(d.photo))
@@ -259,18 +258,9 @@ export async function importExport(
         const clothes = [...new Set(entry.clothes)].map((c) => ({ entry_id: id, item_id: itemIds[c]! }))
         if (clothes.length) await trx.insertInto('diary_entry_items').values(clothes).execute()
       }
+      // The profile stays the importing account's own: a copied WeChat id or face would make two
+      // accounts one person to withdrawals and to a team.
       await recountWears(trx, user.id)
-      await trx
-        .updateTable('users')
-        .set({
-          nickname: doc.profile.nickname,
-          gender: doc.profile.gender,
-          age: doc.profile.age,
-          wechat_number: doc.profile.wechat_number,
-          ...(doc.profile.avatar ? { avatar: path(doc.profile.avatar) } : {}),
-        })
-        .where('id', '=', user.id)
-        .execute()
       return { items: itemIds.length }
     })
   } catch (error) {
