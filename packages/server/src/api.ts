@@ -11,6 +11,7 @@ import {
 } from '@corvel/protocol'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { userOfAccessToken } from './accounts/tokens.ts'
+import { DISABLED_MESSAGE } from './accounts/users.ts'
 import { Refusal, RefusalCode } from './errors.ts'
 import { nodeCipher, type SealingKeys } from './keys.ts'
 import { Answer, type Context, type Services } from './operations/context.ts'
@@ -80,5 +81,6 @@ async function signedInUser(services: Services, header: string | string[] | unde
   const check = await userOfAccessToken(services.db, typeof header === 'string' ? header : '')
   if ('expired' in check) throw new Refusal('登录已过期', Code.tokenExpired)
   if (!('user' in check)) throw new Refusal('登录状态失效，请重新登录', Code.signedOut)
+  if (check.user.disabled) throw new Refusal(DISABLED_MESSAGE, Code.signedOut)
   return check.user
 }

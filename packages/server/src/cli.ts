@@ -1,4 +1,4 @@
-/** The corvel command line: `serve` runs the service, `user add` makes an account. */
+/** The corvel command line: `serve` runs the service; the other commands are the operator's. */
 import cluster from 'node:cluster'
 import { createInterface } from 'node:readline'
 import { Writable } from 'node:stream'
@@ -7,7 +7,7 @@ import { hashPassword } from './accounts/passwords.ts'
 import { ACCOUNT_PATTERN, createUser, findByUsernumber, isAccountTaken } from './accounts/users.ts'
 import { build } from './app.ts'
 import { loadConfig, type Config } from './config.ts'
-import { migrate, openDatabase, type Db } from './db/index.ts'
+import { migrate, openDatabase, type Db, type Dialect } from './db/index.ts'
 import {
   agreementCommand,
   downloadCommand,
@@ -19,6 +19,7 @@ import {
 import { bannerCommand, liveCommand, UsageError } from './operator/home-content.ts'
 import { rewardsCommand, walletCommand, withdrawalsCommand } from './operator/money.ts'
 import { transferCommand } from './operator/transfer.ts'
+import { contactCommand, userCommand } from './operator/users.ts'
 import { seedHome } from './seed/home.ts'
 import { seedAccount } from './seed/account.ts'
 import { seedWardrobe } from './seed/wardrobe.ts'
@@ -29,6 +30,11 @@ const USAGE = `usage:
   corvel user add <account> [--referrer <usernumber>]
                                                  make an account; the password is read from
                                                  standard input (one line) or a hidden prompt
+  corvel user list [--search <text>]               accounts: name, usernumber, nickname, made, last sign-in
+  corvel user password <account>                 a new password (read as for user add); signs every device out
+  corvel user disable | enable <account>         a disabled account cannot sign in, its devices are refused
+  corvel user delete <account>                   its records, photos and tokens; the wallet's records stay
+  corvel contact show | set <text>               how people reach you, shown to those who forgot a password
   corvel banner list | add --location 1|2 --picture <file> [--url <target>] [--sort n]
                      | set <id> [--location] [--picture] [--url] [--sort] | remove <id>
   corvel live list | add --title <t> [--subtitle <s>] --image <file> --url <address> [--sort n]
@@ -174,7 +180,7 @@ async function addUser(args: string[]): Promise<void> {
  * the service starts them, so that a command run before the first start finds what the service makes.
  */
 async function withDatabase(
-  run: (db: Db, store: ObjectStore, config: Config) => Promise<string>,
+  run: (db: Db, store: ObjectStore, config: Config, dialect: Dialect) => Promise<string>,
 ): Promise<void> {
   const config = loadConfig()
   const database = openDatabase(config)
@@ -184,7 +190,7 @@ async function withDatabase(
     await seedHome(database.db, store, config.courseUrl)
     await seedWardrobe(database.db, store)
     await seedAccount(database.db)
-    process.stdout.write(await run(database.db, store, config))
+    process.stdout.write(await run(database.db, store, config, database.dialect))
   } catch (error) {
     if (error instanceof UsageError) fail(error.message)
     throw error
@@ -195,7 +201,9 @@ async function withDatabase(
 }
 
 /** Runs an operator command, or shows the usage when asked for it. */
-async function operate(run: (db: Db, store: ObjectStore, config: Config) => Promise<string>): Promise<void> {
+async function operate(
+  run: (db: Db, store: ObjectStore, config: Config, dialect: Dialect) => Promise<string>,
+): Promise<void> {
   if (args.includes('--help')) {
     process.stdout.write(USAGE + '\n')
     return
@@ -206,6 +214,11 @@ async function operate(run: (db: Db, store: ObjectStore, config: Config) => Prom
 const [command, ...args] = process.argv.slice(2)
 if (command === 'serve') await serve()
 else if (command === 'user' && args[0] === 'add') await addUser(args.slice(1))
+else if (command === 'user') {
+  await operate((db, store, config, dialect) =>
+    userCommand({ db, dialect, store, config, readPassword }, args),
+  )
+} else if (command === 'contact') await operate((db) => contactCommand(db, args))
 else if (command === 'banner') await operate((db, store) => bannerCommand(db, store, args))
 else if (command === 'live') await operate((db, store) => liveCommand(db, store, args))
 else if (command === 'notice') await operate((db, _store, config) => noticeCommand(db, config, args))

@@ -9,3 +9,6 @@ export const statisticTypes = [
   'user_season',
   'user_brand',
 ] as const
+
+/** The text an account without a password types to confirm its deletion. */
+export const deletionConfirmation = '确认注销'

@@ -563,6 +563,17 @@ const migrations = (id: IdColumn, dialect: Dialect): Record<string, Migration> =
       }
     },
   },
+  '0016_account_states': {
+    async up(db: AnyDb) {
+      // An operator may stop an account; a deleted account keeps an unnamed row for the wallet's records.
+      await db.schema
+        .alterTable('users')
+        .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.alterTable('users').addColumn('deleted_at', 'bigint').execute()
+      await db.schema.alterTable('users').addColumn('last_login_at', 'bigint').execute()
+    },
+  },
 })
 
 /**

@@ -23,5 +23,7 @@ export interface Backend {
   write(key: Key, bytes: Buffer, contentType: string): Promise<void>
   /** Removes an object; nothing happens when there is none. */
   remove(key: Key): Promise<void>
+  /** Removes every object whose key begins with `prefix`. */
+  removeAll(prefix: string): Promise<void>
   close(): Promise<void>
 }

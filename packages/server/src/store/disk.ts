@@ -1,7 +1,7 @@
 /** The default back end: pictures in a folder of the data folder, uploads posted to the service itself. */
 import { randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
-import { link, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
+import { link, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Backend, StoredObject, UploadForm } from './backend.ts'
 import type { Key } from './keys.ts'
@@ -100,6 +100,13 @@ export class DiskBackend implements Backend {
 
   async remove(key: Key): Promise<void> {
     await rm(this.file(key), { force: true })
+  }
+
+  async removeAll(prefix: string): Promise<void> {
+    const names = await readdir(this.options.root).catch(() => [])
+    for (const name of names.filter((entry) => entry.startsWith(prefix))) {
+      await rm(path.join(this.options.root, name), { recursive: true, force: true })
+    }
   }
 
   /** Moves a checked upload into place; a key is written once, so cached copies never go stale. */

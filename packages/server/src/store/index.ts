@@ -30,6 +30,8 @@ export interface ObjectStore {
   put(key: string, bytes: Buffer): Promise<string>
   /** Removes a picture stored under a key; nothing happens when there is none. */
   remove(key: string): Promise<void>
+  /** Removes every picture whose key begins with `prefix` (an account's usernumber), and its thumbnails. */
+  removeAll(prefix: string): Promise<void>
   /** The disk back end, which receives uploads itself; null when uploads go to an S3 store. */
   readonly disk: DiskBackend | null
   close(): Promise<void>
@@ -86,6 +88,11 @@ export async function createStore(config: Config): Promise<ObjectStore> {
     async remove(text) {
       const key = parseKey(text)
       if (key) await backend.remove(key)
+    },
+    async removeAll(prefix) {
+      if (!/^[A-Za-z0-9_-]+$/.test(prefix)) throw new Error(`not a key prefix: ${prefix}`)
+      await backend.removeAll(prefix)
+      await thumbnails.removeAll(prefix)
     },
     thumbnail: (key, size) => thumbnails.get(key, size),
     disk: backend instanceof DiskBackend ? backend : null,

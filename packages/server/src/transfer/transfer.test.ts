@@ -134,7 +134,8 @@ describe('export and import', () => {
     const { profile: ownProfile, ...records } = documentOf(await download(target, receiver))
     const { profile: _exportedProfile, ...exportedRecords } = exported
     // Photos are numbered in the order they are written, which the avatar no longer heads.
-    const unnumbered = (value: unknown) => JSON.parse(JSON.stringify(value).replace(/photos\/\d+\./g, 'photos/.'))
+    const unnumbered = (value: unknown) =>
+      JSON.parse(JSON.stringify(value).replace(/photos\/\d+\./g, 'photos/.'))
     expect(unnumbered(records)).toEqual(unnumbered(exportedRecords))
     // Records come over, identity does not: the receiver keeps its own name, face and WeChat id.
     expect(ownProfile).toEqual({
