@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_CORVEL_COURSE_URL?: string
   readonly VITE_CORVEL_REQUEST_KEY?: string
   readonly VITE_CORVEL_SERVICE_PUBLIC_KEY?: string
+  readonly VITE_CORVEL_WECHAT_SIGN_IN?: string
 }
 
 interface ImportMeta {

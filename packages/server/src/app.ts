@@ -9,6 +9,7 @@ import QRCode from 'qrcode'
 import { opensApp, promotionLink } from '@corvel/protocol'
 import { apiRoutes, envelope } from './api.ts'
 import { findByUsernumber } from './accounts/users.ts'
+import { isWechatConfigured } from './accounts/wechat.ts'
 import type { Config } from './config.ts'
 import { seedContent } from './content.ts'
 import { courseRoutes } from './course.ts'
@@ -142,6 +143,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
       courseUrl: config.courseUrl,
       requestKey: keys.requestKey,
       servicePublicKey: keys.publicKeyPem,
+      wechatSignIn: isWechatConfigured(config.wechat),
     }
   })
 

@@ -5,6 +5,8 @@ export interface AppSettings {
   courseUrl: string
   requestKey: string
   servicePublicKey: string
+  /** The service has a WeChat app, so WeChat sign-in can work where the device has WeChat. */
+  wechatSignIn: boolean
 }
 
 const names = ['baseUrl', 'webUrl', 'courseUrl', 'requestKey', 'servicePublicKey'] as const
@@ -14,7 +16,11 @@ let loaded: AppSettings | null = null
 function checked(source: string, values: Record<string, unknown>): AppSettings {
   const missing = names.filter((name) => typeof values[name] !== 'string' || values[name] === '')
   if (missing.length > 0) throw new Error(`${source}: missing ${missing.join(', ')}`)
-  return Object.fromEntries(names.map((name) => [name, values[name]])) as unknown as AppSettings
+  const texts = Object.fromEntries(names.map((name) => [name, values[name]])) as Record<
+    (typeof names)[number],
+    string
+  >
+  return { ...texts, wechatSignIn: values.wechatSignIn === true || values.wechatSignIn === 'on' }
 }
 
 /** A native build carries its settings from build time; the web build asks the origin that serves it. */
@@ -27,6 +33,7 @@ export async function loadSettings(): Promise<AppSettings> {
       courseUrl: env.VITE_CORVEL_COURSE_URL,
       requestKey: env.VITE_CORVEL_REQUEST_KEY,
       servicePublicKey: env.VITE_CORVEL_SERVICE_PUBLIC_KEY,
+      wechatSignIn: env.VITE_CORVEL_WECHAT_SIGN_IN,
     })
     return loaded
   }
