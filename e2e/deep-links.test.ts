@@ -200,7 +200,7 @@ const addresses = (): { route: string; query?: string; text: string; value?: str
     query: `bid=${seeded.groupId}&title=${encodeURIComponent(seeded.groupName)}`,
     text: seeded.groupName,
   },
-  { route: 'pages/mine/login/index', text: '账号登录' },
+  { route: 'pages/mine/login/index', text: '注册账号' },
   { route: 'pages/mine/wallet/wallet', text: '我的钱包' },
   { route: 'pages/mine/mineDetail/record/record', text: '收益记录' },
   { route: 'pages/mine/mineDetail/tiXian/tiXian', text: '提现' },

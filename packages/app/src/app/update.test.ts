@@ -161,6 +161,14 @@ describe('launch update check', () => {
     expect(restart).not.toHaveBeenCalled()
   })
 
+  it('asks nothing on the web, whose service worker brings new builds', async () => {
+    vi.mocked(platform).mockReturnValue('web')
+    service.answer('update', { code: 200, msg: '', data: record })
+    await checkForUpdate()
+    expect(service.of('update')).toEqual([])
+    expect(alert).not.toHaveBeenCalled()
+  })
+
   it.each([
     ['a reply the pipeline hands nothing on for', { code: 1003, msg: '' }],
     ['a failed request', new TypeError('offline')],

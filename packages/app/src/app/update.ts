@@ -44,8 +44,12 @@ export function downloadAddress(record: Partial<UpdateRecord>, installed: string
   return (full ? pair.apk_url : pair.wgt_url) ?? ''
 }
 
-/** Runs once per launch in the background; every failure leaves the installed version running. */
+/**
+ * Runs once per launch in the background; every failure leaves the installed version running. The web
+ * build has no package to install: its service worker brings a new build (see `webUpdate.ts`).
+ */
 export async function checkForUpdate(): Promise<void> {
+  if (platform() === 'web') return
   let reply
   try {
     reply = await api.update()

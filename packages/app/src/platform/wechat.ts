@@ -41,5 +41,5 @@ export async function wechatUserProfile(): Promise<WechatProfile> {
  * WeChat plugin. Where it cannot, the app offers no WeChat sign-in at all.
  */
 export function wechatAvailable(): boolean {
-  return getSettings().wechatSignIn && Capacitor.isPluginAvailable('Wechat')
+  return Capacitor.isPluginAvailable('Wechat') && getSettings().wechatSignIn
 }
