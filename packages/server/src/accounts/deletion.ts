@@ -29,7 +29,7 @@ const ownTables = [
 ] as const
 
 export async function deleteAccount(db: Db, dialect: Dialect, store: ObjectStore, user: User): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  const appletCode = await db.transaction().execute(async (trx) => {
     // The wallet row is locked first, so a withdrawal asked for meanwhile waits and then finds no money.
     const wallet = await trx
       .selectFrom('wallets')
@@ -47,6 +47,11 @@ export async function deleteAccount(db: Db, dialect: Dialect, store: ObjectStore
     if (Number(wallet?.balance ?? 0) > 0) {
       throw new Refusal('钱包中还有余额，请先提现后再注销', RefusalCode.inUse)
     }
+    const code = await trx
+      .selectFrom('applet_codes')
+      .select('picture')
+      .where('user_id', '=', user.id)
+      .executeTakeFirst()
     for (const table of ownTables) {
       await trx.deleteFrom(table).where('user_id', '=', user.id).execute()
     }
@@ -78,7 +83,10 @@ export async function deleteAccount(db: Db, dialect: Dialect, store: ObjectStore
       })
       .where('id', '=', user.id)
       .execute()
+    return code?.picture
   })
-  // Every key of the account begins with its usernumber, which is never given out again.
+  // Every key of the account begins with its usernumber, which is never given out again; only the
+  // promotion code the service made for it lives among the service's own pictures.
   await store.removeAll(String(user.usernumber))
+  if (appletCode) await store.remove(appletCode.replace(/^\//, ''))
 }

@@ -238,6 +238,14 @@ describe.each(dialects)('keeping, stopping and leaving an account on %s', (diale
       })
       const picture = await photoOf(me.user.usernumber)
       const kept = await photoOf(referrer.user.usernumber)
+      const code = await service.services.store.put(
+        `system/applet/${me.user.usernumber}.png`,
+        Buffer.from('png'),
+      )
+      await db()
+        .insertInto('applet_codes')
+        .values({ user_id: me.user.id, picture: code, created_at: 0 })
+        .execute()
       const seconds = await service.call<{ secondCategory: { u_cid: number }[] }>(
         'getSecondCategory',
         { cid: 1 },
@@ -281,6 +289,7 @@ describe.each(dialects)('keeping, stopping and leaving an account on %s', (diale
         superior_id: null,
       })
       expect(await service.services.store.read(parseKey(picture.slice(1))!)).toBeNull()
+      expect(await service.services.store.read(parseKey(code.slice(1))!)).toBeNull()
       expect(await service.services.store.read(parseKey(kept.slice(1))!)).not.toBeNull()
       expect(await service.call('getUserInfo', {}, me.token)).toMatchObject(signedOut)
       expect(await findById(db(), member.id)).toMatchObject({ superior_id: null, account: member.account })
