@@ -1,4 +1,4 @@
-/** Operations of the account area: sign-in both ways, site texts, the promotion link. */
+/** Operations of the account area: sign-in both ways, the password, leaving, site texts, the promotion link. */
 import { createHash } from 'node:crypto'
 import { deletionConfirmation, promotionLink, type SignedInUser } from '@corvel/protocol'
 import { deleteAccount as deleteUserAccount } from '../accounts/deletion.ts'
