@@ -85,7 +85,7 @@ describe('start-up', () => {
     await start('/pages/home/thereDetail/thereDetail?id=3')
 
     expect(seen).toEqual([{ route: 'detail', link: 'https://oss.test' }])
-    // The web build asks for no native release: its service worker brings new builds.
+    // The web build updates itself through its service worker: it asks for no release.
     expect(service.sent.map((r) => r.operation)).toEqual(['getCongfig'])
   })
 
