@@ -231,7 +231,8 @@ describe('offline', () => {
     await page.reload()
 
     await page.locator('.van-toast').getByText('网络不可用').waitFor()
-    await expect(page.locator('.tab-bar').isVisible()).resolves.toBe(true)
+    // The home screen opens from the cache; the toast may come before it has drawn its tab bar.
+    await page.locator('.tab-bar').waitFor()
     await shot(page, 'offline')
 
     await page.goto(`${service.url}/pages/find/diary/diary`)
