@@ -70,6 +70,22 @@ describe('the corvel command', () => {
     ).toMatch(/no user/)
   })
 
+  it('keeps accounts from the command line: list, a new password from standard input, disable, delete', () => {
+    const env = { CORVEL_DATA_DIR: dataDir() }
+    expect(corvel(['user', 'add', 'Keeper_01'], env, 'a long password\n').status).toBe(0)
+    const changed = corvel(['user', 'password', 'keeper_01'], env, 'another password\n')
+    expect(changed.status, changed.stderr).toBe(0)
+    expect(changed.stdout).toMatch(/every device is signed out/)
+    expect(corvel(['user', 'password', 'keeper_01'], env, 'short\n').stderr).toMatch(/at least 8/)
+    expect(corvel(['user', 'disable', 'Keeper_01'], env).status).toBe(0)
+    expect(corvel(['user', 'list', '--search', 'keeper'], env).stdout).toMatch(
+      /account=Keeper_01 {2}usernumber=\d{8} .*last_sign_in=- {2}disabled=yes/,
+    )
+    expect(corvel(['user', 'delete', 'Keeper_01'], env).stdout).toMatch(/records, photos and tokens are gone/)
+    expect(corvel(['user', 'list'], env).stdout).not.toContain('Keeper_01')
+    expect(corvel(['user', 'frobnicate'], env).stderr).toMatch(/user list/)
+  })
+
   it('runs operator commands, with --help and a clear refusal of bad input', () => {
     const env = { CORVEL_DATA_DIR: dataDir() }
     expect(corvel(['notice', '--help'], env).stdout).toMatch(/corvel notice list \| publish/)
