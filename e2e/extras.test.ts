@@ -231,7 +231,6 @@ describe('offline', () => {
     await page.reload()
 
     await page.locator('.van-toast').getByText('网络不可用').waitFor()
-    // The home screen opens from the cache; the toast may come before it has drawn its tab bar.
     await page.locator('.tab-bar').waitFor()
     await shot(page, 'offline')
 
