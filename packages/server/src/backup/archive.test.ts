@@ -172,6 +172,13 @@ describe("the archive's check", () => {
 })
 
 describe('services it does not cover', () => {
+  it('says so when the data folder holds no database', async () => {
+    const config = loadConfig({ CORVEL_DATA_DIR: path.join(folder, 'nowhere') })
+    await expect(writeBackup(config, path.join(folder, 'never.zip'))).rejects.toThrow(
+      /no database at .*nothing to back up/,
+    )
+  })
+
   it.each([
     [{ CORVEL_DATABASE_URL: 'postgres://db.example/corvel' }, /pg_dump/],
     [{ CORVEL_STORE: 's3', CORVEL_S3_BUCKET: 'photos' }, /aws s3 sync, rclone or mc mirror/],

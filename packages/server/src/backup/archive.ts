@@ -97,6 +97,10 @@ export async function writeBackup(
 ): Promise<BackupSummary> {
   const refusal = backupRefusal(config)
   if (refusal) throw new BackupError(refusal)
+  const live = path.join(config.dataDir, 'corvel.db')
+  if (!(await stat(live).catch(() => null))?.isFile()) {
+    throw new BackupError(`no database at ${live}: nothing to back up (is CORVEL_DATA_DIR right?)`)
+  }
   const work = await mkdtemp(path.join(config.dataDir, 'backup-'))
   const partial = `${file}.${randomBytes(6).toString('hex')}.part`
   try {
