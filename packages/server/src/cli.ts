@@ -8,7 +8,7 @@ import { hashPassword } from './accounts/passwords.ts'
 import { ACCOUNT_PATTERN, createUser, findByUsernumber, isAccountTaken } from './accounts/users.ts'
 import { build } from './app.ts'
 import { loadConfig, type Config } from './config.ts'
-import { migrate, openDatabase, type Db, type Dialect } from './db/index.ts'
+import { migrate, openDatabase, type Db } from './db/index.ts'
 import {
   agreementCommand,
   downloadCommand,
@@ -18,6 +18,7 @@ import {
   suggestionsCommand,
 } from './operator/account-content.ts'
 import { bannerCommand, liveCommand, UsageError } from './operator/home-content.ts'
+import { repairCommand } from './operator/repair.ts'
 import { rewardsCommand, walletCommand, withdrawalsCommand } from './operator/money.ts'
 import { transferCommand } from './operator/transfer.ts'
 import { contactCommand, userCommand } from './operator/users.ts'
@@ -55,6 +56,8 @@ const USAGE = `usage:
   corvel rewards import <orders.csv | orders.jsonl>   (order id, buyer usernumber, amount in yuan, time)
   corvel wallet credit <usernumber> <yuan> <remark>
   corvel withdrawals list | approve <id> | reject <id> <reason>
+  corvel repair [--dry-run]                      recount every kept total from the records and
+                                                 mend those that differ (--dry-run: only report)
   corvel export --user <usernumber> <file.zip>        everything of a user, with its photos
   corvel import --user <usernumber> <file.zip>        into an account that has no records yet
 
@@ -185,7 +188,7 @@ async function addUser(args: string[]): Promise<void> {
  * the service starts them, so that a command run before the first start finds what the service makes.
  */
 async function withDatabase(
-  run: (db: Db, store: ObjectStore, config: Config, dialect: Dialect) => Promise<string>,
+  run: (db: Db, store: ObjectStore, config: Config) => Promise<string>,
 ): Promise<void> {
   const config = loadConfig()
   const database = openDatabase(config)
@@ -195,7 +198,7 @@ async function withDatabase(
     await seedHome(database.db, store, config.courseUrl)
     await seedWardrobe(database.db, store)
     await seedAccount(database.db)
-    process.stdout.write(await run(database.db, store, config, database.dialect))
+    process.stdout.write(await run(database.db, store, config))
   } catch (error) {
     if (error instanceof UsageError) fail(error.message)
     throw error
@@ -206,9 +209,7 @@ async function withDatabase(
 }
 
 /** Runs an operator command, or shows the usage when asked for it. */
-async function operate(
-  run: (db: Db, store: ObjectStore, config: Config, dialect: Dialect) => Promise<string>,
-): Promise<void> {
+async function operate(run: (db: Db, store: ObjectStore, config: Config) => Promise<string>): Promise<void> {
   if (args.includes('--help')) {
     process.stdout.write(USAGE + '\n')
     return
@@ -249,9 +250,7 @@ const [command, ...args] = process.argv.slice(2)
 if (command === 'serve') await serve()
 else if (command === 'user' && args[0] === 'add') await addUser(args.slice(1))
 else if (command === 'user') {
-  await operate((db, store, config, dialect) =>
-    userCommand({ db, dialect, store, config, readPassword }, args),
-  )
+  await operate((db, store, config) => userCommand({ db, store, config, readPassword }, args))
 } else if (command === 'contact') await operate((db) => contactCommand(db, args))
 else if (command === 'backup' || command === 'restore') await backupCommand(command, args)
 else if (command === 'banner') await operate((db, store) => bannerCommand(db, store, args))
@@ -265,6 +264,7 @@ else if (command === 'suggestions') await operate((db) => suggestionsCommand(db,
 else if (command === 'rewards') await operate((db, _store, config) => rewardsCommand(db, config, args))
 else if (command === 'wallet') await operate((db) => walletCommand(db, args))
 else if (command === 'withdrawals') await operate((db) => withdrawalsCommand(db, args))
+else if (command === 'repair') await operate((db) => repairCommand(db, args))
 else if (command === 'export' || command === 'import') {
   await operate((db, store, config) => transferCommand(command, db, store, config, args))
 } else if (command === '--help' || command === undefined) process.stdout.write(USAGE + '\n')

@@ -2,7 +2,8 @@
  * Deleting an account: every record, photo and token of it goes; the wallet's records stay for the
  * accounts, under a row that keeps neither name nor picture, so the account name can be taken again.
  */
-import type { Db, Dialect } from '../db/index.ts'
+import type { Db } from '../db/index.ts'
+import { userTransaction } from '../db/transactions.ts'
 import { Refusal, RefusalCode } from '../errors.ts'
 import type { ObjectStore } from '../store/index.ts'
 import { now } from '../time.ts'
@@ -28,14 +29,14 @@ const ownTables = [
   'attribute_counts',
 ] as const
 
-export async function deleteAccount(db: Db, dialect: Dialect, store: ObjectStore, user: User): Promise<void> {
-  const appletCode = await db.transaction().execute(async (trx) => {
-    // The wallet row is locked first, so a withdrawal asked for meanwhile waits and then finds no money.
+export async function deleteAccount(db: Db, store: ObjectStore, user: User): Promise<void> {
+  // The user's row is locked first, as every write of the user's records does: a withdrawal asked for
+  // meanwhile waits, and then finds no money and no account.
+  const appletCode = await userTransaction(db, user.id, async (trx) => {
     const wallet = await trx
       .selectFrom('wallets')
       .select('balance')
       .where('user_id', '=', user.id)
-      .$call((query) => (dialect === 'postgres' ? query.forUpdate() : query))
       .executeTakeFirst()
     const waiting = await trx
       .selectFrom('withdrawals')

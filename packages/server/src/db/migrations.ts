@@ -563,6 +563,16 @@ const migrations = (id: IdColumn, dialect: Dialect): Record<string, Migration> =
       }
     },
   },
+  '0014_pending_sign_in_attempts': {
+    async up(db: AnyDb) {
+      // 1 while the check an attempt guards is still running: a correct sign-in takes its attempt
+      // back, so that one waits for it instead of counting it as a failure.
+      await db.schema
+        .alterTable('login_attempts')
+        .addColumn('pending', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+    },
+  },
   '0016_account_states': {
     async up(db: AnyDb) {
       // An operator may stop an account; a deleted account keeps an unnamed row for the wallet's records.

@@ -22,7 +22,6 @@ describe.each(dialects)('keeping, stopping and leaving an account on %s', (diale
     userCommand(
       {
         db: db(),
-        dialect,
         store: service.services.store,
         config: service.config,
         readPassword: async () => password,

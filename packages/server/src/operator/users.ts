@@ -6,7 +6,7 @@ import { revokeTokens } from '../accounts/tokens.ts'
 import { findByAccount, findByUsernumber, setPassword, type User } from '../accounts/users.ts'
 import type { Config } from '../config.ts'
 import { readContent, writeContent } from '../content.ts'
-import type { Db, Dialect } from '../db/index.ts'
+import type { Db } from '../db/index.ts'
 import { Refusal } from '../errors.ts'
 import type { ObjectStore } from '../store/index.ts'
 import { table, UsageError } from './home-content.ts'
@@ -16,7 +16,6 @@ const USAGE = `user list [--search <text>] | password <account> | disable <accou
 
 export interface UserCommandContext {
   db: Db
-  dialect: Dialect
   store: ObjectStore
   config: Config
   /** The new password, asked without echo or read from standard input. */
@@ -106,7 +105,7 @@ export async function userCommand(context: UserCommandContext, args: string[]): 
     case 'delete': {
       const user = await accountNamed(db, name)
       try {
-        await deleteAccount(db, context.dialect, context.store, user)
+        await deleteAccount(db, context.store, user)
       } catch (error) {
         if (error instanceof Refusal) throw new UsageError(`${name} is not deleted: ${error.message}`)
         throw error
