@@ -13,6 +13,7 @@ export type { Agreement, HelpArticle, SiteConfig, SysMessage, Wallet } from './a
 export type { Banner, Category, Collocation, DiaryDay, DiaryEntry, LiveEntry } from './home.ts'
 export { deletionConfirmation, statisticTypes, uploadExtensions } from './choices.ts'
 export { textLimits } from './limits.ts'
+export { pageSizes } from './paging.ts'
 export type { ClothesGroup, ConditionLists, WeatherReport } from './diary.ts'
 export type { DiaryRecord, OutfitLog, OutfitLogRecord } from './outfits.ts'
 export type { FullWallet, LedgerEntry, TeamLeader, TeamMember, WithdrawalEntry } from './referral.ts'

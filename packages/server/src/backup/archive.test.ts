@@ -123,15 +123,20 @@ describe("the archive's check", () => {
   }
 
   const flipInPhoto = (bytes: Buffer) => {
-    // Photos are stored as they are: a JPEG's start marks one, and a byte inside it is flipped.
-    const at = bytes.indexOf(Buffer.from([0xff, 0xd8, 0xff])) + 40
+    // Photos are stored as they are, each right after its name in its entry's header.
+    const name = Buffer.from(`store/${me.user.usernumber}/wardrobe/item-1.jpg`)
+    const at = bytes.indexOf(name) + name.length + 50
     const copy = Buffer.from(bytes)
     copy[at] = copy[at]! ^ 0xff
     return copy
   }
 
   it.each<[string, () => string | Promise<string>, RegExp]>([
-    ['a flipped byte in a photo', () => damaged('flipped.zip', flipInPhoto), /store\/.*damaged/],
+    [
+      'a flipped byte in a photo',
+      () => damaged('flipped.zip', flipInPhoto),
+      /store\/.*item-1\.jpg is damaged/,
+    ],
     [
       'a cut-off file',
       () => damaged('cut.zip', (bytes) => bytes.subarray(0, bytes.length - 200)),
