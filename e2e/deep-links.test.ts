@@ -302,8 +302,6 @@ describe('controls a finger could miss', () => {
   ])('$name is at least 44 × 44 px', async ({ address, target }) => {
     const route = address()
     const { tab } = await openByAddress(route)
-    // The sign-in page shows the consent in its account mode.
-    if (route === 'pages/mine/login/index') await tab.getByText('账号登录', { exact: true }).tap()
     const controls = tab.locator(`section.page[aria-hidden="false"] ${target}`)
     await controls.first().waitFor()
     for (const control of await controls.all()) {
