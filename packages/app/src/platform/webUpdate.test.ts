@@ -11,7 +11,7 @@ function serviceWorkers(state: { waiting: boolean; controlled: boolean }) {
   })
   const container = Object.assign(new EventTarget(), {
     controller: state.controlled ? worker() : null,
-    getRegistration: vi.fn(async () => registration),
+    ready: Promise.resolve(registration),
   })
   Object.defineProperty(navigator, 'serviceWorker', { value: container, configurable: true })
   return { registration, container, worker }

@@ -12,8 +12,8 @@ let registration: ServiceWorkerRegistration | null = null
 /** Watches the page's service worker registration for a build that has installed and waits. */
 export async function watchForWaitingBuild(): Promise<void> {
   if (!('serviceWorker' in navigator)) return
-  const found = await navigator.serviceWorker.getRegistration().catch(() => undefined)
-  if (!found) return
+  // The page registers its worker once it has loaded, which may be after the app started.
+  const found = await navigator.serviceWorker.ready
   registration = found
   const check = () => {
     // The first install has no page to replace; only a worker beside a running one waits.
