@@ -369,8 +369,12 @@ describe('a start-up that cannot reach the service', () => {
   it('says the network is unavailable and opens the page once a retry reaches the service', async () => {
     const route = 'pages/home/thereDetail/thereDetail'
     const tab = await phone.newPage()
-    // A phone that has never loaded a configuration, on a network that drops the first request for it.
-    await tab.addInitScript(() => localStorage.removeItem('config'))
+    // A phone that has never loaded a configuration (nor kept any reply), on a network that drops the
+    // first request for it.
+    await tab.addInitScript(() => {
+      localStorage.removeItem('config')
+      indexedDB.deleteDatabase('corvel')
+    })
     let dropped = false
     await tab.route('**/api/getCongfig', (request) => {
       if (dropped) return request.continue()

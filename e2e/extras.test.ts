@@ -209,7 +209,7 @@ describe('today’s suggestions in the diary', () => {
 })
 
 describe('offline', () => {
-  it('opens the app from the cache after one visit and says the network is unavailable', async () => {
+  it('opens the app from the cache after one visit and says it shows what it last knew', async () => {
     service.addUser('offline_walker', 'rain-boots-2026')
     const phone = await newPhone(browser)
     const page = await phone.newPage()
@@ -230,7 +230,11 @@ describe('offline', () => {
     await phone.setOffline(true)
     await page.reload()
 
-    await page.locator('.van-toast').getByText('网络不可用').waitFor()
+    // What the pages last knew, under a lasting bar that says so.
+    await page
+      .locator('.offline-bar')
+      .getByText(/^离线 · 显示的是 \d+ 分钟前的内容$/)
+      .waitFor()
     await page.locator('.tab-bar').waitFor()
     await shot(page, 'offline')
 

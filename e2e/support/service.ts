@@ -17,6 +17,10 @@ export interface RunningService {
   addUser(account: string, password: string): void
   /** Runs an operator command (`corvel <args>`) against this service's settings; answers what it printed. */
   corvel(args: string[], input?: string): string
+  /** Stops the service's process and keeps its data, as a service that went down. */
+  halt(): Promise<void>
+  /** Starts it again on the same address and data after `halt`. */
+  resume(): Promise<void>
   stop(): Promise<void>
 }
 
@@ -61,28 +65,35 @@ export async function startService(
     ...options.env,
   }
   const clock = options.now ? ['--import', pathToFileURL(shiftedClock).href] : []
-  const child = spawn(process.execPath, [...clock, bin, 'serve'], {
-    cwd: root,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
+  let child: ChildProcess
   let output = ''
-  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
-
-  const stop = async () => {
+  let exited: Promise<void>
+  const launch = async () => {
+    child = spawn(process.execPath, [...clock, bin, 'serve'], {
+      cwd: root,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+    await waitForConfig(url, child, () => output)
+  }
+  const halt = async () => {
     if (child.exitCode === null && child.signalCode === null) {
       child.kill('SIGTERM')
       const killer = setTimeout(() => child.kill('SIGKILL'), 5000)
       await exited
       clearTimeout(killer)
     }
+  }
+  const stop = async () => {
+    await halt()
     rmSync(dataDir, { recursive: true, force: true })
   }
 
   try {
-    await waitForConfig(url, child, () => output)
+    await launch()
   } catch (error) {
     await stop()
     throw error
@@ -97,6 +108,8 @@ export async function startService(
       corvel(['user', 'add', account], `${password}\n`)
     },
     corvel,
+    halt,
+    resume: launch,
     stop,
   }
 }

@@ -210,7 +210,8 @@ function proxyToService() {
 
 /**
  * The web manifest and a service worker that keeps the app shell, so that the installed app opens
- * without a network. Pictures are kept once seen; requests to the service always go to the network.
+ * without a network. Pictures are kept once seen; requests to the service always go to the network
+ * (the app keeps their replies itself).
  * The worker registers from index.html, on web origins only.
  */
 function installableApp() {
@@ -242,9 +243,9 @@ function installableApp() {
       ],
     },
     workbox: {
-      // The shell: the page, its scripts and styles, and the pictures of the launch screen and tab bar.
-      globPatterns: ['**/*.{js,css,html}', 'static/img/common/logo.png', 'static/img/home/tab-*.png'],
-      // The HEIC decoder (3 MB) is fetched only when a HEIC photo is picked, which needs the service anyway.
+      // Everything the build ships: the page, its scripts and styles, and every picture and sound.
+      globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,svg,webp,gif,mp3,woff,woff2}'],
+      // The HEIC decoder (3 MB) is left out: a HEIC photo picked offline cannot be read.
       globIgnores: ['**/heic-to-*.js'],
       navigateFallback: '/index.html',
       navigateFallbackAllowlist: [pageAddresses],
@@ -261,11 +262,19 @@ function installableApp() {
           options: { cacheName: 'corvel-settings', networkTimeoutSeconds: 5 },
         },
         {
+          // Photos picked offline, kept by the app under their own store path until they go up;
+          // shown whatever resize the address asks for.
+          urlPattern: ({ url }) => /\/offline-[0-9a-f]{32}\.[a-z]+$/.test(url.pathname),
+          handler: 'CacheOnly',
+          options: { cacheName: 'corvel-offline-photos', matchOptions: { ignoreSearch: true } },
+        },
+        {
+          // Store pictures once seen, for pages shown offline; at most 300, the oldest go first.
           urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/(oss|static)\//.test(url.pathname),
           handler: 'CacheFirst',
           options: {
             cacheName: 'corvel-pictures',
-            expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 },
+            expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
             cacheableResponse: { statuses: [200] },
           },
         },

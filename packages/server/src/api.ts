@@ -3,6 +3,7 @@ import {
   catalogue,
   Code,
   FieldError,
+  isWrite,
   open,
   parseFields,
   SealError,
@@ -14,6 +15,7 @@ import { userOfAccessToken } from './accounts/tokens.ts'
 import { DISABLED_MESSAGE } from './accounts/users.ts'
 import { busyRefusal, isContention } from './db/transactions.ts'
 import { Refusal, RefusalCode } from './errors.ts'
+import { idempotencyKeyOf, once } from './idempotency.ts'
 import { nodeCipher, type SealingKeys } from './keys.ts'
 import { Answer, type Context, type Services } from './operations/context.ts'
 import { handlers } from './operations/index.ts'
@@ -70,15 +72,27 @@ export const apiRoutes: FastifyPluginAsync<{ services: Services; keys: SealingKe
         fieldNames.get(op.name),
         nodeCipher,
       )
+      const key = idempotencyKeyOf(request.headers['idempotency-key'])
       const ctx: Context & { user?: unknown } = { ...services, address: request.ip }
-      if (op.signedIn) ctx.user = await signedInUser(services, request.headers.token)
+      const user = op.signedIn ? await signedInUser(services, request.headers.token) : undefined
+      if (user) ctx.user = user
       const handler = handlers[op.name as keyof typeof handlers] as AnyHandler
       const input = parseFields(op.fields as Fields, members)
-      const result = await handler(ctx, input)
-      if (photoReleasingOperations.has(op.name)) await releaseQuietly(services, request)
-      return result instanceof Answer
-        ? envelope(Code.ok, result.msg, result.data)
-        : envelope(Code.ok, '成功', result)
+      const perform = async () => {
+        const result = await handler(ctx, input)
+        if (photoReleasingOperations.has(op.name)) await releaseQuietly(services, request)
+        return result instanceof Answer
+          ? envelope(Code.ok, result.msg, result.data)
+          : envelope(Code.ok, '成功', result)
+      }
+      if (!key || !user || !isWrite(op.name)) return await perform()
+      // A refusal is the write's answer and is kept as well; an unexpected failure keeps nothing.
+      const write = () =>
+        perform().catch((error: unknown) => {
+          if (error instanceof Refusal || error instanceof FieldError) return refusalEnvelope(error, request)
+          throw error
+        })
+      return await once(services.db, { userId: user.id, key, operation: op.name, members }, write)
     } catch (error) {
       return refusalEnvelope(error, request)
     }

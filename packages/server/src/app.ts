@@ -21,6 +21,7 @@ import { seedAccount } from './seed/account.ts'
 import { seedWardrobe } from './seed/wardrobe.ts'
 import { migrate, openDatabase } from './db/index.ts'
 import { RefusalCode } from './errors.ts'
+import { forgetOldKeys } from './idempotency.ts'
 import { loadKeys, type SealingKeys } from './keys.ts'
 import type { Services } from './operations/context.ts'
 import { createStore, storeRoutes } from './store/index.ts'
@@ -108,11 +109,13 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     weather: new Weather(config.weatherUrl, app.log),
     log: app.log,
   }
-  const sweep = () =>
-    sweepLeftovers(database.db, store, {
+  const sweep = async () => {
+    await sweepLeftovers(database.db, store, {
       dataDir: config.dataDir,
       uploadTicketSeconds: config.store.ticketTtl,
     })
+    await forgetOldKeys(database.db)
+  }
   await sweep()
   const sweeper = setInterval(() => {
     sweep().catch((error: unknown) => app.log.error({ err: error }, 'sweeping leftovers failed'))
@@ -163,7 +166,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
       origin: config.appOrigins,
       credentials: false,
       methods: ['GET', 'POST'],
-      allowedHeaders: ['authorization', 'token', 'content-type'],
+      allowedHeaders: ['authorization', 'token', 'content-type', 'idempotency-key'],
       maxAge: 86400,
     })
     await service.register(apiRoutes, { services, keys })

@@ -19,4 +19,6 @@ export const RefusalCode = {
   sealing: 1009,
   unavailable: 1010,
   forbidden: 1011,
+  /** A write of the same idempotency key is still running. */
+  inProgress: 1012,
 } as const

@@ -41,6 +41,7 @@ describe('which pages may call the service', () => {
     expect(reply.headers['access-control-allow-origin']).toBe(origin)
     expect(reply.headers['access-control-allow-credentials']).toBeUndefined()
     expect(String(reply.headers['access-control-allow-headers'])).toContain('authorization')
+    expect(String(reply.headers['access-control-allow-headers'])).toContain('idempotency-key')
   })
 
   it.each([

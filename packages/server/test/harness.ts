@@ -30,7 +30,12 @@ export async function freshPostgresDatabase(): Promise<string> {
 export interface TestService extends Built {
   config: Config
   dataDir: string
-  call<D = unknown>(operation: string, data?: Data, token?: string): Promise<Envelope<D>>
+  call<D = unknown>(
+    operation: string,
+    data?: Data,
+    token?: string,
+    headers?: Record<string, string>,
+  ): Promise<Envelope<D>>
   /** Makes an account with a password and signs it in; answers the login reply's user record. */
   signUp(account?: string, password?: string): Promise<{ user: User; token: string; refreshToken: string }>
   close(): Promise<void>
@@ -53,12 +58,17 @@ export async function startService(
   const sealedKey = sealKey(built.keys.requestKey, built.keys.publicKeyPem)
   let accounts = 0
 
-  async function call<D>(operation: string, data: Data = {}, token = ''): Promise<Envelope<D>> {
+  async function call<D>(
+    operation: string,
+    data: Data = {},
+    token = '',
+    extraHeaders: Record<string, string> = {},
+  ): Promise<Envelope<D>> {
     const { headers, body } = seal(data, { requestKey: built.keys.requestKey, sealedKey, token })
     const response = await built.app.inject({
       method: 'POST',
       url: `/api/${operation}`,
-      headers,
+      headers: { ...headers, ...extraHeaders },
       payload: body,
     })
     if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode}: ${response.body}`)

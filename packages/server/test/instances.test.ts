@@ -52,4 +52,14 @@ describe('two instances on one PostgreSQL database', () => {
       1008,
     )
   })
+  it('answers a write repeated on the other instance with the first answer, written once', async () => {
+    const { token } = await one.signUp()
+    const headers = { 'idempotency-key': 'repeated-on-another-instance' }
+    const first = await one.call('addScene', { name: '出差' }, token, headers)
+    const again = await two.call('addScene', { name: '出差' }, token, headers)
+    expect(first.code).toBe(200)
+    expect(again).toEqual(first)
+    const scenes = await two.call<{ list: { name: string }[] }>('wardrobesceneGetList', {}, token)
+    expect(scenes.data.list.filter((scene) => scene.name === '出差')).toHaveLength(1)
+  })
 })

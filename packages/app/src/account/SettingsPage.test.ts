@@ -5,6 +5,7 @@ import { fakeService, settings } from '../../test/fakeService'
 import { visibleToasts } from '../../test/screen'
 import { installPipeline } from '@/common/http.interceptor'
 import { navigateTo, onLoad, onShow, reLaunch } from '@/app/navigator'
+import { queue } from '@/offline/writeQueue'
 import { versionName } from '@/platform/app'
 import SettingsPage from './SettingsPage.vue'
 
@@ -224,6 +225,44 @@ describe('log-out', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(localStorage.length).toBe(0)
     expect(reLaunch).toHaveBeenCalledWith('pages/mine/login/index')
+  })
+})
+
+describe('log-out with changes made offline still waiting', () => {
+  afterEach(() => {
+    queue.writes = []
+  })
+
+  it.each([
+    { choice: '取消', leaves: false },
+    { choice: '退出', leaves: true },
+  ])('asks first, and on "$choice" leaves: $leaves', async ({ choice, leaves }) => {
+    browserNotifications('default')
+    localStorage.setItem('token', 'x')
+    queue.writes = [
+      {
+        seq: 1,
+        person: '1',
+        operation: 'addWardrobe',
+        data: {},
+        key: 'k',
+        label: '添加单品',
+        queuedAt: 0,
+        photos: [],
+      },
+    ]
+    service.answer('logout', { code: 200, msg: '', data: {} })
+    await open()
+    await page.find('.settings__logout .van-button').trigger('click')
+    await flushPromises()
+    const dialog = document.querySelector('.van-dialog')!
+    expect(dialog.textContent).toContain('还有 1 项更改未同步，退出后将丢失。仍要退出？')
+    const button = [...dialog.querySelectorAll('button')].find((b) => b.textContent?.includes(choice))!
+    button.click()
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(service.of('logout')).toHaveLength(leaves ? 1 : 0)
+    expect(localStorage.getItem('token')).toBe(leaves ? null : 'x')
   })
 })
 

@@ -8,7 +8,9 @@ import { createApp, h, nextTick, watch, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
 import { cachedUser, common } from '@/common/common'
 import { api } from '@/common/api'
-import { installPipeline } from '@/common/http.interceptor'
+import { installOfflineLayer, installPipeline } from '@/common/http.interceptor'
+import { offlineLayer } from '@/offline/layer'
+import { installWriteQueue } from '@/offline/writeQueue'
 import { onBackButton, platform, exitApp } from '@/platform/app'
 import { restoreStorage } from '@/platform/storage'
 import { showPlaceholderForFailedPictures } from '@/photos/placeholder'
@@ -77,6 +79,10 @@ const steps: Step[] = [
   },
   function operations(app) {
     app.config.globalProperties.$api = api
+  },
+  function offline() {
+    installOfflineLayer(offlineLayer)
+    void installWriteQueue()
   },
 ]
 

@@ -3,7 +3,7 @@
  * with it, and answers the picture's full address.
  */
 import { uploadExtensions, type UploadTicket } from '@corvel/protocol'
-import { api } from '@/common/api'
+import { send } from '@/common/http.interceptor'
 
 export const UPLOAD_TIMEOUT = 60_000
 
@@ -62,17 +62,25 @@ export interface UploadOptions {
   onProgress?: (percent: number) => void
   /** Aborts the upload: it then fails as 'aborted', and its picture is never posted or referenced. */
   signal?: AbortSignal
+  /** Without a network, keep the picture on the device and answer its kept address (default: yes). */
+  keepOffline?: boolean
 }
 
 function abortedBy(signal: AbortSignal | undefined): void {
   if (signal?.aborted) throw new UploadFailure('aborted')
 }
 
+/** The address of the picture kept on the device; loaded on demand, as the keeping needs this uploader. */
+async function keptAddress(file: Blob, folder: string, ext: string): Promise<string | null> {
+  const { keepPhoto } = await import('@/offline/keptPhotos')
+  return keepPhoto(file, folder, ext).catch(() => null)
+}
+
 /** Uploads one picture into `folder` and answers its full address. */
 export async function uploadPicture(
   image: LocalImage,
   folder: string,
-  { onProgress = () => {}, signal }: UploadOptions = {},
+  { onProgress = () => {}, signal, keepOffline = true }: UploadOptions = {},
 ): Promise<string> {
   abortedBy(signal)
   const file = typeof image === 'string' ? await (await fetch(image)).blob() : image
@@ -82,10 +90,17 @@ export async function uploadPicture(
   } catch {
     throw new UploadFailure('unreadable')
   }
-  // The pipeline fails a request only when no answer came.
-  const reply = await api.getUploadTicket({ folder, ext }).catch(() => {
+  // The pipeline fails a request only when no answer came. Without a network the picture is kept on
+  // the device, to go up before the write that names it.
+  let reply
+  try {
+    reply = await send<UploadTicket>('getUploadTicket', { folder, ext }, { quiet: true })
+  } catch {
+    abortedBy(signal)
+    const kept = keepOffline ? await keptAddress(file, folder, ext) : null
+    if (kept) return kept
     throw new UploadFailure('network')
-  })
+  }
   abortedBy(signal)
   const ticket = reply?.data
   // A ticket the pipeline refused has been told in the service's words already: nothing more to say.

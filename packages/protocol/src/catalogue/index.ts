@@ -43,3 +43,4 @@ export const catalogue = {
 
 export type Catalogue = typeof catalogue
 export type OperationName = keyof Catalogue
+export { isWrite, queueable, reads } from './kinds.ts'

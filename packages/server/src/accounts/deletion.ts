@@ -15,6 +15,7 @@ export const DELETED_NICKNAME = '已注销用户'
 /** The user's own records, in an order that no foreign key refuses. */
 const ownTables = [
   'tokens',
+  'idempotency_keys',
   'transfer_tickets',
   'applet_codes',
   'user_weather',

@@ -614,6 +614,27 @@ const migrations = (id: IdColumn, dialect: Dialect): Record<string, Migration> =
       await db.schema.alterTable('users').addColumn('last_login_at', 'bigint').execute()
     },
   },
+  // The first answer to each write sent with an idempotency key, kept for a day, so that a write sent
+  // again after its reply was lost is answered, not done twice, on whichever instance it reaches.
+  '0019_idempotency_keys': {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('idempotency_keys')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('operation', 'text', (c) => c.notNull())
+        .addColumn('fingerprint', 'text', (c) => c.notNull())
+        .addColumn('reply', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('idempotency_keys_key', ['user_id', 'key'])
+        .execute()
+      await db.schema
+        .createIndex('idempotency_keys_created')
+        .on('idempotency_keys')
+        .column('created_at')
+        .execute()
+    },
+  },
   '0020_paged_list_indexes': {
     async up(db: AnyDb) {
       // Each page of a list is read from an index in the list's order, however long the list grows.

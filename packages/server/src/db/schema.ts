@@ -319,6 +319,18 @@ export interface RunningImportTable {
   lists_before: Generated<string>
 }
 
+/** The first answer to a write sent with an idempotency key; `reply` is null while the write runs. */
+export interface IdempotencyKeyTable {
+  user_id: number
+  key: string
+  operation: string
+  /** SHA-256 hex of the operation's members, so that a key reused for another request is refused. */
+  fingerprint: string
+  /** The envelope answered, as JSON text. */
+  reply: string | null
+  created_at: number
+}
+
 export interface Database {
   users: UserTable
   tokens: TokenTable
@@ -356,4 +368,5 @@ export interface Database {
   import_photos: ImportPhotoTable
   released_photos: ReleasedPhotoTable
   running_imports: RunningImportTable
+  idempotency_keys: IdempotencyKeyTable
 }
