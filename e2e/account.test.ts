@@ -106,6 +106,7 @@ describe('settings', () => {
       '自定义内容设置',
       '权限设置',
       '数据管理',
+      '账号与安全',
       '系统设置',
     ])
     await expect(settings.getByText(/^v\d/).textContent()).resolves.toMatch(/^v2\.0\./)

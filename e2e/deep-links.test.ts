@@ -186,6 +186,8 @@ const addresses = (): { route: string; query?: string; text: string; value?: str
     text: '的下级成员',
   },
   { route: 'pages/mine/set/set', text: '自定义内容设置' },
+  { route: 'pages/mine/set/password/password', text: '确认新密码' },
+  { route: 'pages/mine/set/deleteAccount/deleteAccount', text: '注销后将删除' },
   { route: 'pages/mine/set/twoClassifySet/twoClassifySet', text: seeded.secondName },
   { route: 'pages/mine/set/suitSet/suitSet', query: 'title=classify', text: seeded.groupName },
   { route: 'pages/mine/help/help', text: '玩法攻略' },
@@ -201,7 +203,8 @@ const addresses = (): { route: string; query?: string; text: string; value?: str
     query: `bid=${seeded.groupId}&title=${encodeURIComponent(seeded.groupName)}`,
     text: seeded.groupName,
   },
-  { route: 'pages/mine/login/index', text: '账号登录' },
+  { route: 'pages/mine/login/index', text: '注册账号' },
+  { route: 'pages/mine/login/forgot/forgot', text: '找回账号' },
   { route: 'pages/mine/wallet/wallet', text: '我的钱包' },
   { route: 'pages/mine/mineDetail/record/record', text: '收益记录' },
   { route: 'pages/mine/mineDetail/tiXian/tiXian', text: '提现' },
@@ -300,8 +303,6 @@ describe('controls a finger could miss', () => {
   ])('$name is at least 44 × 44 px', async ({ address, target }) => {
     const route = address()
     const { tab } = await openByAddress(route)
-    // The sign-in page shows the consent in its account mode.
-    if (route === 'pages/mine/login/index') await tab.getByText('账号登录', { exact: true }).tap()
     const controls = tab.locator(`section.page[aria-hidden="false"] ${target}`)
     await controls.first().waitFor()
     for (const control of await controls.all()) {

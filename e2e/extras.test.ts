@@ -60,7 +60,6 @@ describe('signing up on the web through a promotion link', () => {
   it('carries the referrer code from the login page to the sign-up page', async () => {
     await page.goto(`${service.url}/pages/mine/login/index?usernumber=${referrerNumber}`)
     await page.getByText('同意并接受', { exact: true }).tap()
-    await page.getByText('账号登录', { exact: true }).tap()
     await page.getByText('注册账号', { exact: true }).tap()
 
     await page.waitForURL((url) => url.pathname === `/${REGISTER}`)

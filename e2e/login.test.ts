@@ -54,13 +54,14 @@ describe('signing in with an account', () => {
     await page.goto(service.url)
     await page.getByText('同意并接受', { exact: true }).tap()
 
-    await page.getByText('微信登录', { exact: true }).waitFor()
+    // No WeChat app is configured: the page opens in account mode and offers no WeChat sign-in.
+    await page.getByPlaceholder('请输入帐号').waitFor()
     expect(new URL(page.url()).pathname).toBe('/pages/mine/login/index')
+    await expect(page.getByText('微信登录').count()).resolves.toBe(0)
     await page.screenshot({ path: `${screenshots}login.png` })
   })
 
   it('a wrong password shows the service message and stays on the login page', async () => {
-    await page.getByText('账号登录', { exact: true }).tap()
     await page.getByPlaceholder('请输入帐号').fill(ACCOUNT)
     await page.getByPlaceholder('请输入密码').fill('not-the-password')
     await page.locator('.van-checkbox').tap()
@@ -92,7 +93,9 @@ describe('signing in with an account', () => {
     await page.locator('[aria-label="更多"]').tap()
     await page.locator('.share').first().tap()
 
-    await page.locator('.van-share-sheet').getByText('微信好友').waitFor()
+    // Neither WeChat nor the system share exist here: the sheet offers copying only.
+    await page.locator('.van-share-sheet').getByText('复制').waitFor()
+    await expect(page.locator('.van-share-sheet').getByText('微信好友').count()).resolves.toBe(0)
     await settled(page)
     await expect(page.getByText('取消分享').isVisible()).resolves.toBe(true)
     await page.screenshot({ path: `${screenshots}share-sheet.png` })

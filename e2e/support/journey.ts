@@ -60,7 +60,10 @@ export async function closeJourney(
   await service?.stop()
 }
 
-/** Signs in through the login page: accepts the privacy prompt, then account, password and consent. */
+/**
+ * Signs in through the login page: accepts the privacy prompt, then account, password and consent.
+ * Without a WeChat app the page opens in account mode.
+ */
 export async function signInOnScreen(
   page: Page,
   url: string,
@@ -69,7 +72,6 @@ export async function signInOnScreen(
 ): Promise<void> {
   await page.goto(url)
   await page.getByText('同意并接受', { exact: true }).tap()
-  await page.getByText('账号登录', { exact: true }).tap()
   await page.getByPlaceholder('请输入帐号').fill(account)
   await page.getByPlaceholder('请输入密码').fill(password)
   await page.locator('.van-checkbox').tap()

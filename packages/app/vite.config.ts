@@ -217,7 +217,7 @@ function proxyToService() {
 function installableApp() {
   return VitePWA({
     strategies: 'generateSW',
-    registerType: 'autoUpdate',
+    registerType: 'prompt',
     injectRegister: false,
     manifestFilename: 'manifest.webmanifest',
     manifest: {
@@ -250,8 +250,9 @@ function installableApp() {
       navigateFallback: '/index.html',
       navigateFallbackAllowlist: [pageAddresses],
       cleanupOutdatedCaches: true,
-      // A new worker takes over open pages at once, the first one included.
-      skipWaiting: true,
+      // The first worker takes over the open page at once; a newer one waits until the person taps
+      // "立即更新", so that a page never runs half on one build and half on another.
+      skipWaiting: false,
       clientsClaim: true,
       runtimeCaching: [
         {

@@ -30,6 +30,7 @@ export const settings: AppSettings = {
   courseUrl: 'https://service.test/course/',
   requestKey,
   servicePublicKey: keys.publicKey,
+  wechatSignIn: false,
 }
 
 function requestKeyFor(authorization: string): string | null {

@@ -5,6 +5,8 @@ export interface AppSettings {
   courseUrl: string
   requestKey: string
   servicePublicKey: string
+  /** The service has a WeChat app, so WeChat sign-in can work where the device has WeChat. */
+  wechatSignIn: boolean
 }
 
 /** The id of the JSON data block in which the service writes the settings into the app's page. */

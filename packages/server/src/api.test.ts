@@ -171,6 +171,8 @@ describe.each(dialects)('the operations door on %s', (dialect) => {
       baseUrl: 'http://corvel.test',
       requestKey: service.keys.requestKey,
       servicePublicKey: expect.stringContaining('BEGIN PUBLIC KEY'),
+      // Without a WeChat app configured, the app offers no WeChat sign-in.
+      wechatSignIn: false,
     })
   })
 })

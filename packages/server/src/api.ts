@@ -12,6 +12,7 @@ import {
 } from '@corvel/protocol'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { userOfAccessToken } from './accounts/tokens.ts'
+import { DISABLED_MESSAGE } from './accounts/users.ts'
 import { busyRefusal, isContention } from './db/transactions.ts'
 import { Refusal, RefusalCode } from './errors.ts'
 import { idempotencyKeyOf, once } from './idempotency.ts'
@@ -111,5 +112,6 @@ async function signedInUser(services: Services, header: string | string[] | unde
   const check = await userOfAccessToken(services.db, typeof header === 'string' ? header : '')
   if ('expired' in check) throw new Refusal('登录已过期', Code.tokenExpired)
   if (!('user' in check)) throw new Refusal('登录状态失效，请重新登录', Code.signedOut)
+  if (check.user.disabled) throw new Refusal(DISABLED_MESSAGE, Code.signedOut)
   return check.user
 }

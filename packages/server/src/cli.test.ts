@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -68,6 +68,22 @@ describe('the corvel command', () => {
     expect(
       corvel(['user', 'add', 'referred', '--referrer', '12345678'], env, 'a long password\n').stderr,
     ).toMatch(/no user/)
+  })
+
+  it('keeps accounts from the command line: list, a new password from standard input, disable, delete', () => {
+    const env = { CORVEL_DATA_DIR: dataDir() }
+    expect(corvel(['user', 'add', 'Keeper_01'], env, 'a long password\n').status).toBe(0)
+    const changed = corvel(['user', 'password', 'keeper_01'], env, 'another password\n')
+    expect(changed.status, changed.stderr).toBe(0)
+    expect(changed.stdout).toMatch(/every device is signed out/)
+    expect(corvel(['user', 'password', 'keeper_01'], env, 'short\n').stderr).toMatch(/at least 8/)
+    expect(corvel(['user', 'disable', 'Keeper_01'], env).status).toBe(0)
+    expect(corvel(['user', 'list', '--search', 'keeper'], env).stdout).toMatch(
+      /account=Keeper_01 {2}usernumber=\d{8} .*last_sign_in=- {2}disabled=yes/,
+    )
+    expect(corvel(['user', 'delete', 'Keeper_01'], env).stdout).toMatch(/records, photos and tokens are gone/)
+    expect(corvel(['user', 'list'], env).stdout).not.toContain('Keeper_01')
+    expect(corvel(['user', 'frobnicate'], env).stderr).toMatch(/user list/)
   })
 
   it('runs operator commands, with --help and a clear refusal of bad input', () => {
@@ -193,5 +209,69 @@ describe('the corvel command', () => {
       await service.close()
     }
     expect(failures).toBe(0)
+  })
+
+  it('backs up a service that writes from another process, checks the archive and restores it', async () => {
+    const service = await startService('sqlite', {}, { dataDir: dataDir() })
+    const owner = await service.signUp()
+    let writing = true
+    const writer = (async () => {
+      for (let i = 0; writing; i++) {
+        await service.services.db
+          .insertInto('brands')
+          .values({ user_id: owner.user.id, name: `b${i}`, created_at: i })
+          .execute()
+        await new Promise((resolve) => setTimeout(resolve, 1))
+      }
+    })()
+    const archive = path.join(dataDir(), 'corvel-backup.zip')
+    let backedUp: { code: number | null; stdout: string; stderr: string }
+    try {
+      backedUp = await new Promise((resolve) => {
+        const child = spawn(process.execPath, [bin, 'backup', archive], {
+          env: { ...process.env, CORVEL_DATA_DIR: service.dataDir },
+        })
+        let stdout = ''
+        let stderr = ''
+        child.stdout.on('data', (chunk: Buffer) => (stdout += chunk))
+        child.stderr.on('data', (chunk: Buffer) => (stderr += chunk))
+        child.once('exit', (code) => resolve({ code, stdout, stderr }))
+      })
+    } finally {
+      writing = false
+      await writer
+      await service.close()
+    }
+    expect(backedUp.code, backedUp.stderr).toBe(0)
+    expect(backedUp.stdout).toMatch(/wrote .*corvel-backup\.zip: the database, the keys and \d+ photos/)
+
+    const checked = corvel(['restore', '--check', archive], {})
+    expect(checked.status, checked.stderr).toBe(0)
+    expect(checked.stdout).toMatch(/is whole: \d+ files/)
+
+    const target = path.join(dataDir(), 'restored')
+    const restoredRun = corvel(['restore', archive], { CORVEL_DATA_DIR: target })
+    expect(restoredRun.status, restoredRun.stderr).toBe(0)
+    const listed = corvel(['user', 'list'], { CORVEL_DATA_DIR: target })
+    expect(listed.stdout).toContain(`account=${owner.user.account}`)
+    // The brands written one after another came back as a whole run, none missing in between.
+    const file = new SQLite(path.join(target, 'corvel.db'), { readonly: true })
+    const times = (
+      file
+        .prepare('SELECT created_at FROM brands WHERE user_id = ? AND created_at < 1000000 ORDER BY id')
+        .all(owner.user.id) as {
+        created_at: number
+      }[]
+    ).map((row) => row.created_at)
+    file.close()
+    expect(times.length).toBeGreaterThan(0)
+    expect(times).toEqual(times.map((_time, i) => i))
+
+    expect(corvel(['restore', archive], { CORVEL_DATA_DIR: target }).stderr).toMatch(/is not empty/)
+    const damaged = path.join(dataDir(), 'damaged.zip')
+    writeFileSync(damaged, readFileSync(archive).subarray(0, 1000))
+    const refused = corvel(['restore', '--check', damaged], {})
+    expect(refused.status).toBe(1)
+    expect(refused.stderr).toMatch(/corvel: .*(not a readable archive|damaged)/)
   })
 })

@@ -1,8 +1,9 @@
-/** The corvel command line: `serve` runs the service, `user add` makes an account. */
+/** The corvel command line: `serve` runs the service; the other commands are the operator's. */
 import cluster from 'node:cluster'
 import { createInterface } from 'node:readline'
 import { Writable } from 'node:stream'
 import { createDemoAccount } from './accounts/demo.ts'
+import { BackupError, checkBackup, restoreBackup, writeBackup } from './backup/archive.ts'
 import { hashPassword } from './accounts/passwords.ts'
 import { ACCOUNT_PATTERN, createUser, findByUsernumber, isAccountTaken } from './accounts/users.ts'
 import { build } from './app.ts'
@@ -21,6 +22,7 @@ import { repairCommand } from './operator/repair.ts'
 import { rewardsCommand, walletCommand, withdrawalsCommand } from './operator/money.ts'
 import { storeCommand } from './operator/store.ts'
 import { transferCommand } from './operator/transfer.ts'
+import { contactCommand, userCommand } from './operator/users.ts'
 import { seedHome } from './seed/home.ts'
 import { seedAccount } from './seed/account.ts'
 import { seedWardrobe } from './seed/wardrobe.ts'
@@ -31,6 +33,15 @@ const USAGE = `usage:
   corvel user add <account> [--referrer <usernumber>]
                                                  make an account; the password is read from
                                                  standard input (one line) or a hidden prompt
+  corvel user list [--search <text>]               accounts: name, usernumber, nickname, made, last sign-in
+  corvel user password <account>                 a new password (read as for user add); signs every device out
+  corvel user disable | enable <account>         a disabled account cannot sign in, its devices are refused
+  corvel user delete <account>                   its records, photos and tokens; the wallet's records stay
+  corvel contact show | set <text>               how people reach you, shown to those who forgot a password
+  corvel backup <file.zip>                       the database, keys and photos in one archive, while serving
+                                                 (SQLite and the disk store; otherwise their own tools)
+  corvel restore <file.zip>                      fills an empty data folder from a backup
+  corvel restore --check <file.zip>              checks every file of a backup, changing nothing
   corvel banner list | add --location 1|2 --picture <file> [--url <target>] [--sort n]
                      | set <id> [--location] [--picture] [--url] [--sort] | remove <id>
   corvel live list | add --title <t> [--subtitle <s>] --image <file> --url <address> [--sort n]
@@ -209,9 +220,42 @@ async function operate(run: (db: Db, store: ObjectStore, config: Config) => Prom
   await withDatabase(run)
 }
 
+/** Backups work on the files of the data folder, outside the database connection the commands share. */
+async function backupCommand(command: 'backup' | 'restore', rest: string[]): Promise<void> {
+  if (rest.includes('--help')) return void process.stdout.write(USAGE + '\n')
+  const check = command === 'restore' && rest[0] === '--check'
+  const [file, ...extra] = check ? rest.slice(1) : rest
+  if (!file || extra.length > 0) fail(USAGE)
+  const config = loadConfig()
+  const report = (line: string) => process.stderr.write(`corvel: ${line}\n`)
+  try {
+    if (command === 'backup') {
+      const summary = await writeBackup(config, file, report)
+      process.stdout.write(
+        `wrote ${file}: the database, the keys and ${summary.photos} photos, ${summary.bytes} bytes\n`,
+      )
+    } else if (check) {
+      const summary = await checkBackup(file)
+      process.stdout.write(`${file} is whole: ${summary.files} files, ${summary.photos} photos\n`)
+    } else {
+      const summary = await restoreBackup(file, config.dataDir)
+      process.stdout.write(
+        `restored ${summary.files} files (${summary.photos} photos) into ${config.dataDir}\n`,
+      )
+    }
+  } catch (error) {
+    if (error instanceof BackupError) fail(error.message)
+    throw error
+  }
+}
+
 const [command, ...args] = process.argv.slice(2)
 if (command === 'serve') await serve()
 else if (command === 'user' && args[0] === 'add') await addUser(args.slice(1))
+else if (command === 'user') {
+  await operate((db, store, config) => userCommand({ db, store, config, readPassword }, args))
+} else if (command === 'contact') await operate((db) => contactCommand(db, args))
+else if (command === 'backup' || command === 'restore') await backupCommand(command, args)
 else if (command === 'banner') await operate((db, store) => bannerCommand(db, store, args))
 else if (command === 'live') await operate((db, store) => liveCommand(db, store, args))
 else if (command === 'notice') await operate((db, _store, config) => noticeCommand(db, config, args))

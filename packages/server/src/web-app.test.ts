@@ -141,6 +141,7 @@ describe('the built web app', () => {
       courseUrl: '',
       requestKey: '',
       servicePublicKey: '',
+      wechatSignIn: false,
     }
     const html = pageWithSettings('<head></head><body></body>', settings)
     expect(html.match(/<\/script>/g)).toHaveLength(1)

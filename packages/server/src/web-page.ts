@@ -9,6 +9,7 @@ import path from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { SETTINGS_ELEMENT, type AppSettings } from '@corvel/protocol'
+import { isWechatConfigured } from './accounts/wechat.ts'
 import type { Config } from './config.ts'
 import type { SealingKeys } from './keys.ts'
 
@@ -19,6 +20,7 @@ export function appSettings(config: Config, keys: SealingKeys): AppSettings {
     courseUrl: config.courseUrl,
     requestKey: keys.requestKey,
     servicePublicKey: keys.publicKeyPem,
+    wechatSignIn: isWechatConfigured(config.wechat),
   }
 }
 

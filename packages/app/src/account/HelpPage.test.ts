@@ -280,6 +280,17 @@ describe('the help centre guide', () => {
     expect(navigateTo).toHaveBeenCalledWith('pages/mine/help/detail/detail?id=3')
   })
 
+  it.each([
+    { contact: '客服微信：corvel_help', shown: '客服微信：corvel_help' },
+    { contact: '', shown: null },
+  ])("shows the operator's contact ($contact) above the form", async ({ contact, shown }) => {
+    service.answer('getSystemConfig', { code: 200, msg: '', data: { contact } })
+    await forms.help.open()
+    expect(service.of('getSystemConfig')[0]!.members).toEqual({ action: 'contact' })
+    const line = page.find('.help__service')
+    expect(line.exists() ? line.text() : null).toBe(shown)
+  })
+
   it('keeps the form when switching tabs', async () => {
     await forms.help.open()
     await type('请输入公司名称', '衣橱有限公司')

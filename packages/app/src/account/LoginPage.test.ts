@@ -5,7 +5,7 @@ import { endPageTest, photoConfig, startPageTest } from '../../test/page'
 import { visibleToasts } from '../../test/screen'
 import { navigateTo, onLoad, switchTab, type Query } from '@/app/navigator'
 import { useAppStore } from '@/app/store'
-import { wechatSignIn, wechatUserProfile, WechatUnavailable } from '@/platform/wechat'
+import { wechatAvailable, wechatSignIn, wechatUserProfile, WechatUnavailable } from '@/platform/wechat'
 import LoginPage from './LoginPage.vue'
 
 vi.mock('@/app/navigator', () => ({
@@ -16,6 +16,7 @@ vi.mock('@/app/navigator', () => ({
 }))
 vi.mock('@/platform/wechat', async (original) => ({
   ...(await original<typeof import('@/platform/wechat')>()),
+  wechatAvailable: vi.fn(),
   wechatSignIn: vi.fn(),
   wechatUserProfile: vi.fn(),
 }))
@@ -42,6 +43,7 @@ beforeEach(() => {
   service.answer('getCongfig', { code: 200, msg: '', data: photoConfig('https://oss.test') })
   vi.mocked(wechatSignIn).mockRejectedValue(new WechatUnavailable('sign-in'))
   vi.mocked(wechatUserProfile).mockRejectedValue(new WechatUnavailable('user profile'))
+  vi.mocked(wechatAvailable).mockReturnValue(true)
   page = mount(LoginPage, { attachTo: document.body })
 })
 
@@ -232,5 +234,28 @@ describe('the sign-up link', () => {
 
     expect(navigateTo).toHaveBeenCalledExactlyOnceWith(opens)
     expect(localStorage.getItem('shareUsernumber')).toBe(query.usernumber ?? null)
+  })
+})
+
+describe('without WeChat on the device or the service', () => {
+  beforeEach(() => {
+    page.unmount()
+    vi.mocked(wechatAvailable).mockReturnValue(false)
+    page = mount(LoginPage, { attachTo: document.body })
+  })
+
+  it('opens in account mode and offers no WeChat sign-in anywhere', () => {
+    expect(page.find('input[placeholder="请输入帐号"]').exists()).toBe(true)
+    expect(page.findAll('button').map((b) => b.text())).toEqual(['登录'])
+    expect(page.find('[aria-label="微信登录"]').exists()).toBe(false)
+    expect(page.text()).not.toContain('微信')
+  })
+
+  it('leads a forgotten password to the page that says how to get back in', async () => {
+    await page
+      .findAll('a')
+      .find((a) => a.text() === '忘记密码？')!
+      .trigger('click')
+    expect(navigateTo).toHaveBeenCalledExactlyOnceWith('pages/mine/login/forgot/forgot')
   })
 })

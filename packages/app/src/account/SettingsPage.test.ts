@@ -74,7 +74,7 @@ describe('the settings rows', () => {
     browserNotifications('default')
     await open()
     const groups = page.findAll('.van-cell-group__title').map((title) => title.text())
-    expect(groups).toEqual(['自定义内容设置', '权限设置', '数据管理', '系统设置'])
+    expect(groups).toEqual(['自定义内容设置', '权限设置', '数据管理', '账号与安全', '系统设置'])
     expect(page.findAll('.van-cell__title').map((title) => title.text())).toEqual([
       '二级分类设置',
       '场合设置',
@@ -84,10 +84,21 @@ describe('the settings rows', () => {
       '照片空间',
       '导出我的数据',
       '导入数据',
+      '修改密码',
+      '注销账号',
       '当前版本',
       '隐私政策',
       '用户协议',
     ])
+  })
+
+  it('offers no password change to an account that signs in with WeChat only', async () => {
+    localStorage.setItem('userInfo', JSON.stringify({ usernumber: 7, account: '' }))
+    browserNotifications('default')
+    await open()
+    const titles = page.findAll('.van-cell__title').map((title) => title.text())
+    expect(titles).not.toContain('修改密码')
+    expect(titles).toContain('注销账号')
   })
 
   it.each([

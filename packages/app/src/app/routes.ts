@@ -83,6 +83,16 @@ export const routes: (RouteEntry & { path: PagePath })[] = [
   },
   { path: 'pages/mine/set/set', window: 'custom', page: () => import('@/account/SettingsPage.vue') },
   {
+    path: 'pages/mine/set/password/password',
+    window: 'custom',
+    page: () => import('@/account/ChangePasswordPage.vue'),
+  },
+  {
+    path: 'pages/mine/set/deleteAccount/deleteAccount',
+    window: 'custom',
+    page: () => import('@/account/DeleteAccountPage.vue'),
+  },
+  {
     path: 'pages/mine/set/twoClassifySet/twoClassifySet',
     window: 'custom',
     page: () => import('@/wardrobe/CategorySettingsPage.vue'),
@@ -134,6 +144,12 @@ export const routes: (RouteEntry & { path: PagePath })[] = [
     window: 'custom',
     guest: true,
     page: () => import('@/account/LoginPage.vue'),
+  },
+  {
+    path: 'pages/mine/login/forgot/forgot',
+    window: 'custom',
+    guest: true,
+    page: () => import('@/account/ForgotPasswordPage.vue'),
   },
   {
     path: 'pages/mine/wallet/wallet',

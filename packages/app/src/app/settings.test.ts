@@ -7,6 +7,7 @@ const served = {
   courseUrl: 'https://course.test/',
   requestKey: 'abcdefghijklmnop',
   servicePublicKey: '-----BEGIN PUBLIC KEY-----\nMIIB\n-----END PUBLIC KEY-----\n',
+  wechatSignIn: true,
 }
 
 function serve(status: number, body: unknown) {
@@ -34,6 +35,12 @@ describe('web build settings', () => {
     await expect(loadSettings()).resolves.toEqual(served)
     expect(fetch).toHaveBeenCalledWith('/app-config.json', { cache: 'no-cache' })
     expect(getSettings()).toEqual(served)
+  })
+
+  it('takes settings without the WeChat member as a service without WeChat sign-in', async () => {
+    const { wechatSignIn: _wechat, ...older } = served
+    serve(200, older)
+    await expect(loadSettings()).resolves.toEqual({ ...older, wechatSignIn: false })
   })
 
   it.each([

@@ -18,7 +18,11 @@ let loaded: AppSettings | null = null
 function checked(source: string, values: Record<string, unknown>): AppSettings {
   const missing = names.filter((name) => typeof values[name] !== 'string' || values[name] === '')
   if (missing.length > 0) throw new Error(`${source}: missing ${missing.join(', ')}`)
-  return Object.fromEntries(names.map((name) => [name, values[name]])) as unknown as AppSettings
+  const texts = Object.fromEntries(names.map((name) => [name, values[name]])) as Record<
+    (typeof names)[number],
+    string
+  >
+  return { ...texts, wechatSignIn: values.wechatSignIn === true }
 }
 
 /**

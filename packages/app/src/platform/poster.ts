@@ -153,6 +153,12 @@ export function savePoster(poster: Poster, name: string): Promise<void> {
  * Shares the poster picture through the system share sheet; where the browser cannot share files it is
  * saved as a download instead. Rejects when the person cancels or the platform refuses.
  */
+/** Whether the platform can hand a picture to its own share sheet (Web Share with files). */
+export function canSharePictures(): boolean {
+  if (typeof navigator.share !== 'function' || typeof navigator.canShare !== 'function') return false
+  return navigator.canShare({ files: [new File([], 'poster.png', { type: 'image/png' })] })
+}
+
 export async function sharePoster(poster: Poster, name: string, text?: string): Promise<void> {
   if (Capacitor.isNativePlatform()) return saveFile(poster.blob, name)
   const file = new File([poster.blob], name, { type: 'image/png' })

@@ -16,17 +16,27 @@ export interface WebLink {
   imageUrl: string
 }
 
-/**
- * Shares the link meant for a WeChat chat or Moments (`scene`); without WeChat both go the same way.
- * Rejects when the platform reports a failure or the person cancels.
- */
-export async function shareWebLink(scene: WechatScene, link: WebLink): Promise<void> {
+/** Whether the platform has a share sheet of its own: a native shell, or a browser with Web Share. */
+export function hasSystemShare(): boolean {
+  return Capacitor.isNativePlatform() || typeof navigator.share === 'function'
+}
+
+/** Hands the link to the platform's own share sheet; rejects when it fails or the person cancels. */
+export async function shareToSystem(link: WebLink): Promise<void> {
   const content = { title: link.title, text: link.summary, url: link.href }
   if (Capacitor.isNativePlatform()) {
     await Share.share(content)
     return
   }
-  if (typeof navigator.share === 'function') return navigator.share(content)
+  return navigator.share(content)
+}
+
+/**
+ * Shares the link meant for a WeChat chat or Moments (`scene`); without WeChat both go the same way.
+ * Rejects when the platform reports a failure or the person cancels.
+ */
+export async function shareWebLink(_scene: WechatScene, link: WebLink): Promise<void> {
+  if (hasSystemShare()) return shareToSystem(link)
   await writeClipboard(link.href)
   showToast('复制成功', { mask: true, duration: 1000 })
 }

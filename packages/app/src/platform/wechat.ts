@@ -2,6 +2,8 @@
  * WeChat sign-in. The app carries no WeChat SDK, so on every platform it behaves as a phone without
  * WeChat does: the sign-in fails and the caller takes its failure path.
  */
+import { Capacitor } from '@capacitor/core'
+import { getSettings } from '@/app/settings'
 
 /** What WeChat's sign-in answers, under WeChat's own member names. */
 export interface WechatAuth {
@@ -32,4 +34,12 @@ export async function wechatSignIn(scope: string): Promise<WechatAuth> {
 
 export async function wechatUserProfile(): Promise<WechatProfile> {
   throw new WechatUnavailable('user profile')
+}
+
+/**
+ * Whether WeChat sign-in can work here: the service has a WeChat app and the native shell carries a
+ * WeChat plugin. Where it cannot, the app offers no WeChat sign-in at all.
+ */
+export function wechatAvailable(): boolean {
+  return Capacitor.isPluginAvailable('Wechat') && getSettings().wechatSignIn
 }

@@ -5,7 +5,8 @@ import { endPageTest, startPageTest } from '../../test/page'
 import { visibleToasts } from '../../test/screen'
 import { onLoad } from '@/app/navigator'
 import { writeClipboard } from '@/platform/clipboard'
-import { drawPoster, savePoster, sharePoster, type Poster } from '@/platform/poster'
+import { canSharePictures, drawPoster, savePoster, sharePoster, type Poster } from '@/platform/poster'
+import { wechatAvailable } from '@/platform/wechat'
 import PosterPage from './PosterPage.vue'
 
 vi.mock('@/app/navigator', () => ({
@@ -15,7 +16,13 @@ vi.mock('@/app/navigator', () => ({
   reLaunch: vi.fn(),
 }))
 vi.mock('@/platform/clipboard', () => ({ writeClipboard: vi.fn(async () => {}) }))
-vi.mock('@/platform/poster', () => ({ drawPoster: vi.fn(), savePoster: vi.fn(), sharePoster: vi.fn() }))
+vi.mock('@/platform/poster', () => ({
+  canSharePictures: vi.fn(),
+  drawPoster: vi.fn(),
+  savePoster: vi.fn(),
+  sharePoster: vi.fn(),
+}))
+vi.mock('@/platform/wechat', () => ({ wechatAvailable: vi.fn() }))
 
 const link = 'http://192.168.1.20:8080/store'
 const ok = (data: unknown) => ({ code: 200, msg: '', data })
@@ -37,6 +44,8 @@ beforeEach(() => {
   })
   vi.mocked(savePoster).mockResolvedValue()
   vi.mocked(sharePoster).mockResolvedValue()
+  vi.mocked(wechatAvailable).mockReturnValue(true)
+  vi.mocked(canSharePictures).mockReturnValue(false)
 })
 
 afterEach(() => endPageTest())
@@ -134,6 +143,30 @@ describe('the poster’s controls', () => {
     expect(vi.mocked(sharePoster).mock.calls.map(([poster, , text]) => [poster, text])).toEqual([
       [drawn, '我正在使用Corvel，赶紧跟我一起来体验！'],
       [drawn, undefined],
+    ])
+  })
+
+  it.each([
+    { wechat: true, share: false, offers: ['微信好友', '微信朋友圈', '复制链接'] },
+    { wechat: false, share: true, offers: ['分享图片', '复制链接'] },
+    { wechat: false, share: false, offers: ['复制链接'] },
+  ])(
+    'offers only what the platform can do (WeChat $wechat, sharing pictures $share)',
+    async ({ wechat, share, offers }) => {
+      vi.mocked(wechatAvailable).mockReturnValue(wechat)
+      vi.mocked(canSharePictures).mockReturnValue(share)
+      await open()
+      expect(page.findAll('.poster__icon img').map((img) => img.attributes('alt'))).toEqual(offers)
+    },
+  )
+
+  it("hands the picture and its summary to the platform's own sheet", async () => {
+    vi.mocked(wechatAvailable).mockReturnValue(false)
+    vi.mocked(canSharePictures).mockReturnValue(true)
+    await open()
+    await icon('分享图片').trigger('click')
+    expect(vi.mocked(sharePoster).mock.calls.map(([poster, , text]) => [poster, text])).toEqual([
+      [drawn, '我正在使用Corvel，赶紧跟我一起来体验！'],
     ])
   })
 

@@ -5,11 +5,13 @@ import { fakeService, settings } from '../../test/fakeService'
 import { installPipeline } from '@/common/http.interceptor'
 import { onBackPress } from '@/app/navigator'
 import { writeClipboard } from '@/platform/clipboard'
+import { wechatAvailable } from '@/platform/wechat'
 import Share from './Share.vue'
 import { sheet } from './sheet'
 
 vi.mock('@/app/navigator', () => ({ onBackPress: vi.fn(), reLaunch: vi.fn() }))
 vi.mock('@/platform/clipboard', () => ({ writeClipboard: vi.fn(async () => {}) }))
+vi.mock('@/platform/wechat', () => ({ wechatAvailable: vi.fn(() => false) }))
 
 const promote = {
   usernumber: 20481234,
@@ -37,6 +39,7 @@ beforeEach(() => {
   service.answer('getUserPromoteInfo', { code: 200, msg: '', data: promote })
   vi.stubGlobal('fetch', service.fetch)
   vi.stubGlobal('navigator', { ...navigator, share: undefined })
+  vi.mocked(wechatAvailable).mockReturnValue(false)
   installPipeline(settings)
 })
 
@@ -66,6 +69,7 @@ async function pick(name: string) {
 
 describe('Share', () => {
   it('shows the wrapped control unchanged and opens the sheet on a tap', async () => {
+    vi.mocked(wechatAvailable).mockReturnValue(true)
     await openPage(true)
     expect(screen.find('button.first').text()).toBe('分享')
 
@@ -119,7 +123,36 @@ describe('Share', () => {
     })
   })
 
-  it('falls back to copying the link where WeChat and the system share are missing', async () => {
+  it.each([
+    { wechat: true, share: false, offers: ['微信好友', '微信朋友圈', '复制'] },
+    { wechat: false, share: true, offers: ['更多分享', '复制'] },
+    { wechat: false, share: false, offers: ['复制'] },
+  ])(
+    'offers only what the platform can do (WeChat $wechat, Web Share $share)',
+    async ({ wechat, share, offers }) => {
+      vi.mocked(wechatAvailable).mockReturnValue(wechat)
+      if (share) vi.stubGlobal('navigator', { ...navigator, share: vi.fn(async () => {}) })
+      await openPage(true)
+      await screen.find('button.first').trigger('click')
+      expect(sheetEntries()).toEqual(offers)
+    },
+  )
+
+  it("hands the link to the browser's own share sheet", async () => {
+    const share = vi.fn(async () => {})
+    vi.stubGlobal('navigator', { ...navigator, share })
+    await openPage(true)
+    await screen.find('button.first').trigger('click')
+    await pick('更多分享')
+    expect(share).toHaveBeenCalledExactlyOnceWith({
+      title: 'Corvel',
+      text: '一款专业的存衣、管衣、穿搭APP&小程序，并且永久免费 阿梅',
+      url: promote.promotion_url,
+    })
+  })
+
+  it('copies the link from a WeChat entry where WeChat and the system share are missing', async () => {
+    vi.mocked(wechatAvailable).mockReturnValue(true)
     await openPage(true)
     await screen.find('button.first').trigger('click')
     await pick('微信好友')

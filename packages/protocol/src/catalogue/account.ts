@@ -43,11 +43,13 @@ export interface Agreement {
 
 export interface SiteConfig {
   newPlacardBackground: string
+  /** How people reach the operator (customer service), as the operator wrote it; empty when unset. */
+  contact: string
 }
 
 export const getSystemConfig = operation<{ agreementList?: Agreement[] } & Partial<SiteConfig>>()({
   name: 'getSystemConfig',
-  fields: { action: oneOf(['agreementList', 'siteConfig'] as const, { label: '配置项' }) },
+  fields: { action: oneOf(['agreementList', 'siteConfig', 'contact'] as const, { label: '配置项' }) },
   signedIn: false,
 })
 
@@ -135,6 +137,30 @@ export const accountRegister = operation<{ userinfo: SignedInUser }>()({
     share_usernumber: optional(text({ max: 16, min: 0, label: '推荐码' }), ''),
   },
   signedIn: false,
+})
+
+/**
+ * Replaces the password after checking the current one. Every token of the account stops working;
+ * the answer holds this device's new pair, so that it stays signed in.
+ */
+export const changePassword = operation<{ token: string; refreshToken: string }>()({
+  name: 'changePassword',
+  fields: {
+    old_password: text({ max: 128, label: '当前密码' }),
+    new_password: text({ max: 128, label: '新密码' }),
+  },
+})
+
+/**
+ * Deletes the account for good: `password` for an account that has one, otherwise `confirmation`
+ * typed as `deletionConfirmation` (choices.ts).
+ */
+export const deleteAccount = operation<Record<string, never>>()({
+  name: 'deleteAccount',
+  fields: {
+    password: optional(text({ max: 128, min: 0, label: '密码' }), ''),
+    confirmation: optional(text({ max: 32, min: 0, label: '确认文字' }), ''),
+  },
 })
 
 /** A one-time address (valid for minutes) from which the user's export ZIP downloads. */

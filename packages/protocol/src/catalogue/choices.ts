@@ -21,3 +21,6 @@ export const outfitRoles = [
   'accessory',
   'none',
 ] as const
+
+/** The text an account without a password types to confirm its deletion. */
+export const deletionConfirmation = '确认注销'

@@ -11,6 +11,8 @@ export interface UserInfo {
   superior_id: number
   superWechat: string
   team_num: number
+  /** The sign-in name; empty for an account that signs in with WeChat only. */
+  account: string
 }
 
 export interface SignedInUser extends UserInfo {

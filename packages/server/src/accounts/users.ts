@@ -12,6 +12,9 @@ export type User = Selectable<UserTable>
 
 export const ACCOUNT_PATTERN = /^[A-Za-z0-9_]{4,32}$/
 
+/** What a stopped account hears at sign-in and on every request it makes. */
+export const DISABLED_MESSAGE = '账号已停用，请联系客服'
+
 export interface NewUser {
   account?: string
   passwordHash?: string
@@ -131,5 +134,10 @@ export async function userInfo(db: Db, user: User): Promise<UserInfo> {
     superior_id: user.superior_id ?? 0,
     superWechat: superior?.wechat_number ?? '',
     team_num: await teamSize(db, user.usernumber),
+    account: user.account ?? '',
   }
+}
+
+export async function setPassword(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
 }

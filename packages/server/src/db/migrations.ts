@@ -603,6 +603,17 @@ const migrations = (id: IdColumn, dialect: Dialect): Record<string, Migration> =
         .execute()
     },
   },
+  '0016_account_states': {
+    async up(db: AnyDb) {
+      // An operator may stop an account; a deleted account keeps an unnamed row for the wallet's records.
+      await db.schema
+        .alterTable('users')
+        .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.alterTable('users').addColumn('deleted_at', 'bigint').execute()
+      await db.schema.alterTable('users').addColumn('last_login_at', 'bigint').execute()
+    },
+  },
   // The first answer to each write sent with an idempotency key, kept for a day, so that a write sent
   // again after its reply was lost is answered, not done twice, on whichever instance it reaches.
   '0019_idempotency_keys': {

@@ -16,6 +16,11 @@ export interface UserTable {
   wechat_number: string
   superior_id: number | null
   created_at: number
+  /** 1 while an operator has stopped the account: it cannot sign in and its tokens do not work. */
+  disabled: Generated<number>
+  /** When the person deleted the account; the row stays, without name or photo, for the wallet's records. */
+  deleted_at: number | null
+  last_login_at: number | null
 }
 
 export interface TokenTable {

@@ -91,6 +91,7 @@ describe.each(dialects)('signing in on %s', (dialect) => {
     expect(reply).toMatchObject({ code: 200, msg: '登录成功' })
     expect(Object.keys(reply.data.userinfo).sort()).toEqual(
       [
+        'account',
         'age',
         'avatar',
         'gender',

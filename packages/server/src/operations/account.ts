@@ -1,6 +1,7 @@
-/** Operations of the account area: sign-in both ways, site texts, the promotion link. */
+/** Operations of the account area: sign-in both ways, the password, leaving, site texts, the promotion link. */
 import { createHash } from 'node:crypto'
-import { promotionLink, type SignedInUser } from '@corvel/protocol'
+import { deletionConfirmation, promotionLink, type SignedInUser } from '@corvel/protocol'
+import { deleteAccount as deleteUserAccount } from '../accounts/deletion.ts'
 import { hashPassword, missingAccountHash, verifyPassword } from '../accounts/passwords.ts'
 import {
   clearAccountFailures,
@@ -13,9 +14,11 @@ import { issueTokens, revokeTokens } from '../accounts/tokens.ts'
 import {
   ACCOUNT_PATTERN,
   createUser,
+  DISABLED_MESSAGE,
   findByAccount,
   findByOpenid,
   isAccountTaken,
+  setPassword,
   teamSize,
   userInfo,
   type User,
@@ -27,9 +30,12 @@ import { addSuggestion, DAILY_LIMIT, sentToday, typeNames } from '../records/sug
 import { wallet } from '../records/wallet.ts'
 import { issueTicket } from '../transfer/tickets.ts'
 import { Refusal, RefusalCode } from '../errors.ts'
-import { answer, type Context, type Handler, type OpenHandler } from './context.ts'
+import { now } from '../time.ts'
+import { answer, type Context, type Handler, type OpenHandler, type SignedInContext } from './context.ts'
 
 async function signedIn(ctx: Context, user: User): Promise<{ userinfo: SignedInUser }> {
+  if (user.disabled) throw new Refusal(DISABLED_MESSAGE, RefusalCode.forbidden)
+  await ctx.db.updateTable('users').set({ last_login_at: now() }).where('id', '=', user.id).execute()
   const tokens = await issueTokens(ctx.db, user.id, {
     access: ctx.config.accessTokenTtl,
     refresh: ctx.config.refreshTokenTtl,
@@ -117,6 +123,7 @@ export const getSystemConfig: OpenHandler<'getSystemConfig'> = async ({ db }, { 
       agreementList: [user, privacy].map((row) => ({ title: row?.title ?? '', content: row?.content ?? '' })),
     }
   }
+  if (action === 'contact') return { contact: (await readContent(db, 'site.contact'))?.content ?? '' }
   return { newPlacardBackground: (await readContent(db, 'site.newPlacardBackground'))?.content ?? '' }
 }
 
@@ -203,6 +210,47 @@ export const addSuggest: Handler<'addSuggest'> = async ({ db, config, store, use
     pictures,
   })
   return answer({ id }, '提交成功，我们会尽快处理')
+}
+
+/** Checks the signed-in user's own password; wrong guesses count as failed sign-ins of the account. */
+async function checkOwnPassword(ctx: SignedInContext, password: string, wrong: string): Promise<void> {
+  const account = ctx.user.account ?? String(ctx.user.usernumber)
+  const limits = ctx.config.loginRateLimit
+  const attempt = await reserveAttempt(
+    ctx.db,
+    ctx.dialect,
+    signInQuotas(limits, account, ctx.address),
+    limits.windowSeconds,
+  )
+  if (!attempt) throw new Refusal('尝试次数过多，请15分钟后再试', RefusalCode.tooMany)
+  if (!(await verifyPassword(password, ctx.user.password_hash ?? (await missingAccountHash)))) {
+    await settleAttempt(ctx.db, attempt)
+    throw new Refusal(wrong, RefusalCode.badField)
+  }
+  await forgiveAttempt(ctx.db, attempt)
+}
+
+export const changePassword: Handler<'changePassword'> = async (ctx, input) => {
+  if (!ctx.user.password_hash) throw new Refusal('该账号使用微信登录，没有密码', RefusalCode.badField)
+  if ([...input.new_password].length < 8) throw new Refusal('新密码至少8位', RefusalCode.badField)
+  await checkOwnPassword(ctx, input.old_password, '当前密码不正确')
+  await setPassword(ctx.db, ctx.user.id, await hashPassword(input.new_password))
+  // Every device is signed out; this one carries on with the pair it receives here.
+  await revokeTokens(ctx.db, ctx.user.id)
+  const tokens = await issueTokens(ctx.db, ctx.user.id, {
+    access: ctx.config.accessTokenTtl,
+    refresh: ctx.config.refreshTokenTtl,
+  })
+  return answer(tokens, '密码已修改')
+}
+
+export const deleteAccount: Handler<'deleteAccount'> = async (ctx, input) => {
+  if (ctx.user.password_hash) await checkOwnPassword(ctx, input.password, '密码不正确')
+  else if (input.confirmation.trim() !== deletionConfirmation) {
+    throw new Refusal(`请输入“${deletionConfirmation}”以确认`, RefusalCode.badField)
+  }
+  await deleteUserAccount(ctx.db, ctx.store, ctx.user)
+  return answer({}, '账号已注销')
 }
 
 export const logout: Handler<'logout'> = async ({ db, user }) => {

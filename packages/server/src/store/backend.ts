@@ -32,5 +32,7 @@ export interface Backend {
   list(prefix: string): AsyncIterable<ListedObject[]>
   /** Removes an object; nothing happens when there is none. */
   remove(key: Key): Promise<void>
+  /** Removes every object whose key begins with `prefix`. */
+  removeAll(prefix: string): Promise<void>
   close(): Promise<void>
 }

@@ -102,6 +102,13 @@ export class DiskBackend implements Backend {
     await rm(this.file(key), { force: true })
   }
 
+  async removeAll(prefix: string): Promise<void> {
+    const names = await readdir(this.options.root).catch(() => [])
+    for (const name of names.filter((entry) => entry.startsWith(prefix))) {
+      await rm(path.join(this.options.root, name), { recursive: true, force: true })
+    }
+  }
+
   async *list(prefix: string): AsyncIterable<ListedObject[]> {
     const folder = prefix.slice(0, prefix.lastIndexOf('/') + 1)
     let page: ListedObject[] = []

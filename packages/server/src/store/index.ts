@@ -33,6 +33,8 @@ export interface ObjectStore {
   put(key: string, bytes: Buffer): Promise<string>
   /** Removes a picture stored under a key and its renditions; nothing happens when there is none. */
   remove(key: string): Promise<void>
+  /** Removes every picture whose key begins with `prefix` (an account's usernumber), and its thumbnails. */
+  removeAll(prefix: string): Promise<void>
   /** The objects whose keys begin with `prefix`, page by page. */
   list(prefix: string): AsyncIterable<ListedObject[]>
   /** Bytes of the objects in a user's upload folder (each object counted once) and the quota (0: none). */
@@ -105,6 +107,11 @@ export async function createStore(config: Config): Promise<ObjectStore> {
       if (!key) return
       await backend.remove(key)
       await thumbnails.forget(key)
+    },
+    async removeAll(prefix) {
+      if (!/^[A-Za-z0-9_-]+$/.test(prefix)) throw new Error(`not a key prefix: ${prefix}`)
+      await backend.removeAll(prefix)
+      await thumbnails.removeAll(prefix)
     },
     list: (prefix) => backend.list(prefix),
     space: (usernumber) => space(usernumber),

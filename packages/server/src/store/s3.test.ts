@@ -5,6 +5,7 @@ import S3rver from 's3rver'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { pathOf, photo, startStore, uploadForm, type StoreService } from './fixtures.ts'
+import { parseKey } from './keys.ts'
 
 // s3rver checks neither signatures nor policies: those are held by the disk back end's suite.
 describe('the S3 object store', () => {
@@ -83,6 +84,17 @@ describe('the S3 object store', () => {
       )
     },
   )
+
+  it("removes every picture of an account's prefix and no other", async () => {
+    const mine = await upload(await photo(40, 40))
+    const put = (key: string) => service.store.put(key, Buffer.from('not read'))
+    const others = [await put('87654321/wardrobe/other.jpg'), await put('system/banner-9.jpg')]
+    await service.store.removeAll('12345678')
+    expect((await read(mine.address)).statusCode).toBe(404)
+    for (const storePath of others) {
+      expect(await service.store.read(parseKey(storePath.slice(1))!)).not.toBeNull()
+    }
+  })
 
   it('receives no uploads itself', async () => {
     const reply = await service.app.inject({ method: 'POST', url: '/oss-upload', payload: {} })

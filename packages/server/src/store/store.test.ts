@@ -352,6 +352,17 @@ describe('the disk object store', () => {
       expect(fresh.statusCode).toBe(304)
     })
 
+    it("removes an account's pictures and their thumbnails, and nobody else's", async () => {
+      const mine = await upload()
+      await read(resized(mine.address, 100, 100))
+      const other = await service.store.put('87654321/wardrobe/other.jpg', await photo(40, 40))
+      await service.store.removeAll(String(usernumber))
+      expect((await read(mine.address)).statusCode).toBe(404)
+      expect((await read(resized(mine.address, 100, 100))).statusCode).toBe(404)
+      expect(existsSync(path.join(service.dataDir, 'cache', '100x100', mine.fields.key!))).toBe(false)
+      expect((await service.app.inject({ method: 'GET', url: `/oss${other}` })).statusCode).toBe(200)
+    })
+
     it('rebuilds a lost cache', async () => {
       const t = await upload()
       await read(resized(t.address, 100, 100))

@@ -148,6 +148,17 @@ export class Thumbnails {
     this.memory.clear()
   }
 
+  /** Drops the renditions of every key that begins with `prefix`, in memory and on disk. */
+  async removeAll(prefix: string): Promise<void> {
+    this.memory.clear()
+    for (const size of await readdir(this.options.cacheDir).catch(() => [])) {
+      const folder = path.join(this.options.cacheDir, size)
+      for (const name of await readdir(folder).catch(() => [])) {
+        if (name.startsWith(prefix)) await rm(path.join(folder, name), { recursive: true, force: true })
+      }
+    }
+  }
+
   /** Drops every rendition of a picture that left the store, from memory and from the disk cache. */
   async forget(key: Key): Promise<void> {
     await Promise.all(

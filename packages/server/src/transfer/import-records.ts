@@ -299,18 +299,9 @@ export async function writeRecords(
       .where('started_at', '=', startedAt)
       .executeTakeFirst()
     if (Number(mark.numDeletedRows) !== 1) throw new TransferError('导入超时，请重新导入')
+    // The profile stays the importing account's own: a copied WeChat id or face would make two
+    // accounts one person to withdrawals and to a team.
     await claim(trx)
-    await trx
-      .updateTable('users')
-      .set({
-        nickname: doc.profile.nickname,
-        gender: doc.profile.gender,
-        age: doc.profile.age,
-        wechat_number: doc.profile.wechat_number,
-        ...(doc.profile.avatar ? { avatar: path(doc.profile.avatar) } : {}),
-      })
-      .where('id', '=', user.id)
-      .execute()
   })
   return { items: itemIds.length }
 }

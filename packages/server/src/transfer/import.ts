@@ -95,7 +95,6 @@ export async function importExport(
     const doc = await readDocument(zip)
     // Every photo named must be in the file, within the size limit, before any is read.
     const named = new Set<string>()
-    if (doc.profile.avatar) named.add(doc.profile.avatar)
     doc.items.forEach((i) => named.add(i.photo))
     doc.outfit_groups.forEach((g) => g.photos.forEach((p) => named.add(p.photo)))
     doc.diary.forEach((d) => d.photo && named.add(d.photo))

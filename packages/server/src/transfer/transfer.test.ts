@@ -137,8 +137,20 @@ describe('export and import', () => {
 
     const receiver = await target.signUp()
     expect(await upload(target, receiver, zip)).toMatchObject({ code: 200, msg: '导入成功，共2件单品' })
-    const again = documentOf(await download(target, receiver))
-    expect(again).toEqual(exported)
+    const { profile: ownProfile, ...records } = documentOf(await download(target, receiver))
+    const { profile: _exportedProfile, ...exportedRecords } = exported
+    // Photos are numbered in the order they are written, which the avatar no longer heads.
+    const unnumbered = (value: unknown) =>
+      JSON.parse(JSON.stringify(value).replace(/photos\/\d+\./g, 'photos/.'))
+    expect(unnumbered(records)).toEqual(unnumbered(exportedRecords))
+    // Records come over, identity does not: the receiver keeps its own name, face and WeChat id.
+    expect(ownProfile).toEqual({
+      nickname: receiver.user.nickname,
+      gender: 0,
+      age: 0,
+      wechat_number: '',
+      avatar: null,
+    })
     // The wears and the value kept beside the items follow the imported diary and prices.
     expect((await call<WardrobeInsights>(target, receiver, 'wardrobeInsights')).data).toMatchObject({
       never_worn: { total: 0 },
