@@ -25,6 +25,8 @@ const photoOnly: WardrobeItem = {
   remark: '',
   add_time: firstOfMarch,
   wear_count: 0,
+  put_away: null,
+  in_wash: false,
 }
 
 const complete: WardrobeItem = {

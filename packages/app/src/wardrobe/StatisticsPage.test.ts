@@ -241,6 +241,7 @@ describe('the "穿着" tab', () => {
     highest_cost_per_wear: [piece(4, { wear_count: 9, price: '180', cost_per_wear: '20.00' })],
     value: '1200.00',
     worn_30_days_value: '300.00',
+    sold: [],
   }
 
   function sections(): [string, string[][]][] {
@@ -321,6 +322,7 @@ describe('the "穿着" tab', () => {
       highest_cost_per_wear: [],
       value: '0.00',
       worn_30_days_value: '0.00',
+      sold: [],
     })
     expect(page.find('.worn__empty').text()).toBe('没有数据，请添加一件单品吧')
   })

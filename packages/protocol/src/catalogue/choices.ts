@@ -9,3 +9,6 @@ export const statisticTypes = [
   'user_season',
   'user_brand',
 ] as const
+
+/** Why a piece left the wardrobe: sold, given away, worn out, or another reason. */
+export const putAwayReasons = ['sold', 'given', 'worn_out', 'other'] as const

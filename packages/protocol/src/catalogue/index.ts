@@ -3,6 +3,7 @@ import * as account from './account.ts'
 import * as diary from './diary.ts'
 import * as frame from './frame.ts'
 import * as home from './home.ts'
+import * as itemStates from './itemStates.ts'
 import * as outfits from './outfits.ts'
 import * as referral from './referral.ts'
 import * as wardrobe from './wardrobe.ts'
@@ -11,7 +12,8 @@ export { operation, type DataOf, type Operation } from './operation.ts'
 export * from './types.ts'
 export type { Agreement, HelpArticle, SiteConfig, SysMessage, Wallet } from './account.ts'
 export type { Banner, Category, Collocation, DiaryDay, DiaryEntry, LiveEntry } from './home.ts'
-export { statisticTypes, uploadExtensions } from './choices.ts'
+export { putAwayReasons, statisticTypes, uploadExtensions } from './choices.ts'
+export type { PutAway, PutAwayItem, PutAwayReason, WashingItem } from './itemStates.ts'
 export { textLimits } from './limits.ts'
 export type { ClothesGroup, ConditionLists, WeatherReport } from './diary.ts'
 export type { DiaryRecord, OutfitLog, OutfitLogRecord } from './outfits.ts'
@@ -35,6 +37,7 @@ export const catalogue = {
   ...account,
   ...home,
   ...wardrobe,
+  ...itemStates,
   ...outfits,
   ...diary,
   ...referral,

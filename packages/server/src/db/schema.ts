@@ -16,6 +16,8 @@ export interface UserTable {
   wechat_number: string
   superior_id: number | null
   created_at: number
+  /** Days after which a piece in the wash counts as clean again. */
+  wash_days: Generated<number>
 }
 
 export interface TokenTable {
@@ -81,7 +83,16 @@ export interface ItemTable {
   /** How many diary entries list it, and the time of the latest (0 when none). */
   wear_count: Generated<number>
   last_worn: Generated<number>
+  /** When it was put away (sold, given away, worn out); null while it is in the wardrobe. */
+  put_away_at: number | null
+  put_away_reason: PutAwayReason | null
+  /** What a sold piece fetched, yuan as typed; '' when not sold or not told. */
+  sold_price: Generated<string>
+  /** When it went into the wash; it counts as back once the user's wash days have passed. */
+  washing_since: number | null
 }
+
+export type PutAwayReason = 'sold' | 'given' | 'worn_out' | 'other'
 
 export interface OutfitGroupTable {
   id: Generated<number>

@@ -5,6 +5,7 @@ import type { Handler, OpenHandler } from './context.ts'
 import * as diary from './diary.ts'
 import * as frame from './frame.ts'
 import * as home from './home.ts'
+import * as itemStates from './itemStates.ts'
 import * as outfits from './outfits.ts'
 import * as referral from './referral.ts'
 import * as wardrobe from './wardrobe.ts'
@@ -19,6 +20,7 @@ export const handlers: Handlers = {
   ...account,
   ...home,
   ...wardrobe,
+  ...itemStates,
   ...outfits,
   ...diary,
   ...referral,

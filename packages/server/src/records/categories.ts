@@ -89,6 +89,16 @@ export function deleteEmptySecondCategories(db: Db, userId: number, ids: number[
         .where('user_id', '=', userId)
         .where('id', 'in', empty)
         .where('item_count', '=', 0)
+        // Pieces put away are not counted but still filed there.
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('items')
+                .select('id')
+                .whereRef('items.second_category_id', '=', 'second_categories.id'),
+            ),
+          ),
+        )
         .executeTakeFirst()
       deleted = Number(result.numDeletedRows)
     }

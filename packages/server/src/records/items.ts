@@ -9,6 +9,7 @@ import { preparedQuery } from '../db/prepared.ts'
 import { Refusal, RefusalCode } from '../errors.ts'
 import { now } from '../time.ts'
 import { ownSecondCategory } from './categories.ts'
+import { inWash } from './suggestible.ts'
 
 export interface ItemFields {
   name: string
@@ -161,11 +162,13 @@ export function editItems(db: Db, userId: number, itemIds: number[], changes: It
 async function editOwnItem(trx: Db, userId: number, itemId: number, changes: ItemChanges): Promise<void> {
   const item = await trx
     .selectFrom('items')
-    .select(['id', 'second_category_id', 'price', 'wear_count'])
+    .select(['id', 'second_category_id', 'price', 'wear_count', 'put_away_at'])
     .where('user_id', '=', userId)
     .where('id', '=', itemId)
     .executeTakeFirst()
   if (!item) throw notFound()
+  // A piece put away is in no category's counts: its edits move none.
+  const counted = item.put_away_at === null
   await checkAttributes(trx, userId, changes)
   const columns: Record<string, unknown> = {}
   const fen = priceFen(item.price)
@@ -175,9 +178,11 @@ async function editOwnItem(trx: Db, userId: number, itemId: number, changes: Ite
     columns.second_category_id = category.id
     columns.category_id = category.category_id
     const worn = item.wear_count > 0 ? 1 : 0
-    await changeCount(trx, item.second_category_id, { items: -1, fen: -fen, worn: -worn })
-    await changeCount(trx, category.id, { items: 1, fen: newFen, worn })
-  } else if (newFen !== fen) {
+    if (counted) {
+      await changeCount(trx, item.second_category_id, { items: -1, fen: -fen, worn: -worn })
+      await changeCount(trx, category.id, { items: 1, fen: newFen, worn })
+    }
+  } else if (newFen !== fen && counted) {
     await changeCount(trx, item.second_category_id, { items: 0, fen: newFen - fen, worn: 0 })
   }
   for (const key of ['name', 'picture', 'price', 'remark'] as const) {
@@ -199,7 +204,7 @@ export function deleteItems(db: Db, userId: number, ids: number[]): Promise<numb
   return db.transaction().execute(async (trx) => {
     const items = await trx
       .selectFrom('items')
-      .select(['id', 'second_category_id', 'price', 'wear_count'])
+      .select(['id', 'second_category_id', 'price', 'wear_count', 'put_away_at'])
       .where('user_id', '=', userId)
       .where('id', 'in', ids)
       .execute()
@@ -215,6 +220,7 @@ export function deleteItems(db: Db, userId: number, ids: number[]): Promise<numb
       .execute()
     const perCategory = new Map<number, CountChange>()
     for (const item of items) {
+      if (item.put_away_at !== null) continue
       const sum = perCategory.get(item.second_category_id) ?? { items: 0, fen: 0, worn: 0 }
       perCategory.set(item.second_category_id, {
         items: sum.items - 1,
@@ -233,6 +239,7 @@ const tilesOf = preparedQuery((db, values: { userId: number; secondCategoryId: n
     .select(['id', 'picture', 'remark', 'add_time'])
     .where('user_id', '=', values.userId)
     .where('second_category_id', '=', values.secondCategoryId)
+    .where('put_away_at', 'is', null)
     .orderBy('add_time', 'desc')
     .orderBy('id', 'desc'),
 )
@@ -260,6 +267,10 @@ const detailOf = preparedQuery((db, values: { userId: number; itemId: number }) 
       'i.remark',
       'i.add_time',
       'i.wear_count',
+      'i.put_away_at',
+      'i.put_away_reason',
+      'i.sold_price',
+      inWash('i').as('in_wash'),
       's.id as second_id',
       's.name as second_name',
       'c.id as first_id',
@@ -326,5 +337,10 @@ export async function itemDetail(db: Db, userId: number, itemId: number): Promis
     remark: item.remark,
     add_time: item.add_time,
     wear_count: item.wear_count,
+    put_away:
+      item.put_away_at === null
+        ? null
+        : { reason: item.put_away_reason!, sold_price: item.sold_price, at: Number(item.put_away_at) },
+    in_wash: Boolean(item.in_wash),
   }
 }

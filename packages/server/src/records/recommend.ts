@@ -9,6 +9,7 @@ import { sql } from 'kysely'
 import { localDay } from '../days.ts'
 import type { Db } from '../db/index.ts'
 import { now } from '../time.ts'
+import { suggestible } from './suggestible.ts'
 
 export const SUMMER_FROM = 26
 export const WINTER_BELOW = 10
@@ -55,6 +56,7 @@ export async function suggestions(
           .as('recent'),
     ])
     .where('i.user_id', '=', userId)
+    .where(suggestible('i'))
     .where('s.name', '=', season)
     .orderBy(sql`recent`)
     .orderBy('i.add_time', 'desc')

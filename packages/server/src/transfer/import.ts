@@ -197,6 +197,10 @@ export async function importExport(
             remark: item.remark,
             add_time: item.add_time,
             brand_id: item.brand === null ? null : brandIds[item.brand]!,
+            put_away_at: item.put_away?.at ?? null,
+            put_away_reason: item.put_away?.reason ?? null,
+            sold_price: item.put_away?.sold_price ?? '',
+            washing_since: item.washing_since,
           })
           .returning('id')
           .executeTakeFirstOrThrow()
@@ -219,7 +223,8 @@ export async function importExport(
           item.scenes.map((s) => sceneIds[s]!),
         )
         await link('item_colours', 'colour_id', colourIds[i]!)
-        await changeCount(trx, second, { items: 1, fen: priceFen(item.price), worn: 0 })
+        // A piece put away is in no category's counts.
+        if (!item.put_away) await changeCount(trx, second, { items: 1, fen: priceFen(item.price), worn: 0 })
       }
       for (const group of doc.outfit_groups) {
         const { id } = await trx
@@ -267,6 +272,7 @@ export async function importExport(
           gender: doc.profile.gender,
           age: doc.profile.age,
           wechat_number: doc.profile.wechat_number,
+          wash_days: doc.profile.wash_days,
           ...(doc.profile.avatar ? { avatar: path(doc.profile.avatar) } : {}),
         })
         .where('id', '=', user.id)
