@@ -49,6 +49,8 @@ export const pagePaths = [
   'pages/find/diary/diary',
   'pages/mine/statistics/statistics',
   'pages/mine/register/register',
+  'pages/home/putAway/putAway',
+  'pages/home/wash/wash',
 ] as const
 
 export type PagePath = (typeof pagePaths)[number]

@@ -236,6 +236,12 @@ export const routes: (RouteEntry & { path: PagePath })[] = [
     guest: true,
     page: () => import('@/account/SignUpPage.vue'),
   },
+  {
+    path: 'pages/home/putAway/putAway',
+    window: 'custom',
+    page: () => import('@/wardrobe/PutAwayPage.vue'),
+  },
+  { path: 'pages/home/wash/wash', window: 'custom', page: () => import('@/wardrobe/WashPage.vue') },
 ]
 
 export const notFoundPage = () => import('@/app/NotFoundPage.vue')

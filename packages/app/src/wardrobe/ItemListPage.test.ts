@@ -368,7 +368,7 @@ describe('edit in bulk', () => {
     await open()
     await longPress(tile(captions[0]!))
     for (const caption of captions.slice(1)) await tile(caption).trigger('click')
-    await page.find('.items__bulk').trigger('click')
+    await page.find('[data-action="bulkEdit"]').trigger('click')
     await settle()
   }
 
@@ -463,7 +463,7 @@ describe('edit in bulk', () => {
     await open()
     await longPress(tile('2024-03-01'))
     await tile('2024-03-01').trigger('click')
-    await page.find('.items__bulk').trigger('click')
+    await page.find('[data-action="bulkEdit"]').trigger('click')
     await settle()
     expect(visibleToasts()).toEqual(['请选择单品'])
     expect(service.of('getAllCategoryList')).toEqual([])
@@ -479,5 +479,78 @@ describe('edit in bulk', () => {
     await settle(1000)
     expect(tickedCaptions()).toEqual(['2024-03-01'])
     expect(service.of('wardrobeGetList')).toHaveLength(1)
+  })
+})
+
+describe('putting ticked pieces away or in the wash', () => {
+  async function tickTwo() {
+    await open()
+    await longPress(tile('2024-03-01'))
+    await tile('去年生日买的').trigger('click')
+  }
+
+  /** The put-away sheet, opened from the selection: a price typed (sold is ticked first), then a reason. */
+  async function putAway(reason: string, price: string) {
+    await page.find('[data-action="putAway"]').trigger('click')
+    await settle()
+    const sheet = document.querySelector('.put-away')!
+    const input = sheet.querySelector<HTMLInputElement>('.put-away__price input')!
+    input.value = price
+    input.dispatchEvent(new Event('input'))
+    const radio = [...sheet.querySelectorAll<HTMLElement>('.van-radio')].find(
+      (r) => r.textContent?.trim() === reason,
+    )!
+    radio.click()
+    await settle()
+    ;[...sheet.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '收起')!.click()
+    await settle()
+  }
+
+  it.each([
+    [
+      'sends them to the wash',
+      'washWardrobes',
+      async () => {
+        await page.find('[data-action="wash"]').trigger('click')
+        await settle()
+      },
+      { wids: '41,42' },
+    ],
+    [
+      'puts them away as sold, with the price they fetched',
+      'putAwayWardrobes',
+      () => putAway('卖掉了', '80'),
+      {
+        wids: '41,42',
+        reason: 'sold',
+        sold_price: '80',
+      },
+    ],
+    [
+      'puts them away as given, without a price',
+      'putAwayWardrobes',
+      () => putAway('送人了', '80'),
+      {
+        wids: '41,42',
+        reason: 'given',
+        sold_price: '',
+      },
+    ],
+  ] as const)('%s, then leaves selection mode and reloads', async (_, operation, act, sent) => {
+    service.answer(operation, { code: 200, msg: '已收起2件单品', data: { changed: 2 } })
+    await tickTwo()
+    await act()
+    expect(service.of(operation).map((r) => r.members)).toEqual([sent])
+    expect(visibleToasts()).toEqual(['已收起2件单品'])
+    expect(page.find('.selection-footer').exists()).toBe(false)
+    expect(service.of('wardrobeGetList')).toHaveLength(2)
+  })
+
+  it('stays in selection mode when the service refuses', async () => {
+    service.answer('washWardrobes', { code: 1006, msg: '没有找到要送洗的单品', data: {} })
+    await tickTwo()
+    await page.find('[data-action="wash"]').trigger('click')
+    await settle()
+    expect(tickedCaptions()).toEqual(['2024-03-01', '去年生日买的'])
   })
 })
