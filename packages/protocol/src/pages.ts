@@ -51,6 +51,7 @@ export const pagePaths = [
   'pages/mine/register/register',
   'pages/home/putAway/putAway',
   'pages/home/wash/wash',
+  'pages/home/search/search',
 ] as const
 
 export type PagePath = (typeof pagePaths)[number]

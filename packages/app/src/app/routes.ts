@@ -242,6 +242,7 @@ export const routes: (RouteEntry & { path: PagePath })[] = [
     page: () => import('@/wardrobe/PutAwayPage.vue'),
   },
   { path: 'pages/home/wash/wash', window: 'custom', page: () => import('@/wardrobe/WashPage.vue') },
+  { path: 'pages/home/search/search', window: 'custom', page: () => import('@/wardrobe/SearchPage.vue') },
 ]
 
 export const notFoundPage = () => import('@/app/NotFoundPage.vue')

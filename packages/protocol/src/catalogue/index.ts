@@ -6,13 +6,14 @@ import * as home from './home.ts'
 import * as itemStates from './itemStates.ts'
 import * as outfits from './outfits.ts'
 import * as referral from './referral.ts'
+import * as search from './search.ts'
 import * as wardrobe from './wardrobe.ts'
 
 export { operation, type DataOf, type Operation } from './operation.ts'
 export * from './types.ts'
 export type { Agreement, HelpArticle, SiteConfig, SysMessage, Wallet } from './account.ts'
 export type { Banner, Category, Collocation, DiaryDay, DiaryEntry, LiveEntry } from './home.ts'
-export { putAwayReasons, statisticTypes, uploadExtensions } from './choices.ts'
+export { putAwayReasons, statisticTypes, uploadExtensions, wearFilters } from './choices.ts'
 export type { PutAway, PutAwayItem, PutAwayReason, WashingItem } from './itemStates.ts'
 export { textLimits } from './limits.ts'
 export type { ClothesGroup, ConditionLists, WeatherReport } from './diary.ts'
@@ -38,6 +39,7 @@ export const catalogue = {
   ...home,
   ...wardrobe,
   ...itemStates,
+  ...search,
   ...outfits,
   ...diary,
   ...referral,

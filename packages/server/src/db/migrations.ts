@@ -6,6 +6,7 @@ import {
   type Migration,
   type MigrationProvider,
 } from 'kysely'
+import { reindexItems } from '../records/search.ts'
 import type { Dialect } from './index.ts'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -586,6 +587,29 @@ const migrations = (id: IdColumn, dialect: Dialect): Record<string, Migration> =
       for (const statement of dialect === 'postgres' ? postgresPutAwayTriggers : sqlitePutAwayTriggers) {
         await sql.raw(statement).execute(db)
       }
+    },
+  },
+  // What search finds a piece by, and the characters and pairs of it, read by user and gram.
+  '0021b_item_search': {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('items')
+        .addColumn('search_text', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
+      await db.schema
+        .createTable('item_search_grams')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('gram', 'text', (c) => c.notNull())
+        .addColumn('item_id', 'integer', (c) => c.notNull().references('items.id').onDelete('cascade'))
+        .addPrimaryKeyConstraint('item_search_grams_key', ['user_id', 'gram', 'item_id'])
+        .execute()
+      await db.schema
+        .createIndex('item_search_grams_by_item')
+        .on('item_search_grams')
+        .column('item_id')
+        .execute()
+      const owners = await db.selectFrom('items').select('user_id').distinct().execute()
+      for (const { user_id } of owners) await reindexItems(db as never, user_id as number)
     },
   },
 })

@@ -90,6 +90,15 @@ export interface ItemTable {
   sold_price: Generated<string>
   /** When it went into the wash; it counts as back once the user's wash days have passed. */
   washing_since: number | null
+  /** Its name, remark, brand and category names in lower case, as search reads them. */
+  search_text: Generated<string>
+}
+
+export interface ItemSearchGramTable {
+  user_id: number
+  /** One character or two adjacent characters of the item's `search_text`. */
+  gram: string
+  item_id: number
 }
 
 export type PutAwayReason = 'sold' | 'given' | 'worn_out' | 'other'
@@ -343,4 +352,5 @@ export interface Database {
   applet_codes: AppletCodeTable
   transfer_tickets: TransferTicketTable
   import_photos: ImportPhotoTable
+  item_search_grams: ItemSearchGramTable
 }

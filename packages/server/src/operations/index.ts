@@ -8,6 +8,7 @@ import * as home from './home.ts'
 import * as itemStates from './itemStates.ts'
 import * as outfits from './outfits.ts'
 import * as referral from './referral.ts'
+import * as search from './search.ts'
 import * as wardrobe from './wardrobe.ts'
 
 /** One handler per operation; those answered without a sign-in get no user. */
@@ -21,6 +22,7 @@ export const handlers: Handlers = {
   ...home,
   ...wardrobe,
   ...itemStates,
+  ...search,
   ...outfits,
   ...diary,
   ...referral,

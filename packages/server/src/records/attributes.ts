@@ -4,6 +4,7 @@ import type { Db } from '../db/index.ts'
 import { Refusal, RefusalCode } from '../errors.ts'
 import { now } from '../time.ts'
 import { checkNewName, type Deletion } from './named.ts'
+import { reindexItems } from './search.ts'
 
 export type UserList = 'scenes' | 'brands'
 
@@ -132,7 +133,22 @@ export async function renameInList(
     .executeTakeFirst()
   if (!own) throw new Refusal(`${nouns[table]}不存在`, RefusalCode.notFound)
   await checkNewName(name, nouns[table], () => nameTaken(db, table, userId, name, id))
-  await db.updateTable(table).set({ name }).where('id', '=', id).where('user_id', '=', userId).execute()
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable(table).set({ name }).where('id', '=', id).where('user_id', '=', userId).execute()
+    // The items of a renamed brand are found by its new name.
+    if (table !== 'brands') return
+    const items = await trx
+      .selectFrom('items')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('brand_id', '=', id)
+      .execute()
+    await reindexItems(
+      trx,
+      userId,
+      items.map((item) => item.id),
+    )
+  })
 }
 
 /** Deletes the named scenes or brands of the user that no item uses, in one transaction. */

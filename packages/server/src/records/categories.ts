@@ -5,6 +5,7 @@ import { preparedQuery } from '../db/prepared.ts'
 import { Refusal, RefusalCode } from '../errors.ts'
 import { now } from '../time.ts'
 import { checkNewName, type Deletion } from './named.ts'
+import { reindexItems } from './search.ts'
 
 const NOUN = '二级分类'
 
@@ -65,12 +66,30 @@ export async function ownSecondCategory(db: Db, userId: number, id: number) {
 export async function renameSecondCategory(db: Db, userId: number, id: number, name: string): Promise<void> {
   const current = await ownSecondCategory(db, userId, id)
   await checkNewName(name, NOUN, () => nameTaken(db, userId, current.category_id, name, id))
-  await db
-    .updateTable('second_categories')
-    .set({ name })
-    .where('id', '=', id)
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('second_categories')
+      .set({ name })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .execute()
+    await reindexCategory(trx, userId, id)
+  })
+}
+
+/** The items of a renamed category are found by its new name. */
+async function reindexCategory(db: Db, userId: number, id: number): Promise<void> {
+  const items = await db
+    .selectFrom('items')
+    .select('id')
     .where('user_id', '=', userId)
+    .where('second_category_id', '=', id)
     .execute()
+  await reindexItems(
+    db,
+    userId,
+    items.map((item) => item.id),
+  )
 }
 
 export function deleteEmptySecondCategories(db: Db, userId: number, ids: number[]): Promise<Deletion> {

@@ -9,6 +9,7 @@ import { preparedQuery } from '../db/prepared.ts'
 import { Refusal, RefusalCode } from '../errors.ts'
 import { now } from '../time.ts'
 import { ownSecondCategory } from './categories.ts'
+import { reindexItems } from './search.ts'
 import { inWash } from './suggestible.ts'
 
 export interface ItemFields {
@@ -139,6 +140,7 @@ export function addItem(db: Db, userId: number, fields: ItemFields): Promise<num
       .executeTakeFirstOrThrow()
     await writeLinks(trx, id, fields)
     await changeCount(trx, category.id, { items: 1, fen: priceFen(fields.price), worn: 0 })
+    await reindexItems(trx, userId, [id])
     return id
   })
 }
@@ -198,6 +200,8 @@ async function editOwnItem(trx: Db, userId: number, itemId: number, changes: Ite
       .execute()
   }
   await writeLinks(trx, itemId, changes)
+  const found = [changes.name, changes.remark, changes.brandId, changes.secondCategoryId]
+  if (found.some((field) => field !== undefined)) await reindexItems(trx, userId, [itemId])
 }
 
 export function deleteItems(db: Db, userId: number, ids: number[]): Promise<number> {

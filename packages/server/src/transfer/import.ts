@@ -10,6 +10,7 @@ import type { Config } from '../config.ts'
 import type { Db } from '../db/index.ts'
 import { recountWears } from '../records/diary.ts'
 import { changeCount, priceFen } from '../records/items.ts'
+import { reindexItems } from '../records/search.ts'
 import type { ObjectStore } from '../store/index.ts'
 import { now } from '../time.ts'
 import { checkDocument, TransferError, type ExportDocument } from './document.ts'
@@ -265,6 +266,7 @@ export async function importExport(
         if (clothes.length) await trx.insertInto('diary_entry_items').values(clothes).execute()
       }
       await recountWears(trx, user.id)
+      await reindexItems(trx, user.id)
       await trx
         .updateTable('users')
         .set({
