@@ -135,10 +135,16 @@ export async function searchItems(
     ['item_seasons', 'season_id', search.seasons],
     ['item_scenes', 'scene_id', search.scenes],
   ] as const
+  // Probed per candidate by the link's key, so that the grams, when given, stay the one list read.
   for (const [table, column, ids] of links) {
     if (ids.length === 0) continue
-    query = query.where('i.id', 'in', (eb) =>
-      eb.selectFrom(table).select('item_id').where(sql.ref(column), 'in', ids),
+    query = query.where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom(table)
+          .select('item_id')
+          .whereRef('item_id', '=', 'i.id')
+          .where(sql.ref(column), 'in', ids),
+      ),
     )
   }
   if (search.priceMin !== '') query = query.where(price, '>=', Number(search.priceMin))
