@@ -52,6 +52,7 @@ export const pagePaths = [
   'pages/home/putAway/putAway',
   'pages/home/wash/wash',
   'pages/home/search/search',
+  'pages/home/bulkAdd/bulkAdd',
 ] as const
 
 export type PagePath = (typeof pagePaths)[number]

@@ -243,6 +243,7 @@ export const routes: (RouteEntry & { path: PagePath })[] = [
   },
   { path: 'pages/home/wash/wash', window: 'custom', page: () => import('@/wardrobe/WashPage.vue') },
   { path: 'pages/home/search/search', window: 'custom', page: () => import('@/wardrobe/SearchPage.vue') },
+  { path: 'pages/home/bulkAdd/bulkAdd', window: 'custom', page: () => import('@/wardrobe/BulkAddPage.vue') },
 ]
 
 export const notFoundPage = () => import('@/app/NotFoundPage.vue')

@@ -162,10 +162,26 @@ describe('the item grid', () => {
     expect(navigateTo).toHaveBeenCalledExactlyOnceWith(opens)
   })
 
-  it('shows only the "+" tile for an empty category', async () => {
+  it('shows only the "+" and "批量添加" tiles for an empty category', async () => {
     service.answer('wardrobeGetList', { code: 200, msg: '', data: { list: [] } })
     await open()
-    expect(page.findAll('.items__grid > li').map((li) => li.classes('items__tile--add'))).toEqual([true])
+    expect(page.findAll('.items__grid > li').map((li) => li.classes('items__tile--add'))).toEqual([
+      true,
+      true,
+    ])
+  })
+
+  it.each([
+    { wechat: 'amei-wx', opens: `pages/home/bulkAdd/bulkAdd?u_cid=7&title=${encodeURIComponent('衬衫')}` },
+    { wechat: '', opens: 'pages/mine/mineDetail/mineDetail' },
+  ])('the "批量添加" tile with WeChat id "$wechat" leads to $opens', async ({ wechat, opens }) => {
+    localStorage.setItem('userInfo', JSON.stringify({ usernumber: 20481234, wechat_number: wechat }))
+    await open()
+    await page.find('.items__tile--bulk').trigger('click')
+    await settle()
+    dialog()?.querySelector<HTMLElement>('.van-dialog__confirm')?.click()
+    await settle()
+    expect(navigateTo).toHaveBeenCalledExactlyOnceWith(opens)
   })
 })
 

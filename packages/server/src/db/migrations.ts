@@ -608,6 +608,12 @@ const migrations = (id: IdColumn, dialect: Dialect): Record<string, Migration> =
         .on('item_search_grams')
         .column('item_id')
         .execute()
+      // A search by brand alone reads the user's pieces of those brands only.
+      await db.schema
+        .createIndex('items_by_user_brand')
+        .on('items')
+        .columns(['user_id', 'brand_id'])
+        .execute()
       const owners = await db.selectFrom('items').select('user_id').distinct().execute()
       for (const { user_id } of owners) await reindexItems(db as never, user_id as number)
     },
