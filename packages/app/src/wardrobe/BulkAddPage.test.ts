@@ -76,8 +76,8 @@ describe('adding many photos at once', () => {
       user_colour_id: '41',
     })
 
-    // Every photo done or failed: the saved ones open ticked in the bulk edit.
-    expect(document.querySelector('.bulk-edit')?.textContent).toContain('应用到4件')
+    // A failed photo waits for "重试" before the bulk edit opens by itself.
+    expect(document.querySelector<HTMLElement>('.bulk-edit')?.style.display ?? 'none').toBe('none')
     await page.find('.bulk-add__retry').trigger('click')
     await settle()
     await finish('p2.jpg')

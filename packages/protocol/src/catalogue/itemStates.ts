@@ -32,6 +32,7 @@ export interface PutAwayItem extends PutAway {
 export interface WashingItem {
   id: number
   picture: string
+  name: string
   remark: string
   /** When it went into the wash, and when it comes back by itself (Unix seconds). */
   since: number

@@ -187,7 +187,7 @@ export async function washed(db: Db, userId: number, ids: number[]): Promise<num
 export async function washingItems(db: Db, userId: number, washDays: number): Promise<WashingItem[]> {
   const rows = await db
     .selectFrom('items as i')
-    .select(['i.id', 'i.picture', 'i.remark', 'i.washing_since'])
+    .select(['i.id', 'i.picture', 'i.name', 'i.remark', 'i.washing_since'])
     .where('i.user_id', '=', userId)
     .where('i.put_away_at', 'is', null)
     .where(inWash('i'))
@@ -196,7 +196,8 @@ export async function washingItems(db: Db, userId: number, washDays: number): Pr
     .execute()
   return rows.map((row) => {
     const since = Number(row.washing_since)
-    return { id: row.id, picture: row.picture, remark: row.remark, since, until: washedBy(since, washDays) }
+    const until = washedBy(since, washDays)
+    return { id: row.id, picture: row.picture, name: row.name, remark: row.remark, since, until }
   })
 }
 
