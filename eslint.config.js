@@ -8,6 +8,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      '**/dist-shell/**',
       'data/**',
       'packages/app/android/**',
       'packages/app/ios/**',

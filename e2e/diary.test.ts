@@ -145,7 +145,12 @@ describe('the diary with the phone position', () => {
     await form.getByText('请选择时间').tap()
     await settled()
     const day = daysAgo(3)
-    const month = page.locator('.van-calendar__month').filter({ hasText: `${day.year}年${day.month}月` })
+    // The calendar shows one block per month from its first allowed day on; Vant titles the first block
+    // in its header rather than inside the block, so the block is found by its place.
+    const first = daysAgo(30)
+    const month = page
+      .locator('.van-calendar__month')
+      .nth(day.year * 12 + day.month - (first.year * 12 + first.month))
     await month
       .locator('.van-calendar__day:not(.van-calendar__day--disabled)')
       .filter({ hasText: new RegExp(`^${day.day}(已记)?$`) })

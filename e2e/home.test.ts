@@ -61,7 +61,11 @@ async function swipe(y: number, x0: number, x1: number): Promise<void> {
   await page.waitForTimeout(400) // the pager's 300 ms slide
 }
 
-const longPress = (selector: string) => holdWithFinger(page, home().locator(selector).first())
+/** A long press once no popup is fading out over the page, so that the finger lands on the page. */
+async function longPress(selector: string): Promise<void> {
+  await settled()
+  await holdWithFinger(page, home().locator(selector).first())
+}
 
 /** A client of the service signed in as the app is, with the token it keeps. */
 async function asTheApp() {

@@ -161,12 +161,37 @@ export async function imageLoaded(page: Page, image: Locator): Promise<void> {
   )
 }
 
+/** How long a hold lasts, counted from when the page took the press in: longer than the app's long press (500 ms). */
+const HOLD_MS = 650
+
+/** Notes, in the page, when the next press reaches it. */
+function awaitPress(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const pressed = new Promise<number>((resolve) =>
+      addEventListener('pointerdown', (event) => resolve(event.timeStamp), { once: true, capture: true }),
+    )
+    ;(window as unknown as { corvelPressedAt: Promise<number> }).corvelPressedAt = pressed
+  })
+}
+
+/**
+ * Waits, in the page, until HOLD_MS have passed since the page took the press in: on a loaded machine the
+ * press may arrive late, and the page's own long-press timer, set when it did, has fired by then.
+ */
+function heldLongEnough(page: Page): Promise<void> {
+  return page.evaluate(async (hold) => {
+    const at = await (window as unknown as { corvelPressedAt: Promise<number> }).corvelPressedAt
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, at + hold - performance.now())))
+  }, HOLD_MS)
+}
+
 /** Holds the mouse down on the middle of an element for as long as a long press takes. */
 export async function holdWithMouse(page: Page, target: Locator): Promise<void> {
   const box = (await target.boundingBox())!
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await awaitPress(page)
   await page.mouse.down()
-  await page.waitForTimeout(800)
+  await heldLongEnough(page)
   await page.mouse.up()
 }
 
@@ -176,8 +201,9 @@ export async function holdWithFinger(page: Page, target: Locator): Promise<void>
   if (!box) throw new Error(`${target.toString()} is not on screen`)
   const touch = await page.context().newCDPSession(page)
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  await awaitPress(page)
   await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
-  await page.waitForTimeout(800)
+  await heldLongEnough(page)
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await touch.detach()
 }

@@ -147,16 +147,22 @@ function compressedCopies(): Plugin {
  */
 const pageAddresses = new RegExp(`^/(${pagePaths.join('|')})?/?(\\?|$)`)
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   // History routes need absolute asset addresses; Capacitor serves the app from its origin's root.
   base: '/',
   publicDir: false,
-  plugins: [vue(), vantStyles(), staticFolder(), installableApp(), compressedCopies()],
+  // The shells carry the bundle in their package: no service worker and no compressed copies there.
+  plugins: [
+    vue(),
+    vantStyles(),
+    staticFolder(),
+    ...(mode === 'shell' ? [] : [installableApp(), compressedCopies()]),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', chunkSizeWarningLimit: 700 },
   server: { proxy: proxyToService() },
   preview: { proxy: proxyToService() },
-})
+}))
 
 /** In development the service runs beside Vite; its address is CORVEL_SERVICE (default port 8080). */
 function proxyToService() {

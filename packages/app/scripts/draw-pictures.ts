@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
+import { logoMark, maskableMark } from './marks.ts'
 
 const out = fileURLToPath(new URL('../src/static/img/', import.meta.url))
 
@@ -113,33 +114,6 @@ function tile(index: number): string {
     `<rect width="330" height="240" rx="24" fill="${ground}"/>
      <circle cx="262" cy="182" r="96" fill="${shade}" opacity="0.16"/>
      <g transform="translate(190 98) scale(5.2)" fill="none" stroke="${shade}" stroke-width="1.4" stroke-linecap="round" stroke-linejoin="round">${garment}</g>`,
-  )
-}
-
-/** The Corvel mark: a hanger whose hook curls into a C, on a rounded dark square. */
-function logoMark(size: number): string {
-  return svg(
-    size,
-    size,
-    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#4A4D55"/><stop offset="1" stop-color="${ink}"/></linearGradient></defs>
-     <rect width="512" height="512" rx="116" fill="url(#g)"/>
-     <path d="M300 150a44 44 0 1 0-44 44v34" fill="none" stroke="${accent}" stroke-width="30" stroke-linecap="round"/>
-     <path d="M256 228 106 334c-14 10-7 32 10 32h280c17 0 24-22 10-32L256 228Z" fill="none" stroke="${white}" stroke-width="30" stroke-linejoin="round"/>`,
-    '0 0 512 512',
-  )
-}
-
-/** The mark for launchers that cut their own shape: the ground fills the square, the hanger keeps to the safe middle. */
-function maskableMark(size: number): string {
-  return svg(
-    size,
-    size,
-    `<rect width="512" height="512" fill="${ink}"/>
-     <g transform="translate(256 256) scale(0.72) translate(-256 -256)">
-       <path d="M300 150a44 44 0 1 0-44 44v34" fill="none" stroke="${accent}" stroke-width="30" stroke-linecap="round"/>
-       <path d="M256 228 106 334c-14 10-7 32 10 32h280c17 0 24-22 10-32L256 228Z" fill="none" stroke="${white}" stroke-width="30" stroke-linejoin="round"/>
-     </g>`,
-    '0 0 512 512',
   )
 }
 

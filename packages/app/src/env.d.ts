@@ -1,12 +1,11 @@
 /// <reference types="vite/client" />
 
 interface ImportMetaEnv {
-  /** Set for native builds, which have no serving origin to ask for their settings. */
-  readonly VITE_CORVEL_BASE_URL?: string
-  readonly VITE_CORVEL_WEB_URL?: string
-  readonly VITE_CORVEL_COURSE_URL?: string
-  readonly VITE_CORVEL_REQUEST_KEY?: string
-  readonly VITE_CORVEL_SERVICE_PUBLIC_KEY?: string
+  /**
+   * The service's address, set for packaged builds (`npm run build:shell`), which have no serving
+   * origin to ask for their settings.
+   */
+  readonly VITE_CORVEL_SERVICE_URL?: string
 }
 
 interface ImportMeta {

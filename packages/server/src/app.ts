@@ -121,37 +121,50 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     return reply.code(status).send({ error: status >= 500 ? 'internal error' : (error as Error).message })
   })
 
-  // The API carries its sign-in in headers, never in cookies, so any origin may call it: a native
-  // build's web view and a browser that opened the service under another of its names.
-  await app.register(fastifyCors, {
-    origin: '*',
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['authorization', 'token', 'content-type'],
-    maxAge: 86400,
-  })
-  await app.register(apiRoutes, { services, keys })
-  await app.register(storeRoutes, { store, config })
-  await app.register(courseRoutes)
-  await app.register(transferRoutes, { services })
+  // What other origins may reach: the API, the store, the settings and the codes. The app's own files
+  // are served to its own origin only, so they stay out of this scope.
+  await app.register(async (service) => {
+    // Only the service's own pages, the phone shells' web views and the origins set may call it. The
+    // sign-in travels in headers, never in cookies, so no credentials are allowed either.
+    await service.register(fastifyCors, {
+      origin: config.appOrigins,
+      credentials: false,
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['authorization', 'token', 'content-type'],
+      maxAge: 86400,
+    })
+    await service.register(apiRoutes, { services, keys })
+    await service.register(storeRoutes, { store, config })
+    await service.register(courseRoutes)
+    await service.register(transferRoutes, { services })
 
-  app.get('/app-config.json', async (_request, reply) => {
-    reply.header('cache-control', 'no-cache')
-    return {
-      baseUrl: config.publicUrl,
-      webUrl: config.webUrl,
-      courseUrl: config.courseUrl,
-      requestKey: keys.requestKey,
-      servicePublicKey: keys.publicKeyPem,
-    }
-  })
+    service.get('/app-config.json', async (_request, reply) => {
+      reply.header('cache-control', 'no-cache')
+      return {
+        baseUrl: config.publicUrl,
+        webUrl: config.webUrl,
+        courseUrl: config.courseUrl,
+        requestKey: keys.requestKey,
+        servicePublicKey: keys.publicKeyPem,
+      }
+    })
 
-  app.get<{ Params: { usernumber: string } }>('/qrcode/promotion/:usernumber', async (request, reply) => {
-    const match = /^(\d{8})\.png$/.exec(request.params.usernumber)
-    const user = match ? await findByUsernumber(database.db, Number(match[1])) : undefined
-    if (!user) return reply.code(404).send({ error: 'not found' })
-    const link = promotionLink(config.webUrl, user.usernumber)
-    const png = await QRCode.toBuffer(link, { type: 'png', width: 430, margin: 1, errorCorrectionLevel: 'M' })
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png)
+    service.get<{ Params: { usernumber: string } }>(
+      '/qrcode/promotion/:usernumber',
+      async (request, reply) => {
+        const match = /^(\d{8})\.png$/.exec(request.params.usernumber)
+        const user = match ? await findByUsernumber(database.db, Number(match[1])) : undefined
+        if (!user) return reply.code(404).send({ error: 'not found' })
+        const link = promotionLink(config.webUrl, user.usernumber)
+        const png = await QRCode.toBuffer(link, {
+          type: 'png',
+          width: 430,
+          margin: 1,
+          errorCorrectionLevel: 'M',
+        })
+        return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png)
+      },
+    )
   })
 
   const appRoot = options.appRoot ?? appDist

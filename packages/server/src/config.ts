@@ -12,6 +12,8 @@ export interface Config {
   /** Take the client address from X-Forwarded-For: on behind a load balancer. */
   trustProxy: boolean
   publicUrl: string
+  /** Origins whose pages may call the service: its own addresses, the phone shells', and those set. */
+  appOrigins: string[]
   databaseUrl: string
   accessTokenTtl: number
   refreshTokenTtl: number
@@ -120,6 +122,24 @@ function workers(env: Env): number {
   return value
 }
 
+/** The web views of the phone shells: Android's, iOS's, and Android's with plain http. */
+const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost']
+
+/** Origins listed in `CORVEL_APP_ORIGINS`, comma-separated, each a scheme and host with an optional port. */
+function origins(env: Env): string[] {
+  return text(env, 'CORVEL_APP_ORIGINS')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '')
+    .map((origin) => {
+      if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(origin))
+        throw new Error(
+          `CORVEL_APP_ORIGINS: expected origins such as https://app.example.com, got "${origin}"`,
+        )
+      return origin.toLowerCase()
+    })
+}
+
 function timeZone(name: string): string {
   if (!isValidTimeZone(name)) throw new Error(`CORVEL_TIMEZONE: not a time zone: "${name}"`)
   return name
@@ -132,6 +152,7 @@ export function loadConfig(env: Env = process.env): Config {
   const port = int(env, 'CORVEL_PORT', 8080)
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
   const publicUrl = text(env, 'CORVEL_PUBLIC_URL', `http://${shownHost}:${port}`).replace(/\/+$/, '')
+  const webUrl = text(env, 'CORVEL_WEB_URL', publicUrl)
   const kind = text(env, 'CORVEL_STORE', 'disk')
   if (kind !== 'disk' && kind !== 's3') throw new Error(`CORVEL_STORE: expected disk or s3, got "${kind}"`)
   return {
@@ -141,6 +162,9 @@ export function loadConfig(env: Env = process.env): Config {
     workers: workers(env),
     trustProxy: flag(env, 'CORVEL_TRUST_PROXY', false),
     publicUrl,
+    appOrigins: [
+      ...new Set([new URL(publicUrl).origin, new URL(webUrl).origin, ...SHELL_ORIGINS, ...origins(env)]),
+    ],
     databaseUrl: text(env, 'CORVEL_DATABASE_URL'),
     accessTokenTtl: int(env, 'CORVEL_ACCESS_TOKEN_TTL', 2 * 3600),
     refreshTokenTtl: int(env, 'CORVEL_REFRESH_TOKEN_TTL', 30 * 24 * 3600),
@@ -176,7 +200,7 @@ export function loadConfig(env: Env = process.env): Config {
     weatherUrl: text(env, 'CORVEL_WEATHER_URL', 'https://api.open-meteo.com/v1/forecast'),
     timeZone: timeZone(text(env, 'CORVEL_TIMEZONE', 'Asia/Shanghai')),
     courseUrl: text(env, 'CORVEL_COURSE_URL', `${publicUrl}/course/`),
-    webUrl: text(env, 'CORVEL_WEB_URL', publicUrl),
+    webUrl,
     release: {
       version: text(env, 'CORVEL_RELEASE_VERSION', APP_VERSION),
       type: text(env, 'CORVEL_RELEASE_TYPE', 'wgt'),

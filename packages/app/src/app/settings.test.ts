@@ -38,3 +38,32 @@ describe('web build settings', () => {
     await expect(loadSettings()).rejects.toThrow('app-config.json: HTTP 404')
   })
 })
+
+describe('packaged build settings', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs()
+    localStorage.clear()
+  })
+
+  it('asks the service it was built for, and starts on those settings without a network', async () => {
+    vi.stubEnv('VITE_CORVEL_SERVICE_URL', 'https://corvel.test/')
+    const fetch = serve(200, served)
+    await expect(loadSettings()).resolves.toEqual(served)
+    expect(fetch).toHaveBeenCalledWith('https://corvel.test/app-config.json', { cache: 'no-cache' })
+
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    )
+    await expect(loadSettings()).resolves.toEqual(served)
+  })
+
+  it('fails without a network on its first start', async () => {
+    vi.stubEnv('VITE_CORVEL_SERVICE_URL', 'https://corvel.test')
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    )
+    await expect(loadSettings()).rejects.toThrow('Failed to fetch')
+  })
+})

@@ -1,4 +1,6 @@
 /** The build's fixed settings: where the service is and the keys that seal requests to it. */
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+
 export interface AppSettings {
   baseUrl: string
   webUrl: string
@@ -9,6 +11,9 @@ export interface AppSettings {
 
 const names = ['baseUrl', 'webUrl', 'courseUrl', 'requestKey', 'servicePublicKey'] as const
 
+/** A packaged build keeps the last settings itself: it has no service worker to keep them. */
+const KEPT = 'app-settings'
+
 let loaded: AppSettings | null = null
 
 function checked(source: string, values: Record<string, unknown>): AppSettings {
@@ -17,22 +22,36 @@ function checked(source: string, values: Record<string, unknown>): AppSettings {
   return Object.fromEntries(names.map((name) => [name, values[name]])) as unknown as AppSettings
 }
 
-/** A native build carries its settings from build time; the web build asks the origin that serves it. */
-export async function loadSettings(): Promise<AppSettings> {
-  const env = import.meta.env
-  if (env.VITE_CORVEL_BASE_URL) {
-    loaded = checked('build settings', {
-      baseUrl: env.VITE_CORVEL_BASE_URL,
-      webUrl: env.VITE_CORVEL_WEB_URL,
-      courseUrl: env.VITE_CORVEL_COURSE_URL,
-      requestKey: env.VITE_CORVEL_REQUEST_KEY,
-      servicePublicKey: env.VITE_CORVEL_SERVICE_PUBLIC_KEY,
-    })
-    return loaded
+/** A packaged build asks the service whose address it was built with; the web build, the origin that serves it. */
+function settingsAddress(): string {
+  const service = import.meta.env.VITE_CORVEL_SERVICE_URL
+  return service
+    ? `${service.replace(/\/+$/, '')}/app-config.json`
+    : `${import.meta.env.BASE_URL}app-config.json`
+}
+
+function keptSettings(): AppSettings | null {
+  try {
+    return checked('kept settings', JSON.parse(getStorageSync(KEPT) || 'null') ?? {})
+  } catch {
+    return null
   }
-  const response = await fetch(`${env.BASE_URL}app-config.json`, { cache: 'no-cache' })
+}
+
+export async function loadSettings(): Promise<AppSettings> {
+  const packaged = Boolean(import.meta.env.VITE_CORVEL_SERVICE_URL)
+  let response: Response
+  try {
+    response = await fetch(settingsAddress(), { cache: 'no-cache' })
+  } catch (error) {
+    // Without a network a packaged build starts on the settings it had; the web build's worker keeps them.
+    const kept = packaged ? keptSettings() : null
+    if (!kept) throw error
+    return (loaded = kept)
+  }
   if (!response.ok) throw new Error(`app-config.json: HTTP ${response.status}`)
   loaded = checked('app-config.json', (await response.json()) as Record<string, unknown>)
+  if (packaged) setStorageSync(KEPT, JSON.stringify(loaded))
   return loaded
 }
 

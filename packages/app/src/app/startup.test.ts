@@ -85,7 +85,8 @@ describe('start-up', () => {
     await start('/pages/home/thereDetail/thereDetail?id=3')
 
     expect(seen).toEqual([{ route: 'detail', link: 'https://oss.test' }])
-    expect(service.sent.map((r) => r.operation)).toEqual(['getCongfig', 'update'])
+    // The web build updates itself through its service worker: it asks for no release.
+    expect(service.sent.map((r) => r.operation)).toEqual(['getCongfig'])
   })
 
   it('asks the service nothing before the privacy prompt is accepted', async () => {

@@ -1,17 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, settings } from '../../test/fakeService'
 import { installPipeline } from '@/common/http.interceptor'
-import { download, install, platform, restart, versionName } from '@/platform/app'
-import { alert, showToast } from '@/platform/toast'
-import { checkForUpdate, downloadAddress, isNewer, needsFullPackage, versionNumber } from './update'
+import { platform, versionName } from '@/platform/app'
+import { openInBrowser } from '@/platform/browser'
+import { alert } from '@/platform/toast'
+import { checkForUpdate, isNewer, packageAddress, versionNumber } from './update'
 
-vi.mock('@/platform/app', () => ({
-  versionName: vi.fn(),
-  platform: vi.fn(),
-  download: vi.fn(),
-  install: vi.fn(),
-  restart: vi.fn(),
-}))
+vi.mock('@/platform/app', () => ({ versionName: vi.fn(), platform: vi.fn() }))
+vi.mock('@/platform/browser', () => ({ openInBrowser: vi.fn(async () => {}) }))
 vi.mock('@/platform/toast', () => ({
   alert: vi.fn(async () => {}),
   showToast: vi.fn(),
@@ -44,26 +40,6 @@ describe('version rules', () => {
   ])('reads %s as %s', (name, number) => {
     expect(versionNumber(name)).toBe(number)
   })
-
-  it.each([
-    { release: '2.0.2022043002', installed: INSTALLED, full: true, rule: 'greater digit text' },
-    { release: INSTALLED, installed: INSTALLED, full: false, rule: 'equal texts' },
-    {
-      release: '2.0.9',
-      installed: INSTALLED,
-      full: true,
-      rule: 'a shorter text with a larger first differing digit',
-    },
-    {
-      release: '10.0.1',
-      installed: '9.0.1',
-      full: false,
-      rule: 'texts, not numbers: "1001" sorts before "901"',
-    },
-    { release: '1.9.9', installed: INSTALLED, full: false, rule: 'smaller digit text' },
-  ])('full package for $release over $installed: $full ($rule)', ({ release, installed, full }) => {
-    expect(needsFullPackage(release, installed)).toBe(full)
-  })
 })
 
 const record = {
@@ -74,32 +50,17 @@ const record = {
   IOS: { apk_url: 'https://dl.test/i-upper.ipa', wgt_url: 'https://dl.test/i.wgt' },
 }
 
-describe('download address', () => {
+describe('package address', () => {
   it.each([
-    { on: 'android', type: 'apk', address: 'https://dl.test/a.apk' },
-    { on: 'android', type: 'wgt', address: 'https://dl.test/a.wgt' },
-    { on: 'ios', type: 'apk', address: 'https://dl.test/i.ipa' },
-    { on: 'ios', type: 'wgt', address: 'https://dl.test/i.wgt' },
-    { on: 'web', type: 'wgt', address: 'https://dl.test/i.wgt' },
-  ] as const)('$on, release kind $type: $address', ({ on, type, address }) => {
-    expect(downloadAddress({ ...record, type }, INSTALLED, on)).toBe(address)
+    { on: 'android', address: 'https://dl.test/a.apk' },
+    { on: 'ios', address: 'https://dl.test/i.ipa' },
+  ] as const)('on $on: $address', ({ on, address }) => {
+    expect(packageAddress(record, on)).toBe(address)
   })
 
-  const { IOS: _upper, ...lowerOnly } = record
   const { iOS: _lower, ...upperOnly } = record
-  it.each([
-    { sent: 'iOS only', given: lowerOnly, type: 'apk', address: 'https://dl.test/i.ipa' },
-    { sent: 'iOS only', given: lowerOnly, type: 'wgt', address: 'https://dl.test/i-lower.wgt' },
-    { sent: 'IOS only', given: upperOnly, type: 'apk', address: 'https://dl.test/i-upper.ipa' },
-    { sent: 'IOS only', given: upperOnly, type: 'wgt', address: 'https://dl.test/i.wgt' },
-  ])('takes the iOS pair from the member sent ($sent, $type)', ({ given, type, address }) => {
-    expect(downloadAddress({ ...given, type }, INSTALLED, 'ios')).toBe(address)
-  })
-
-  it('downloads the patch for a full-package release that is not ahead as digit text', () => {
-    expect(downloadAddress({ ...record, version: '1.0.1' }, INSTALLED, 'android')).toBe(
-      'https://dl.test/a.wgt',
-    )
+  it('takes the iOS package from the member sent', () => {
+    expect(packageAddress(upperOnly, 'ios')).toBe('https://dl.test/i-upper.ipa')
   })
 })
 
@@ -114,8 +75,6 @@ describe('launch update check', () => {
     installPipeline(settings)
     vi.mocked(versionName).mockResolvedValue(INSTALLED)
     vi.mocked(platform).mockReturnValue('android')
-    vi.mocked(download).mockResolvedValue('/cache/update.apk')
-    vi.mocked(install).mockResolvedValue(true)
   })
 
   it('asks for the newest release with an empty record', async () => {
@@ -129,36 +88,38 @@ describe('launch update check', () => {
     service.answer('update', { code: 200, msg: '', data: { ...record, version: INSTALLED } })
     await checkForUpdate()
     expect(alert).not.toHaveBeenCalled()
-    expect(download).not.toHaveBeenCalled()
+    expect(openInBrowser).not.toHaveBeenCalled()
   })
 
-  it('offers a newer release, installs it and restarts on confirm', async () => {
+  it.each([
+    { on: 'android', opens: 'https://dl.test/a.apk' },
+    { on: 'ios', opens: 'https://dl.test/i.ipa' },
+  ] as const)('offers a newer release on $on and opens its package on confirm', async ({ on, opens }) => {
+    vi.mocked(platform).mockReturnValue(on)
     service.answer('update', { code: 200, msg: '', data: record })
     await checkForUpdate()
     expect(vi.mocked(alert).mock.calls.map(([options]) => options)).toEqual([
       { title: '发现新版本', message: '请选择是否需要更新至2.0.2022050101', confirmText: '确认' },
-      { title: '更新提示', message: '已更新至最新版本,是否重启应用?', confirmText: '确认' },
     ])
-    expect(download).toHaveBeenCalledWith('https://dl.test/a.apk')
-    expect(install).toHaveBeenCalledWith('/cache/update.apk')
-    expect(restart).toHaveBeenCalled()
+    expect(openInBrowser).toHaveBeenCalledWith(opens)
   })
 
-  it('shows nothing more when the download fails', async () => {
-    service.answer('update', { code: 200, msg: '', data: record })
-    vi.mocked(download).mockRejectedValue(new Error('not implemented'))
+  it('offers nothing for a release without a package for the phone', async () => {
+    service.answer('update', {
+      code: 200,
+      msg: '',
+      data: { ...record, android: { wgt_url: 'https://dl.test/a.wgt' } },
+    })
     await checkForUpdate()
-    expect(alert).toHaveBeenCalledTimes(1)
-    expect(install).not.toHaveBeenCalled()
-    expect(showToast).not.toHaveBeenCalled()
+    expect(alert).not.toHaveBeenCalled()
   })
 
-  it('shows "更新失败" when the install fails', async () => {
+  it('asks nothing on the web, which updates itself', async () => {
+    vi.mocked(platform).mockReturnValue('web')
     service.answer('update', { code: 200, msg: '', data: record })
-    vi.mocked(install).mockResolvedValue(false)
     await checkForUpdate()
-    expect(showToast).toHaveBeenCalledWith('更新失败')
-    expect(restart).not.toHaveBeenCalled()
+    expect(service.of('update')).toHaveLength(0)
+    expect(alert).not.toHaveBeenCalled()
   })
 
   it.each([

@@ -1,8 +1,9 @@
-/** The launch update check: offers a newer release, downloads it, installs it and offers a restart. */
+/** The launch update check: offers a newer release of the phone app and opens its package. */
 import type { DownloadPair, UpdateRecord } from '@corvel/protocol'
 import { api } from '@/common/api'
-import { download, install, platform, restart, versionName, type Platform } from '@/platform/app'
-import { alert, showToast } from '@/platform/toast'
+import { platform, versionName, type Platform } from '@/platform/app'
+import { openInBrowser } from '@/platform/browser'
+import { alert } from '@/platform/toast'
 
 /**
  * A version name as a number: the first two "." removed and the rest read as a decimal integer up to
@@ -20,14 +21,6 @@ export function isNewer(release: string, installed: string): boolean {
   return r !== null && i !== null && r > i
 }
 
-/**
- * For a full-package release: both names without any "." compared as texts, character by character,
- * so "2.0.9" counts as greater than "2.0.2022043001". A smaller installed text needs the full package.
- */
-export function needsFullPackage(release: string, installed: string): boolean {
-  return installed.replaceAll('.', '') < release.replaceAll('.', '')
-}
-
 /** The running platform's pair: Android's on Android, the iOS pair (under either member name) elsewhere. */
 export function downloadsFor(record: Partial<UpdateRecord>, on: Platform): Partial<DownloadPair> {
   if (on === 'android') return record.android ?? {}
@@ -37,15 +30,22 @@ export function downloadsFor(record: Partial<UpdateRecord>, on: Platform): Parti
   }
 }
 
-/** The address to download once the user confirmed: the resource patch unless a full package is due. */
-export function downloadAddress(record: Partial<UpdateRecord>, installed: string, on: Platform): string {
-  const pair = downloadsFor(record, on)
-  const full = record.type === 'apk' && needsFullPackage(record.version ?? '', installed)
-  return (full ? pair.apk_url : pair.wgt_url) ?? ''
+/**
+ * The release's installation package for the phone: Android's package, or the App Store address that
+ * stands as the iOS package. A resource patch needs an updater inside the app, which the shells lack.
+ */
+export function packageAddress(record: Partial<UpdateRecord>, on: Exclude<Platform, 'web'>): string {
+  return downloadsFor(record, on).apk_url ?? ''
 }
 
-/** Runs once per launch in the background; every failure leaves the installed version running. */
+/**
+ * Runs once per launch in the background; every failure leaves the installed version running. The web
+ * build updates itself through its service worker, so only a phone shell offers a newer release, and
+ * opens its package in the system browser (the system installs it, or the App Store opens).
+ */
 export async function checkForUpdate(): Promise<void> {
+  const on = platform()
+  if (on === 'web') return
   let reply
   try {
     reply = await api.update()
@@ -54,21 +54,8 @@ export async function checkForUpdate(): Promise<void> {
   }
   const record = reply?.data
   if (!record || typeof record.version !== 'string') return
-  const installed = await versionName()
-  const on = platform()
-  if (!isNewer(record.version, installed)) return
-
+  const address = packageAddress(record, on)
+  if (!address || !isNewer(record.version, await versionName())) return
   await alert({ title: '发现新版本', message: `请选择是否需要更新至${record.version}`, confirmText: '确认' })
-  let file: string
-  try {
-    file = await download(downloadAddress(record, installed, on))
-  } catch {
-    return
-  }
-  if (await install(file)) {
-    await alert({ title: '更新提示', message: '已更新至最新版本,是否重启应用?', confirmText: '确认' })
-    await restart()
-  } else {
-    showToast('更新失败')
-  }
+  await openInBrowser(address)
 }

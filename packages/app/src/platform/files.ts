@@ -1,16 +1,42 @@
 /**
- * Files the person takes out of the app or brings into it: a download handed over as a saved file, a
- * file picked from the device, and transfers to and from an address with their progress.
- *
- * No filesystem plugin is installed natively, so the web forms serve everywhere: a web view also
- * saves a download and opens the file chooser.
+ * Files the person takes out of the app or brings into it: a file handed over as a saved file, a file
+ * picked from the device, and transfers to and from an address with their progress. A phone shell
+ * writes a file to hand over into its cache (Capacitor's filesystem) and offers it through the share
+ * sheet, where the person saves or sends it; the web hands it to the browser as a download.
  */
+import { Capacitor } from '@capacitor/core'
+import { Directory, Filesystem } from '@capacitor/filesystem'
+import { Share } from '@capacitor/share'
 
 /** Progress of a transfer, 0 to 100; unknown totals report nothing until the end. */
 export type Progress = (percent: number) => void
 
-/** Hands a file to the person as a download under the given name. */
-export function saveFile(blob: Blob, name: string): void {
+function base64Of(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''))
+    reader.onerror = () => reject(reader.error ?? new Error('the file could not be read'))
+    reader.readAsDataURL(blob)
+  })
+}
+
+/** Offers a file written to the shell's cache through the share sheet; closing the sheet is no failure. */
+async function shareSaved(blob: Blob, name: string): Promise<void> {
+  const { uri } = await Filesystem.writeFile({
+    path: name,
+    data: await base64Of(blob),
+    directory: Directory.Cache,
+  })
+  try {
+    await Share.share({ title: name, files: [uri] })
+  } catch (error) {
+    if (!/cancel/i.test(String((error as Error)?.message ?? error))) throw error
+  }
+}
+
+/** Hands a file to the person under the given name; rejects when it could not be written. */
+export async function saveFile(blob: Blob, name: string): Promise<void> {
+  if (Capacitor.isNativePlatform()) return shareSaved(blob, name)
   const address = URL.createObjectURL(blob)
   const link = document.createElement('a')
   link.href = address

@@ -1,8 +1,11 @@
 /**
  * The poster renderer: draws a background picture and text and picture items onto a canvas of the
  * background's size and exports it as a PNG. Saving goes to a download on the web, sharing to the
- * system share sheet with the picture where the browser can share files, and to a download otherwise.
+ * system share sheet with the picture where the browser can share files, and to a download otherwise;
+ * from a phone shell both go to the share sheet.
  */
+import { Capacitor } from '@capacitor/core'
+import { saveFile } from './files'
 
 export type PosterItem =
   | { kind: 'text'; text: string; x: number; y: number; size: number; color: string }
@@ -102,14 +105,9 @@ export async function drawPoster(
   return { url: URL.createObjectURL(blob), blob, width, height }
 }
 
-/** Saves the poster as a PNG download. */
-export async function savePoster(poster: Poster, name: string): Promise<void> {
-  const link = document.createElement('a')
-  link.href = poster.url
-  link.download = name
-  document.body.appendChild(link)
-  link.click()
-  link.remove()
+/** Saves the poster as a PNG: a download on the web, the share sheet from a phone shell. */
+export function savePoster(poster: Poster, name: string): Promise<void> {
+  return saveFile(poster.blob, name)
 }
 
 /**
@@ -117,6 +115,7 @@ export async function savePoster(poster: Poster, name: string): Promise<void> {
  * saved as a download instead. Rejects when the person cancels or the platform refuses.
  */
 export async function sharePoster(poster: Poster, name: string, text?: string): Promise<void> {
+  if (Capacitor.isNativePlatform()) return saveFile(poster.blob, name)
   const file = new File([poster.blob], name, { type: 'image/png' })
   const content: ShareData = text ? { files: [file], text } : { files: [file] }
   if (typeof navigator.share === 'function' && navigator.canShare?.(content)) return navigator.share(content)

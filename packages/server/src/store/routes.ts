@@ -96,13 +96,11 @@ export const storeRoutes: FastifyPluginAsync<{ store: ObjectStore; config: Confi
       // A body declared larger than any form with its largest picture is refused before it is read.
       async onRequest(request, reply) {
         if (Number(request.headers['content-length']) <= config.store.maxBytes + FORM_BYTES) return
-        reply.header('access-control-allow-origin', '*').header('connection', 'close')
+        reply.header('connection', 'close')
         return refuseUpload(reply, new UploadError(400, 'EntityTooLarge', '图片太大，请重新选择'))
       },
     },
     async (request, reply) => {
-      // The form's signature is the credential, so the answer may be read from any page.
-      reply.header('access-control-allow-origin', '*')
       try {
         await receiveUpload(request, disk, config.store)
       } catch (error) {

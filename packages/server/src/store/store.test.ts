@@ -217,7 +217,6 @@ describe('the disk object store', () => {
         uploadForm({ ...bad.fields, 'X-Amz-Signature': '0'.repeat(64) }, await noise(300, 300)),
       )
       expect(refused.status).toBe(403)
-      expect(refused.headers.get('access-control-allow-origin')).toBe('*')
       const good = await ticket()
       expect((await post(uploadForm(good.fields, await photo(20, 20)))).status).toBe(204)
       expect(existsSync(storedFile(good))).toBe(true)
