@@ -242,6 +242,10 @@ const addresses = (): { route: string; query?: string; text: string; value?: str
   { route: 'pages/find/diary/diary', text: '穿搭日记' },
   { route: 'pages/mine/statistics/statistics', text: '统计' },
   { route: 'pages/mine/register/register', text: '注册账号' },
+  { route: 'pages/home/putAway/putAway', text: '已收起' },
+  { route: 'pages/home/wash/wash', text: '送洗后自动洗好' },
+  { route: 'pages/home/search/search', text: '找到' },
+  { route: 'pages/home/bulkAdd/bulkAdd', text: '选择这批单品的分类' },
 ]
 
 describe('every page opened by its address in a new tab, signed in', () => {
@@ -250,7 +254,7 @@ describe('every page opened by its address in a new tab, signed in', () => {
     expect(addresses().map((a) => a.route)).toEqual(pagePaths)
   })
 
-  it.each(Array.from({ length: 45 }, (_, i) => i))(
+  it.each(Array.from({ length: 49 }, (_, i) => i))(
     'address %i: its pictures load, no request fails',
     async (index) => {
       const { route, query, text, value, frame } = addresses()[index]!
