@@ -232,7 +232,7 @@ describe('offline', () => {
     await page.reload()
 
     await page.locator('.van-toast').getByText('网络不可用').waitFor()
-    await expect(page.locator('.tab-bar').isVisible()).resolves.toBe(true)
+    await page.locator('.tab-bar').waitFor()
     await shot(page, 'offline')
 
     await page.goto(`${service.url}/pages/find/diary/diary`)

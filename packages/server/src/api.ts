@@ -11,6 +11,7 @@ import {
 } from '@corvel/protocol'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { userOfAccessToken } from './accounts/tokens.ts'
+import { busyRefusal, isContention } from './db/transactions.ts'
 import { Refusal, RefusalCode } from './errors.ts'
 import { nodeCipher, type SealingKeys } from './keys.ts'
 import { Answer, type Context, type Services } from './operations/context.ts'
@@ -30,6 +31,10 @@ export function envelope<D>(code: number, msg: string, data: D): Envelope<D> {
 /** Turns anything a handler threw into an envelope; unexpected errors are logged and never shown. */
 export function refusalEnvelope(error: unknown, request: FastifyRequest): Envelope<Record<string, never>> {
   if (error instanceof Refusal) return envelope(error.code, error.message, {})
+  if (isContention(error)) {
+    const busy = busyRefusal()
+    return envelope(busy.code, busy.message, {})
+  }
   if (error instanceof FieldError) return envelope(RefusalCode.badField, error.message, {})
   if (error instanceof SealError) {
     request.log.info({ reason: error.message }, 'sealed request refused')

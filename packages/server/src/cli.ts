@@ -17,6 +17,7 @@ import {
   suggestionsCommand,
 } from './operator/account-content.ts'
 import { bannerCommand, liveCommand, UsageError } from './operator/home-content.ts'
+import { repairCommand } from './operator/repair.ts'
 import { rewardsCommand, walletCommand, withdrawalsCommand } from './operator/money.ts'
 import { transferCommand } from './operator/transfer.ts'
 import { seedHome } from './seed/home.ts'
@@ -44,6 +45,8 @@ const USAGE = `usage:
   corvel rewards import <orders.csv | orders.jsonl>   (order id, buyer usernumber, amount in yuan, time)
   corvel wallet credit <usernumber> <yuan> <remark>
   corvel withdrawals list | approve <id> | reject <id> <reason>
+  corvel repair [--dry-run]                      recount every kept total from the records and
+                                                 mend those that differ (--dry-run: only report)
   corvel export --user <usernumber> <file.zip>        everything of a user, with its photos
   corvel import --user <usernumber> <file.zip>        into an account that has no records yet
 
@@ -217,6 +220,7 @@ else if (command === 'suggestions') await operate((db) => suggestionsCommand(db,
 else if (command === 'rewards') await operate((db, _store, config) => rewardsCommand(db, config, args))
 else if (command === 'wallet') await operate((db) => walletCommand(db, args))
 else if (command === 'withdrawals') await operate((db) => withdrawalsCommand(db, args))
+else if (command === 'repair') await operate((db) => repairCommand(db, args))
 else if (command === 'export' || command === 'import') {
   await operate((db, store, config) => transferCommand(command, db, store, config, args))
 } else if (command === '--help' || command === undefined) process.stdout.write(USAGE + '\n')

@@ -3,6 +3,7 @@ import { randomInt } from 'node:crypto'
 import type { Selectable } from 'kysely'
 import type { UserInfo } from '@corvel/protocol'
 import type { Db } from '../db/index.ts'
+import { transaction } from '../db/transactions.ts'
 import type { UserTable } from '../db/schema.ts'
 import { provisionUser } from '../seed/wardrobe.ts'
 import { now } from '../time.ts'
@@ -39,7 +40,7 @@ export async function createUser(db: Db, user: NewUser): Promise<User> {
   for (let attempt = 0; ; attempt++) {
     const usernumber = randomInt(10_000_000, 100_000_000)
     try {
-      return await db.transaction().execute(async (trx) => {
+      return await transaction(db, async (trx) => {
         const created = await trx
           .insertInto('users')
           .values({

@@ -29,6 +29,13 @@ export interface OpenedDatabase {
 // PostgreSQL answers bigint columns as text; our bigints are Unix seconds, well inside a double.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value))
 
+const postgresDatabases = new WeakSet<Db>()
+
+/** Whether the database (not a transaction of it) is PostgreSQL's. */
+export function isPostgres(db: Db): boolean {
+  return postgresDatabases.has(db)
+}
+
 export function openDatabase(options: { databaseUrl: string; dataDir: string }): OpenedDatabase {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 })
@@ -38,6 +45,7 @@ export function openDatabase(options: { databaseUrl: string; dataDir: string }):
       process.stderr.write(`corvel: an idle PostgreSQL connection failed: ${error.message}\n`)
     })
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    postgresDatabases.add(db)
     // A named statement is parsed and planned once per connection, then only bound and run.
     runDirectly(
       db,

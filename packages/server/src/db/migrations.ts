@@ -564,6 +564,16 @@ const migrations = (id: IdColumn, dialect: Dialect): Record<string, Migration> =
       }
     },
   },
+  '0014_pending_sign_in_attempts': {
+    async up(db: AnyDb) {
+      // 1 while the check an attempt guards is still running: a correct sign-in takes its attempt
+      // back, so that one waits for it instead of counting it as a failure.
+      await db.schema
+        .alterTable('login_attempts')
+        .addColumn('pending', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+    },
+  },
   // Pieces put away (sold, given away, worn out) and pieces in the wash; the attribute counts from
   // here on count only the pieces still in the wardrobe.
   '0021_put_away_and_wash': {

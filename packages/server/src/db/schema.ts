@@ -36,6 +36,8 @@ export interface LoginAttemptTable {
   /** "account:<name>" or "address:<ip>". */
   scope: string
   at: number
+  /** 1 while the check it was reserved for runs; then taken back (a success) or kept as a failure (0). */
+  pending: Generated<number>
 }
 
 export interface ContentTable {

@@ -2,7 +2,13 @@
 import { createHash } from 'node:crypto'
 import { promotionLink, type SignedInUser } from '@corvel/protocol'
 import { hashPassword, missingAccountHash, verifyPassword } from '../accounts/passwords.ts'
-import { clearAccountFailures, forgiveAttempt, reserveAttempt, signInQuotas } from '../accounts/rate-limit.ts'
+import {
+  clearAccountFailures,
+  forgiveAttempt,
+  reserveAttempt,
+  settleAttempt,
+  signInQuotas,
+} from '../accounts/rate-limit.ts'
 import { issueTokens, revokeTokens } from '../accounts/tokens.ts'
 import {
   ACCOUNT_PATTERN,
@@ -43,7 +49,10 @@ export const accountLogin: OpenHandler<'accountLogin'> = async (ctx, { account, 
   const user = await findByAccount(ctx.db, account)
   const ok = await verifyPassword(password, user?.password_hash ?? (await missingAccountHash))
   // A failed attempt stays counted; a successful one is taken back and clears the account's failures.
-  if (!user || !user.password_hash || !ok) throw new Refusal('账号或密码错误', RefusalCode.badField)
+  if (!user || !user.password_hash || !ok) {
+    await settleAttempt(ctx.db, attempt)
+    throw new Refusal('账号或密码错误', RefusalCode.badField)
+  }
   await forgiveAttempt(ctx.db, attempt)
   await clearAccountFailures(ctx.db, account)
   return answer(await signedIn(ctx, user), '登录成功')
@@ -75,7 +84,10 @@ export const login: OpenHandler<'login'> = async (ctx, input) => {
     ctx.log.warn({ err: String(error) }, 'WeChat check failed')
     throw new Refusal('微信服务暂不可用，请稍后再试', RefusalCode.unavailable)
   }
-  if (!profile) throw new Refusal('微信授权验证失败，请重新登录', RefusalCode.forbidden)
+  if (!profile) {
+    await settleAttempt(ctx.db, attempt)
+    throw new Refusal('微信授权验证失败，请重新登录', RefusalCode.forbidden)
+  }
   await forgiveAttempt(ctx.db, attempt)
   let user = await findByOpenid(ctx.db, profile.openid)
   if (!user) {
@@ -205,7 +217,8 @@ export const accountRegister: OpenHandler<'accountRegister'> = async (ctx, input
     throw new Refusal('账号须为4到32位字母、数字或下划线', RefusalCode.badField)
   if ([...input.password].length < 8) throw new Refusal('密码至少8位', RefusalCode.badField)
   const scope = `signup:${ctx.address}`
-  if (!(await reserveAttempt(ctx.db, ctx.dialect, [{ scope, limit: SIGNUPS_PER_HOUR }], 3600))) {
+  const quotas = [{ scope, limit: SIGNUPS_PER_HOUR }]
+  if (!(await reserveAttempt(ctx.db, ctx.dialect, quotas, 3600, { pending: false }))) {
     throw new Refusal('注册太频繁，请稍后再试', RefusalCode.tooMany)
   }
   let user

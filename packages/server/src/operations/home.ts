@@ -1,8 +1,8 @@
 /** Operations of the home screen and the outfit board. */
-import { checkNewName, deletionMessage } from '../records/named.ts'
+import { deletionMessage } from '../records/named.ts'
 import { daysWithEntries, finishedEntries, pendingEntries } from '../records/diary.ts'
 import { banners, categoriesWithCounts, liveEntries } from '../records/home.ts'
-import { addGroup, deleteEmptyGroups, groupsWithCovers, hasGroupNamed } from '../records/outfits.ts'
+import { addGroup, deleteEmptyGroups, groupsWithCovers } from '../records/outfits.ts'
 import { answer, type Handler } from './context.ts'
 
 export const getCategory: Handler<'getCategory'> = async ({ db, user }) => ({
@@ -30,7 +30,6 @@ export const getCollocationList: Handler<'getCollocationList'> = async ({ db, us
 })
 
 export const addCollocation: Handler<'addCollocation'> = async ({ db, user }, { remark }) => {
-  await checkNewName(remark, '套搭', () => hasGroupNamed(db, user.id, remark))
   await addGroup(db, user.id, remark)
   return answer({}, '添加成功')
 }

@@ -12,6 +12,7 @@ import type {
   WashingItem,
 } from '@corvel/protocol'
 import { dialects, startService, type TestService } from '../../test/harness.ts'
+import { repairTotals } from '../operator/repair.ts'
 import { now } from '../time.ts'
 
 type SignedUp = Awaited<ReturnType<TestService['signUp']>>
@@ -215,6 +216,18 @@ describe.each(dialects)('pieces put away and in the wash, on %s', (dialect) => {
       ['colour', 1],
       ['season', 1],
     ])
+  })
+
+  it('agrees with the recount of every kept total while pieces are put away', async () => {
+    const w = await wardrobe()
+    const [worn, sold] = [await addPiece(w), await addPiece(w, '80')]
+    await addPiece(w)
+    await wear(w, [worn, sold])
+    await call(w.who, 'putAwayWardrobes', { wids: `${worn},${sold}`, reason: 'sold', sold_price: '20' })
+    await call(w.who, 'editWardrobe', { wid: sold, price: '90', user_season_id: '' })
+    await call(w.who, 'bringBackWardrobes', { wids: `${worn}` })
+    const differences = await repairTotals(db(), { dryRun: true })
+    expect(differences.filter((d) => d.usernumber === w.who.user.usernumber)).toEqual([])
   })
 
   async function suggested(w: Wardrobe): Promise<number[]> {

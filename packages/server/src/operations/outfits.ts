@@ -1,5 +1,6 @@
 /** Operations of outfit photos in their groups, and of reading or deleting diary entries. */
 import { Refusal, RefusalCode } from '../errors.ts'
+import { snapshot } from '../db/transactions.ts'
 import { deleteEntries, diaryRecord } from '../records/diary.ts'
 import { addPhoto, deletePhotos, editPhoto, photoRecord, photosOfGroup } from '../records/outfits.ts'
 import { answer, type Handler } from './context.ts'
@@ -38,7 +39,7 @@ export const delLog: Handler<'delLog'> = async ({ db, user }, { ids }) => {
 }
 
 export const seeWardrobeLog: Handler<'seeWardrobeLog'> = async ({ db, user }, { id }) => ({
-  info: await diaryRecord(db, user.id, id),
+  info: await snapshot(db, (read) => diaryRecord(read, user.id, id)),
 })
 
 export const delWardrobeLogs: Handler<'delWardrobeLogs'> = async ({ db, user }, { ids }) => {

@@ -2,6 +2,7 @@
 import { readFile } from 'node:fs/promises'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/index.ts'
+import { transaction } from '../db/transactions.ts'
 import { Refusal } from '../errors.ts'
 import { importOrders, OrderFileError, parseOrders } from '../referral/orders.ts'
 import { changeBalance, decideWithdrawal, parseYuan, yuan } from '../records/wallet.ts'
@@ -37,9 +38,7 @@ export async function walletCommand(db: Db, args: string[]): Promise<string> {
     .where('usernumber', '=', Number(usernumber))
     .executeTakeFirst()
   if (!/^\d{8}$/.test(usernumber) || !user) throw new UsageError(`no user ${usernumber}`)
-  const after = await db
-    .transaction()
-    .execute((trx) => changeBalance(trx, user.id, fen, 'reward', remark.join(' ')))
+  const after = await transaction(db, (trx) => changeBalance(trx, user.id, fen, 'reward', remark.join(' ')))
   return `credited ${yuan(fen)} yuan to ${usernumber}; balance ${yuan(after)} yuan\n`
 }
 

@@ -1,6 +1,7 @@
 /** Seasons and colours (the service's), scenes and brands (the user's), and the lists the pickers show. */
 import type { AttributeLists, Colour, Named, SettingEntry } from '@corvel/protocol'
 import type { Db } from '../db/index.ts'
+import { userTransaction } from '../db/transactions.ts'
 import { Refusal, RefusalCode } from '../errors.ts'
 import { now } from '../time.ts'
 import { checkNewName, type Deletion } from './named.ts'
@@ -108,32 +109,34 @@ async function nameTaken(
   return row !== undefined
 }
 
-export async function addToList(db: Db, table: UserList, userId: number, name: string): Promise<number> {
-  await checkNewName(name, nouns[table], () => nameTaken(db, table, userId, name))
-  const row = await db
-    .insertInto(table)
-    .values({ user_id: userId, name, created_at: now() })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+export function addToList(db: Db, table: UserList, userId: number, name: string): Promise<number> {
+  return userTransaction(db, userId, async (trx) => {
+    await checkNewName(name, nouns[table], () => nameTaken(trx, table, userId, name))
+    const row = await trx
+      .insertInto(table)
+      .values({ user_id: userId, name, created_at: now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  })
 }
 
-export async function renameInList(
+export function renameInList(
   db: Db,
   table: UserList,
   userId: number,
   id: number,
   name: string,
 ): Promise<void> {
-  const own = await db
-    .selectFrom(table)
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('id', '=', id)
-    .executeTakeFirst()
-  if (!own) throw new Refusal(`${nouns[table]}不存在`, RefusalCode.notFound)
-  await checkNewName(name, nouns[table], () => nameTaken(db, table, userId, name, id))
-  await db.transaction().execute(async (trx) => {
+  return userTransaction(db, userId, async (trx) => {
+    const own = await trx
+      .selectFrom(table)
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('id', '=', id)
+      .executeTakeFirst()
+    if (!own) throw new Refusal(`${nouns[table]}不存在`, RefusalCode.notFound)
+    await checkNewName(name, nouns[table], () => nameTaken(trx, table, userId, name, id))
     await trx.updateTable(table).set({ name }).where('id', '=', id).where('user_id', '=', userId).execute()
     // The items of a renamed brand are found by its new name.
     if (table !== 'brands') return
@@ -153,7 +156,7 @@ export async function renameInList(
 
 /** Deletes the named scenes or brands of the user that no item uses, in one transaction. */
 export function deleteUnused(db: Db, table: UserList, userId: number, ids: number[]): Promise<Deletion> {
-  return db.transaction().execute(async (trx) => {
+  return userTransaction(db, userId, async (trx) => {
     const entries = await listWithUsage(trx, table, userId)
     const named = entries.filter((entry) => ids.includes(entry.bid))
     const unused = named.filter((entry) => entry.total_num === 0).map((entry) => entry.bid)

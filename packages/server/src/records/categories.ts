@@ -1,6 +1,7 @@
 /** Second-level categories: the user's own, under the service's top-level ones, with their item counts. */
 import type { SecondCategory } from '@corvel/protocol'
 import type { Db } from '../db/index.ts'
+import { userTransaction } from '../db/transactions.ts'
 import { preparedQuery } from '../db/prepared.ts'
 import { Refusal, RefusalCode } from '../errors.ts'
 import { now } from '../time.ts'
@@ -36,15 +37,18 @@ async function nameTaken(db: Db, userId: number, cid: number, name: string, exce
   return row !== undefined
 }
 
-export async function addSecondCategory(db: Db, userId: number, cid: number, name: string): Promise<number> {
-  await requireTopCategory(db, cid)
-  await checkNewName(name, NOUN, () => nameTaken(db, userId, cid, name))
-  const row = await db
-    .insertInto('second_categories')
-    .values({ user_id: userId, category_id: cid, name, created_at: now() })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+/** Adds a category in the user's turn, so that a parallel add of the same name is refused, not doubled. */
+export function addSecondCategory(db: Db, userId: number, cid: number, name: string): Promise<number> {
+  return userTransaction(db, userId, async (trx) => {
+    await requireTopCategory(trx, cid)
+    await checkNewName(name, NOUN, () => nameTaken(trx, userId, cid, name))
+    const row = await trx
+      .insertInto('second_categories')
+      .values({ user_id: userId, category_id: cid, name, created_at: now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  })
 }
 
 const ownSecond = preparedQuery((db, values: { userId: number; id: number }) =>
@@ -63,10 +67,10 @@ export async function ownSecondCategory(db: Db, userId: number, id: number) {
   return row
 }
 
-export async function renameSecondCategory(db: Db, userId: number, id: number, name: string): Promise<void> {
-  const current = await ownSecondCategory(db, userId, id)
-  await checkNewName(name, NOUN, () => nameTaken(db, userId, current.category_id, name, id))
-  await db.transaction().execute(async (trx) => {
+export function renameSecondCategory(db: Db, userId: number, id: number, name: string): Promise<void> {
+  return userTransaction(db, userId, async (trx) => {
+    const current = await ownSecondCategory(trx, userId, id)
+    await checkNewName(name, NOUN, () => nameTaken(trx, userId, current.category_id, name, id))
     await trx
       .updateTable('second_categories')
       .set({ name })
@@ -93,7 +97,7 @@ async function reindexCategory(db: Db, userId: number, id: number): Promise<void
 }
 
 export function deleteEmptySecondCategories(db: Db, userId: number, ids: number[]): Promise<Deletion> {
-  return db.transaction().execute(async (trx) => {
+  return userTransaction(db, userId, async (trx) => {
     const rows = await trx
       .selectFrom('second_categories')
       .select(['id', 'item_count'])

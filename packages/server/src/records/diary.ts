@@ -1,6 +1,7 @@
 /** Reads of the outfit diary: finished entries page by page, the pending entry, the days with entries. */
 import type { DiaryDay, DiaryEntry, DiaryRecord } from '@corvel/protocol'
 import type { Db } from '../db/index.ts'
+import { userTransaction } from '../db/transactions.ts'
 import { preparedQuery } from '../db/prepared.ts'
 import { addDays, localDay, startOfDay } from '../days.ts'
 import { Refusal, RefusalCode } from '../errors.ts'
@@ -147,7 +148,7 @@ export async function recountWears(db: Db, userId: number, itemIds?: number[]): 
 
 /** Deletes the user's entries; their links to the clothes worn go with them. */
 export async function deleteEntries(db: Db, userId: number, ids: number[]): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return userTransaction(db, userId, async (trx) => {
     const own = await trx
       .selectFrom('diary_entries')
       .select('id')
@@ -206,7 +207,7 @@ async function weatherOfDay(db: Db, userId: number, addTime: number, timeZone: s
 }
 
 export function addEntry(db: Db, userId: number, entry: NewEntry, timeZone: string): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return userTransaction(db, userId, async (trx) => {
     await checkClothes(trx, userId, entry.itemIds)
     const weather = await weatherOfDay(trx, userId, entry.addTime, timeZone)
     const { id } = await trx
@@ -234,33 +235,35 @@ export function addEntry(db: Db, userId: number, entry: NewEntry, timeZone: stri
   })
 }
 
-export async function editEntry(
+export function editEntry(
   db: Db,
   userId: number,
   id: number,
   changes: { picture?: string; remark?: string; isDisplay?: number },
 ): Promise<void> {
-  const entry = await db
-    .selectFrom('diary_entries')
-    .select(['picture', 'is_display'])
-    .where('user_id', '=', userId)
-    .where('id', '=', id)
-    .executeTakeFirst()
-  if (!entry) throw new Refusal('日记不存在或已删除', RefusalCode.notFound)
-  const picture = changes.picture ?? entry.picture
-  const isDisplay = changes.isDisplay ?? entry.is_display
-  // A finished entry is shown as a photo tile: it cannot be without its photo.
-  if (isDisplay === 1 && picture === '') throw new Refusal('请上传穿搭照片', RefusalCode.badField)
-  await db
-    .updateTable('diary_entries')
-    .set({
-      picture,
-      is_display: isDisplay,
-      ...(changes.remark === undefined ? {} : { remark: changes.remark }),
-    })
-    .where('user_id', '=', userId)
-    .where('id', '=', id)
-    .execute()
+  return userTransaction(db, userId, async (trx) => {
+    const entry = await trx
+      .selectFrom('diary_entries')
+      .select(['picture', 'is_display'])
+      .where('user_id', '=', userId)
+      .where('id', '=', id)
+      .executeTakeFirst()
+    if (!entry) throw new Refusal('日记不存在或已删除', RefusalCode.notFound)
+    const picture = changes.picture ?? entry.picture
+    const isDisplay = changes.isDisplay ?? entry.is_display
+    // A finished entry is shown as a photo tile: it cannot be without its photo.
+    if (isDisplay === 1 && picture === '') throw new Refusal('请上传穿搭照片', RefusalCode.badField)
+    await trx
+      .updateTable('diary_entries')
+      .set({
+        picture,
+        is_display: isDisplay,
+        ...(changes.remark === undefined ? {} : { remark: changes.remark }),
+      })
+      .where('user_id', '=', userId)
+      .where('id', '=', id)
+      .execute()
+  })
 }
 
 /** Keeps the user's latest weather report, for the entries saved that day. */

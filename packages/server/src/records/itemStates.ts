@@ -4,6 +4,7 @@
  */
 import type { PutAwayItem, PutAwayReason, WashingItem } from '@corvel/protocol'
 import type { Db } from '../db/index.ts'
+import { userTransaction } from '../db/transactions.ts'
 import { Refusal, RefusalCode } from '../errors.ts'
 import { now } from '../time.ts'
 import { changeCount, priceFen, type CountChange } from './items.ts'
@@ -41,7 +42,7 @@ export function putAway(
   reason: PutAwayReason,
   soldPrice: string,
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return userTransaction(db, userId, async (trx) => {
     const moved = await trx
       .updateTable('items')
       .set({
@@ -66,7 +67,7 @@ export function putAway(
 
 /** Brings the user's listed pieces back into the wardrobe, into the categories they were filed in. */
 export function bringBack(db: Db, userId: number, ids: number[]): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return userTransaction(db, userId, async (trx) => {
     const moved = await trx
       .updateTable('items')
       .set({ put_away_at: null, put_away_reason: null, sold_price: '' })

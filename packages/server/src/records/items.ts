@@ -1,11 +1,15 @@
 /**
- * Pieces of clothing. Every write runs in one transaction with the item counts and values of the
- * second-level categories it touches, and checks that each attribute it links is the user's own or the
- * service's.
+ * Pieces of clothing. Every write runs in one of the user's transactions, with the item counts and
+ * values of the second-level categories it touches, and checks that each attribute it links is the
+ * user's own or the service's.
  */
 import type { ItemTile, WardrobeItem } from '@corvel/protocol'
+import { PostgresAdapter } from 'kysely'
+import { jsonArrayFrom as postgresRows } from 'kysely/helpers/postgres'
+import { jsonArrayFrom as sqliteRows } from 'kysely/helpers/sqlite'
 import type { Db } from '../db/index.ts'
 import { preparedQuery } from '../db/prepared.ts'
+import { userTransaction } from '../db/transactions.ts'
 import { Refusal, RefusalCode } from '../errors.ts'
 import { now } from '../time.ts'
 import { ownSecondCategory } from './categories.ts'
@@ -68,7 +72,8 @@ async function checkAttributes(db: Db, userId: number, fields: ItemChanges): Pro
   }
 }
 
-async function writeLinks(db: Db, itemId: number, fields: ItemChanges): Promise<void> {
+/** Sets the item's links to the given attributes; a new item (`fresh`) has none to remove first. */
+async function writeLinks(db: Db, itemId: number, fields: ItemChanges, fresh = false): Promise<void> {
   const sets = [
     ['item_seasons', 'season_id', fields.seasons],
     ['item_scenes', 'scene_id', fields.scenes],
@@ -76,7 +81,7 @@ async function writeLinks(db: Db, itemId: number, fields: ItemChanges): Promise<
   ] as const
   for (const [table, column, ids] of sets) {
     if (ids === undefined) continue
-    await db.deleteFrom(table).where('item_id', '=', itemId).execute()
+    if (!fresh) await db.deleteFrom(table).where('item_id', '=', itemId).execute()
     if (ids.length === 0) continue
     const rows = ids.map((id, position) => ({ item_id: itemId, [column]: id, position }))
     await db
@@ -120,7 +125,7 @@ async function fileableCategory(db: Db, userId: number, id: number) {
 }
 
 export function addItem(db: Db, userId: number, fields: ItemFields): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return userTransaction(db, userId, async (trx) => {
     const category = await fileableCategory(trx, userId, fields.secondCategoryId)
     await checkAttributes(trx, userId, fields)
     const { id } = await trx
@@ -138,7 +143,7 @@ export function addItem(db: Db, userId: number, fields: ItemFields): Promise<num
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await writeLinks(trx, id, fields)
+    await writeLinks(trx, id, fields, true)
     await changeCount(trx, category.id, { items: 1, fen: priceFen(fields.price), worn: 0 })
     await reindexItems(trx, userId, [id])
     return id
@@ -150,12 +155,12 @@ function notFound(): Refusal {
 }
 
 export function editItem(db: Db, userId: number, itemId: number, changes: ItemChanges): Promise<void> {
-  return db.transaction().execute((trx) => editOwnItem(trx, userId, itemId, changes))
+  return userTransaction(db, userId, (trx) => editOwnItem(trx, userId, itemId, changes))
 }
 
 /** The same changes to every listed item of the user, all or none: an id that is not the user's refuses the lot. */
 export function editItems(db: Db, userId: number, itemIds: number[], changes: ItemChanges): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return userTransaction(db, userId, async (trx) => {
     for (const id of itemIds) await editOwnItem(trx, userId, id, changes)
     return itemIds.length
   })
@@ -204,26 +209,18 @@ async function editOwnItem(trx: Db, userId: number, itemId: number, changes: Ite
   if (found.some((field) => field !== undefined)) await reindexItems(trx, userId, [itemId])
 }
 
+/** Deletes the user's listed items; the rows the delete removed decide what leaves the counts. */
 export function deleteItems(db: Db, userId: number, ids: number[]): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return userTransaction(db, userId, async (trx) => {
     const items = await trx
-      .selectFrom('items')
-      .select(['id', 'second_category_id', 'price', 'wear_count', 'put_away_at'])
-      .where('user_id', '=', userId)
-      .where('id', 'in', ids)
-      .execute()
-    if (items.length === 0) return 0
-    await trx
       .deleteFrom('items')
       .where('user_id', '=', userId)
-      .where(
-        'id',
-        'in',
-        items.map((item) => item.id),
-      )
+      .where('id', 'in', ids)
+      .returning(['second_category_id', 'price', 'wear_count', 'put_away_at'])
       .execute()
     const perCategory = new Map<number, CountChange>()
     for (const item of items) {
+      // A piece put away had already left its category's counts.
       if (item.put_away_at !== null) continue
       const sum = perCategory.get(item.second_category_id) ?? { items: 0, fen: 0, worn: 0 }
       perCategory.set(item.second_category_id, {
@@ -257,13 +254,24 @@ export async function itemTiles(db: Db, userId: number, secondCategoryId: number
   return tiles
 }
 
+/** The rows of a subquery as one JSON array, made by the dialect's own JSON functions. */
+function jsonRows<O>(db: Db, rows: Parameters<typeof sqliteRows<O>>[0]) {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? postgresRows(rows) : sqliteRows(rows)
+}
+
+/** A JSON value as the driver answers it: parsed by PostgreSQL's driver, a text from SQLite. */
+function parsed<T>(value: T | string): T {
+  return typeof value === 'string' ? (JSON.parse(value) as T) : value
+}
+
+/** The item with its seasons, scenes and colours in one statement, so that it is one version of it. */
 const detailOf = preparedQuery((db, values: { userId: number; itemId: number }) =>
   db
     .selectFrom('items as i')
     .innerJoin('second_categories as s', 's.id', 'i.second_category_id')
     .innerJoin('categories as c', 'c.id', 'i.category_id')
     .leftJoin('brands as b', 'b.id', 'i.brand_id')
-    .select([
+    .select((eb) => [
       'i.id',
       'i.picture',
       'i.name',
@@ -281,46 +289,41 @@ const detailOf = preparedQuery((db, values: { userId: number; itemId: number }) 
       'c.name as first_name',
       'b.id as brand_id',
       'b.name as brand_name',
+      jsonRows(
+        db,
+        eb
+          .selectFrom('item_seasons as l')
+          .innerJoin('seasons as v', 'v.id', 'l.season_id')
+          .select(['v.id', 'v.name'])
+          .whereRef('l.item_id', '=', 'i.id')
+          .orderBy('l.position'),
+      ).as('season'),
+      jsonRows(
+        db,
+        eb
+          .selectFrom('item_scenes as l')
+          .innerJoin('scenes as v', 'v.id', 'l.scene_id')
+          .select(['v.id', 'v.name'])
+          .whereRef('l.item_id', '=', 'i.id')
+          .orderBy('l.position'),
+      ).as('scene'),
+      jsonRows(
+        db,
+        eb
+          .selectFrom('item_colours as l')
+          .innerJoin('colours as v', 'v.id', 'l.colour_id')
+          .select(['v.id', 'v.name', 'v.picture', 'v.sign'])
+          .whereRef('l.item_id', '=', 'i.id')
+          .orderBy('l.position'),
+      ).as('colour'),
     ])
     .where('i.user_id', '=', values.userId)
     .where('i.id', '=', values.itemId),
 )
 
-const seasonsOf = preparedQuery((db, values: { itemId: number }) =>
-  db
-    .selectFrom('item_seasons as l')
-    .innerJoin('seasons as v', 'v.id', 'l.season_id')
-    .select(['v.id', 'v.name'])
-    .where('l.item_id', '=', values.itemId)
-    .orderBy('l.position'),
-)
-
-const scenesOf = preparedQuery((db, values: { itemId: number }) =>
-  db
-    .selectFrom('item_scenes as l')
-    .innerJoin('scenes as v', 'v.id', 'l.scene_id')
-    .select(['v.id', 'v.name'])
-    .where('l.item_id', '=', values.itemId)
-    .orderBy('l.position'),
-)
-
-const coloursOf = preparedQuery((db, values: { itemId: number }) =>
-  db
-    .selectFrom('item_colours as l')
-    .innerJoin('colours as v', 'v.id', 'l.colour_id')
-    .select(['v.id', 'v.name', 'v.picture', 'v.sign'])
-    .where('l.item_id', '=', values.itemId)
-    .orderBy('l.position'),
-)
-
-/** An item with its attributes; all read at once, and shown only when the item is the user's. */
+/** An item with its attributes, shown only when the item is the user's. */
 export async function itemDetail(db: Db, userId: number, itemId: number): Promise<WardrobeItem> {
-  const [item, season, scene, colour] = await Promise.all([
-    detailOf.first(db, { userId, itemId }),
-    seasonsOf.rows(db, { itemId }),
-    scenesOf.rows(db, { itemId }),
-    coloursOf.rows(db, { itemId }),
-  ])
+  const item = await detailOf.first(db, { userId, itemId })
   if (!item) throw notFound()
   return {
     id: item.id,
@@ -330,9 +333,9 @@ export async function itemDetail(db: Db, userId: number, itemId: number): Promis
       { id: item.second_id, name: item.second_name },
       { id: item.first_id, name: item.first_name },
     ],
-    season,
-    scene,
-    colour,
+    season: parsed(item.season),
+    scene: parsed(item.scene),
+    colour: parsed(item.colour),
     brand:
       item.brand_id === null || item.brand_name === null
         ? []

@@ -2,6 +2,7 @@
 import type { Collocation } from '@corvel/protocol'
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
+import { userTransaction } from '../db/transactions.ts'
 import { Refusal, RefusalCode } from '../errors.ts'
 import { now } from '../time.ts'
 import { checkNewName } from './named.ts'
@@ -56,30 +57,36 @@ export async function hasGroupNamed(db: Db, userId: number, remark: string, exce
   return row !== undefined
 }
 
-export async function renameGroup(db: Db, userId: number, id: number, remark: string): Promise<void> {
-  const own = await db
-    .selectFrom('outfit_groups')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('id', '=', id)
-    .executeTakeFirst()
-  if (!own) throw new Refusal('套搭不存在', RefusalCode.notFound)
-  await checkNewName(remark, '套搭', () => hasGroupNamed(db, userId, remark, id))
-  await db
-    .updateTable('outfit_groups')
-    .set({ remark })
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .execute()
+export function renameGroup(db: Db, userId: number, id: number, remark: string): Promise<void> {
+  return userTransaction(db, userId, async (trx) => {
+    const own = await trx
+      .selectFrom('outfit_groups')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('id', '=', id)
+      .executeTakeFirst()
+    if (!own) throw new Refusal('套搭不存在', RefusalCode.notFound)
+    await checkNewName(remark, '套搭', () => hasGroupNamed(trx, userId, remark, id))
+    await trx
+      .updateTable('outfit_groups')
+      .set({ remark })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .execute()
+  })
 }
 
-export async function addGroup(db: Db, userId: number, remark: string): Promise<number> {
-  const row = await db
-    .insertInto('outfit_groups')
-    .values({ user_id: userId, remark, created_at: now() })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+/** Adds a group under a name none of the user's groups has; parallel adds of one name make one group. */
+export function addGroup(db: Db, userId: number, remark: string): Promise<number> {
+  return userTransaction(db, userId, async (trx) => {
+    await checkNewName(remark, '套搭', () => hasGroupNamed(trx, userId, remark))
+    const row = await trx
+      .insertInto('outfit_groups')
+      .values({ user_id: userId, remark, created_at: now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  })
 }
 
 /** Deletes those of the named groups that are the user's and hold no photos, in one transaction. */
@@ -88,7 +95,7 @@ export function deleteEmptyGroups(
   userId: number,
   ids: number[],
 ): Promise<{ deleted: number; inUse: number; found: number }> {
-  return db.transaction().execute(async (trx) => {
+  return userTransaction(db, userId, async (trx) => {
     const rows = await trx
       .selectFrom('outfit_groups as g')
       .select([
@@ -152,24 +159,27 @@ export async function photosOfGroup(db: Db, userId: number, groupId: number) {
     .execute()
 }
 
-export async function addPhoto(
+/** Files a photo in one of the user's groups, in the user's turn, so that the group cannot go meanwhile. */
+export function addPhoto(
   db: Db,
   userId: number,
   photo: { picture: string; remark: string; groupId: number | null },
 ): Promise<number> {
-  const groupId = await requireOwnGroup(db, userId, photo.groupId)
-  const row = await db
-    .insertInto('outfit_photos')
-    .values({
-      user_id: userId,
-      group_id: groupId,
-      picture: photo.picture,
-      remark: photo.remark,
-      add_time: now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+  return userTransaction(db, userId, async (trx) => {
+    const groupId = await requireOwnGroup(trx, userId, photo.groupId)
+    const row = await trx
+      .insertInto('outfit_photos')
+      .values({
+        user_id: userId,
+        group_id: groupId,
+        picture: photo.picture,
+        remark: photo.remark,
+        add_time: now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  })
 }
 
 function photoNotFound(): Refusal {
@@ -188,24 +198,26 @@ export async function photoRecord(db: Db, userId: number, id: number) {
 }
 
 /** Changes the sent fields; moving a photo moves it out of one group's count and cover into another's. */
-export async function editPhoto(
+export function editPhoto(
   db: Db,
   userId: number,
   id: number,
   changes: { picture?: string; remark?: string; groupId?: number | null },
 ): Promise<void> {
-  await photoRecord(db, userId, id)
-  const columns: { picture?: string; remark?: string; group_id?: number } = {}
-  if (changes.groupId !== undefined) columns.group_id = await requireOwnGroup(db, userId, changes.groupId)
-  if (changes.picture !== undefined) columns.picture = changes.picture
-  if (changes.remark !== undefined) columns.remark = changes.remark
-  if (Object.keys(columns).length === 0) return
-  await db
-    .updateTable('outfit_photos')
-    .set(columns)
-    .where('user_id', '=', userId)
-    .where('id', '=', id)
-    .execute()
+  return userTransaction(db, userId, async (trx) => {
+    await photoRecord(trx, userId, id)
+    const columns: { picture?: string; remark?: string; group_id?: number } = {}
+    if (changes.groupId !== undefined) columns.group_id = await requireOwnGroup(trx, userId, changes.groupId)
+    if (changes.picture !== undefined) columns.picture = changes.picture
+    if (changes.remark !== undefined) columns.remark = changes.remark
+    if (Object.keys(columns).length === 0) return
+    await trx
+      .updateTable('outfit_photos')
+      .set(columns)
+      .where('user_id', '=', userId)
+      .where('id', '=', id)
+      .execute()
+  })
 }
 
 export async function deletePhotos(db: Db, userId: number, ids: number[]): Promise<number> {

@@ -6,6 +6,7 @@ import type { FullWallet, LedgerEntry, WithdrawalEntry } from '@corvel/protocol'
 import type { Config } from '../config.ts'
 import { addDays, localDay, startOfDay } from '../days.ts'
 import type { Db } from '../db/index.ts'
+import { transaction, userTransaction } from '../db/transactions.ts'
 import { preparedQuery } from '../db/prepared.ts'
 import { Refusal, RefusalCode } from '../errors.ts'
 import { describeRate, referrerRate, type Rate } from '../referral/rules.ts'
@@ -206,7 +207,7 @@ export async function withdrawalRecords(db: Db, userId: number): Promise<Withdra
 
 /** Reserves the amount and writes the waiting withdrawal, in one transaction. */
 export function requestWithdrawal(db: Db, userId: number, money: number): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return userTransaction(db, userId, async (trx) => {
     const at = now()
     await changeBalance(trx, userId, -money, 'withdraw', `提现申请 ${yuan(money)}元`, at)
     const row = await trx
@@ -224,7 +225,7 @@ export function decideWithdrawal(
   id: number,
   decision: { paid: true } | { paid: false; reason: string },
 ): Promise<void> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const row = await trx
       .updateTable('withdrawals')
       .set({ status: decision.paid ? 1 : 2, decided_at: now(), reason: decision.paid ? '' : decision.reason })

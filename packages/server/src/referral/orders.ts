@@ -6,6 +6,7 @@
 import type { Config } from '../config.ts'
 import { localDay, parseLocalTime } from '../days.ts'
 import type { Db } from '../db/index.ts'
+import { transaction } from '../db/transactions.ts'
 import { changeBalance, parseYuan, rateOf, yuan } from '../records/wallet.ts'
 import { now } from '../time.ts'
 import { orderRewards } from './rules.ts'
@@ -71,7 +72,7 @@ export interface ImportResult {
 }
 
 export function importOrders(db: Db, config: Config, orders: Order[]): Promise<ImportResult> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const buyers = await trx
       .selectFrom('users')
       .select(['id', 'usernumber', 'nickname', 'superior_id'])

@@ -1,5 +1,6 @@
 /** First-start content of the home screen: the top-level categories, banners and live recommendations. */
 import type { Db } from '../db/index.ts'
+import { transaction } from '../db/transactions.ts'
 import type { ObjectStore } from '../store/index.ts'
 import { now } from '../time.ts'
 import { bannerPicture, coverPicture, posterPicture, type Motif, type Palette } from './pictures.ts'
@@ -28,7 +29,7 @@ const SEED_MARK = 'seed.home'
  * after that the content is the operator's.
  */
 export function seedOnce(db: Db, mark: string, fill: (trx: Db) => Promise<void>): Promise<void> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const claimed = await trx
       .insertInto('content')
       .values({ name: mark, title: '', content: '', updated_at: now() })

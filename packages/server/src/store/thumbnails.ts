@@ -135,6 +135,8 @@ export class Thumbnails {
   private readonly pending = new Map<string, Promise<Variant | null>>()
   /** The files the disk cache already holds, read once before its first use. */
   private scanned: Promise<void> | null = null
+  /** The last time of use given to a file, ms: every use gets a later one than the one before. */
+  private lastUse = 0
 
   constructor(private readonly options: ThumbnailOptions) {
     this.memory = new LruBytes(options.memoryBytes ?? 64 * 1024 * 1024)
@@ -167,15 +169,12 @@ export class Thumbnails {
       if (error.code === 'ENOENT') return null
       throw error
     })
-    if (body) {
-      // Kept as the time of last use, so that the order survives a restart.
-      const at = new Date()
-      void utimes(file, at, at).catch(() => undefined)
-    } else {
+    if (!body) {
       body = await this.gate.run(() => this.make(key, size))
       if (!body) return null
       await writeAtomically(file, body)
     }
+    await this.markUsed(file)
     await Promise.all(this.disk.set(file, true, body.length).map((old) => rm(old, { force: true })))
     const variant = {
       body,
@@ -184,6 +183,17 @@ export class Thumbnails {
     }
     this.memory.set(id, variant, variant.body.length)
     return variant
+  }
+
+  /**
+   * Keeps the time of last use as the file's time, so that the order survives a restart. Every time
+   * comes from this clock and rises strictly: the file system's own write times run on a coarser clock
+   * and would rank a file written just after a use before it.
+   */
+  private async markUsed(file: string): Promise<void> {
+    this.lastUse = Math.max(Date.now(), this.lastUse + 1)
+    const at = this.lastUse / 1000
+    await utimes(file, at, at).catch(() => undefined)
   }
 
   /** Reads what the disk cache holds from an earlier run, oldest use first. */

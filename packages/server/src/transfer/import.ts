@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto'
 import sharp from 'sharp'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/index.ts'
+import { userTransaction } from '../db/transactions.ts'
 import { recountWears } from '../records/diary.ts'
 import { changeCount, priceFen } from '../records/items.ts'
 import { reindexItems } from '../records/search.ts'
@@ -147,7 +148,7 @@ export async function importExport(
     if (failure) throw failure.reason
     const path = (name: string | null) => (name ? paths.get(name)! : '')
 
-    return await db.transaction().execute(async (trx) => {
+    return await userTransaction(db, user.id, async (trx) => {
       if (await hasRecords(trx, user.id)) throw new TransferError('导入只能用于还没有任何记录的账号')
       // The photos become the records' own; a sweep that took any of them fails the import instead.
       const claimed = await trx
