@@ -174,7 +174,8 @@ describe('the cropper by touch', () => {
 
   it('sends the crop up shrunk, upright and without the location', async () => {
     await top().getByRole('button', { name: '确定' }).tap()
-    await top().locator('.item-form__image').waitFor()
+    // The crop goes up over the emulated mobile link.
+    await top().locator('.item-form__image').waitFor({ timeout: 60_000 })
 
     const [stored, ...more] = filesIn(userFolder)
     expect(more).toEqual([])
