@@ -1,8 +1,10 @@
 /**
  * Lighthouse (mobile, its default simulated phone and network) on the login page and on the home page
  * of a signed-in user, against the real service with the built app, in the Debian Chromium (or the one
- * CHROME_PATH names). Prints each page's performance score, LCP and CLS beside the targets: a score of
- * at least 95 and an LCP within 1.5 s.
+ * CHROME_PATH names). The home page is audited twice: cold (the offline shell, Cache Storage and the
+ * HTTP cache cleared, the signed-in state kept) and warm (the shell installed by an earlier visit).
+ * Prints each page's performance score, LCP and CLS beside the targets: a score of at least 95 and an
+ * LCP within 1.5 s.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -29,7 +31,7 @@ const browser = await chromium.launchPersistentContext(profile, {
   locale: 'zh-CN',
 })
 try {
-  async function audit(route: string, signedIn: boolean) {
+  async function audit(route: string, signedIn: boolean, label = route) {
     const result = await lighthouse(`${service.url}/${route}`, {
       port,
       output: 'json',
@@ -43,15 +45,28 @@ try {
     const lcp = audits['largest-contentful-paint']!.numericValue! / 1000
     const cls = audits['cumulative-layout-shift']!.numericValue!
     console.log(
-      `${route.padEnd(26)} score ${String(score).padStart(3)} (target 95)   LCP ${lcp.toFixed(2)} s (target 1.5 s)   CLS ${cls.toFixed(3)}`,
+      `${label.padEnd(32)} score ${String(score).padStart(3)} (target 95)   LCP ${lcp.toFixed(2)} s (target 1.5 s)   CLS ${cls.toFixed(3)}`,
     )
   }
   await audit(LOGIN, false)
   service.addUser('bench_lighthouse', 'bench-password')
   const page = await browser.newPage()
   await signInOnScreen(page, `${service.url}/${LOGIN}`, 'bench_lighthouse', 'bench-password')
+  // Cold: nothing of the app kept but the signed-in state in local storage.
+  const cdp = await browser.newCDPSession(page)
+  await cdp.send('Storage.clearDataForOrigin', {
+    origin: new URL(service.url).origin,
+    storageTypes: 'service_workers,cache_storage',
+  })
+  await cdp.send('Network.clearBrowserCache')
   await page.close()
-  await audit(HOME, true)
+  await audit(HOME, true, `${HOME} (cold)`)
+  // Warm: a visit installs the offline shell, which then serves the page.
+  const visit = await browser.newPage()
+  await visit.goto(`${service.url}/${HOME}`)
+  await visit.waitForFunction(() => navigator.serviceWorker.controller !== null)
+  await visit.close()
+  await audit(HOME, true, `${HOME} (warm)`)
 } finally {
   await browser.close()
   await service.stop()

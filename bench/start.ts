@@ -1,7 +1,8 @@
 /**
  * Start time and idle memory of `corvel serve` as compiled ahead (target: start within 0.8 s, idle
  * within 130 MB), against the same sources run through the TypeScript loader, in the same run. Each
- * start is timed to the first answer of /app-config.json on a data folder made by an earlier start.
+ * start is timed to the first answer of /app-config.json on a data folder made by an earlier start;
+ * the first start, which makes the keys and the seed content, is measured too (idle within 130 MB).
  */
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -52,7 +53,10 @@ const ways: [string, string[]][] = [
 const dataDir = mkdtempSync(path.join(tmpdir(), 'corvel-bench-start-'))
 try {
   // The first start makes the keys and the seed content; the ones timed find them.
-  await start(ways[1]![1], dataDir)
+  const first = await start(ways[1]![1], dataDir)
+  console.log(
+    `${'first start (keys, seed)'.padEnd(30)} start ${first.seconds.toFixed(2)} s   idle ${first.megabytes.toFixed(0)} MB`,
+  )
   const results = []
   for (const [name, args] of ways) {
     const runs = []
@@ -65,7 +69,8 @@ try {
   const [loader, compiled] = results as [(typeof results)[0], (typeof results)[0]]
   console.log(
     `\ncompiled / loader: start ${(compiled.seconds / loader.seconds).toFixed(2)}, idle ${(compiled.megabytes / loader.megabytes).toFixed(2)}` +
-      `   (targets: start ${compiled.seconds.toFixed(2)} s ≤ 0.8 s, idle ${compiled.megabytes.toFixed(0)} MB ≤ 130 MB)`,
+      `   (targets: start ${compiled.seconds.toFixed(2)} s ≤ 0.8 s, idle ${compiled.megabytes.toFixed(0)} MB ≤ 130 MB,` +
+      ` first start idle ${first.megabytes.toFixed(0)} MB ≤ 130 MB; first / later ${(first.megabytes / compiled.megabytes).toFixed(2)})`,
   )
 } finally {
   rmSync(dataDir, { recursive: true, force: true })

@@ -15,6 +15,7 @@ import {
   shownPage,
   signInOnScreen,
 } from './support/journey'
+import { seriousViolations, smallTexts, targetSize } from './support/axe'
 import { completeProfile, connect, signInAs } from './support/sealedClient'
 import { startService, type RunningService } from './support/service'
 
@@ -255,7 +256,7 @@ describe('every page opened by its address in a new tab, signed in', () => {
   })
 
   it.each(Array.from({ length: 49 }, (_, i) => i))(
-    'address %i: its pictures load, no request fails',
+    'address %i: its pictures load, no request fails, and assistive tools find nothing serious',
     async (index) => {
       const { route, query, text, value, frame } = addresses()[index]!
       const { tab, failures } = await openByAddress(query ? `${route}?${query}` : route)
@@ -275,10 +276,43 @@ describe('every page opened by its address in a new tab, signed in', () => {
       }
       const broken = await brokenPictures(tab, route)
       await tab.screenshot({ path: `${screenshots}address-${route.replaceAll('/', '-')}.png` })
-      expect({ route, broken, failures }).toEqual({ route, broken: [], failures: [] })
+      const violations = await seriousViolations(tab)
+      const small = await smallTexts(tab)
+      expect({ route, broken, failures, violations, small }).toEqual({
+        route,
+        broken: [],
+        failures: [],
+        violations: [],
+        small: [],
+      })
       await tab.close()
     },
   )
+})
+
+describe('controls a finger could miss', () => {
+  it.each([
+    { address: () => 'pages/mine/login/index', target: '.consent', name: 'the consent row' },
+    { address: () => 'pages/mine/mineDetail/tiXian/tiXian', target: '.withdraw__all', name: '全部提现' },
+    {
+      // The address is read when the test runs, once the item is seeded.
+      address: () => `pages/home/thereDetail/thereDetail?id=${seeded.itemId}`,
+      target: '.edit-delete-bar__action',
+      name: '编辑 and 删除',
+    },
+  ])('$name is at least 44 × 44 px', async ({ address, target }) => {
+    const route = address()
+    const { tab } = await openByAddress(route)
+    // The sign-in page shows the consent in its account mode.
+    if (route === 'pages/mine/login/index') await tab.getByText('账号登录', { exact: true }).tap()
+    const controls = tab.locator(`section.page[aria-hidden="false"] ${target}`)
+    await controls.first().waitFor()
+    for (const control of await controls.all()) {
+      const { width, height } = await targetSize(control)
+      expect(Math.min(width, height)).toBeGreaterThanOrEqual(44)
+    }
+    await tab.close()
+  })
 })
 
 describe('a photo on a form opened by its address', () => {

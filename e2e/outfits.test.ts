@@ -115,12 +115,12 @@ describe('outfit photos from the first upload to an emptied group', () => {
     expect(await photoTiles().count()).toBe(2)
     const images = photoTiles().locator('img')
     for (const src of await images.evaluateAll((all) => all.map((i) => (i as HTMLImageElement).src))) {
-      expect(src).toContain('x-oss-process=image/resize,h_440,w_340,m_fill')
+      expect(src).toContain('x-oss-process=image/resize,h_880,w_680,m_fill')
     }
-    // The store answers the thumbnails at the asked size.
+    // The store answers the thumbnails at the asked size: the phone's two device pixels per CSS pixel.
     await expect
       .poll(() => images.evaluateAll((all) => all.map((i) => (i as HTMLImageElement).naturalWidth)))
-      .toEqual([340, 340])
+      .toEqual([680, 680])
     await shot('outfit-group')
   })
 

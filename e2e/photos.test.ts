@@ -180,7 +180,7 @@ describe('the cropper by touch', () => {
     const [stored, ...more] = filesIn(userFolder)
     expect(more).toEqual([])
     const meta = await sharp(path.join(service.dataDir, userFolder, stored!)).metadata()
-    expect(Math.max(meta.width, meta.height)).toBeLessThanOrEqual(2048)
+    expect(meta.width * meta.height).toBeLessThanOrEqual(2048 * 2048)
     expect(meta.height).toBeGreaterThan(meta.width)
     expect([meta.format, meta.exif, meta.orientation]).toEqual(['jpeg', undefined, undefined])
   })

@@ -239,5 +239,22 @@ describe('the wallet', () => {
     await refund.getByText('提现退回：微信号有误').waitFor()
     await expect(refund.locator('.record__amount').textContent()).resolves.toBe('+3.00')
     await expect(refund.locator('.record__after').textContent()).resolves.toBe('钱包余额：13.00')
+
+    // The withdrawals are lines of their own: from an empty wallet, each line's balance follows from the last.
+    const lines = await shownPage(RECORDS)
+      .locator('.record')
+      .evaluateAll((rows) =>
+        rows.map((row) => ({
+          amount: Number(row.querySelector('.record__amount')?.textContent),
+          after: Number(row.querySelector('.record__after')?.textContent?.replace('钱包余额：', '')),
+        })),
+      )
+    expect(lines.filter((line) => line.amount < 0).map((line) => line.amount)).toEqual([-3, -5])
+    let balance = 0
+    for (const line of lines.reverse()) {
+      balance = Math.round((balance + line.amount) * 100) / 100
+      expect(line.after).toBe(balance)
+    }
+    await shot(page, 'referral-records-withdrawals')
   })
 })

@@ -52,21 +52,27 @@ interface Shrunk {
   bytes: Buffer
 }
 
-/** Hands `input` to the page as a picked file of `type` and answers what shrinking made of it. */
-async function shrinkInPage(input: Buffer, type: string): Promise<Shrunk> {
+type Rect = { x: number; y: number; width: number; height: number }
+
+/**
+ * Hands `input` to the page as a picked file of `type` and answers what shrinking made of it, or with
+ * `crop`, what cropping that part of it made.
+ */
+async function shrinkInPage(input: Buffer, type: string, crop?: Rect): Promise<Shrunk> {
   const result = await page.evaluate(
-    async ({ base64, type }) => {
+    async ({ base64, type, crop }) => {
       const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))
-      const { shrinkPicture } = (
+      const { shrinkPicture, cropPicture } = (
         window as unknown as { shrink: typeof import('../packages/app/src/photos/shrink') }
       ).shrink
-      const blob = await shrinkPicture(new File([bytes], 'picked', { type }))
+      const file = new File([bytes], 'picked', { type })
+      const blob = crop ? await cropPicture(file, crop, type) : await shrinkPicture(file)
       const out = new Uint8Array(await blob.arrayBuffer())
       let text = ''
       for (let i = 0; i < out.length; i += 0x8000) text += String.fromCharCode(...out.subarray(i, i + 0x8000))
       return { type: blob.type, base64: btoa(text) }
     },
-    { base64: input.toString('base64'), type },
+    { base64: input.toString('base64'), type, crop },
   )
   return { type: result.type, bytes: Buffer.from(result.base64, 'base64') }
 }
@@ -104,9 +110,10 @@ const gps = {
 
 describe('shrinking a picked photo', () => {
   it.each([
-    { name: 'a 12-megapixel photo', width: 4000, height: 3000, out: [2048, 1536] },
-    { name: 'a 50-megapixel photo', width: 8660, height: 5773, out: [2048, 1365] },
-    { name: 'a very tall screenshot', width: 1080, height: 12000, out: [184, 2048] },
+    { name: 'a 12-megapixel photo', width: 4000, height: 3000, out: [2364, 1773] },
+    { name: 'a 50-megapixel photo', width: 8660, height: 5773, out: [2508, 1672] },
+    // The area is bounded, not the longer side: the text of a tall screenshot stays readable.
+    { name: 'a very tall screenshot', width: 1080, height: 12000, out: [614, 6826] },
     { name: 'a photo already small enough, never enlarged', width: 800, height: 600, out: [800, 600] },
   ])('$name becomes a JPEG of $out.0 × $out.1', async ({ width, height, out }) => {
     const input = await halves(width, height).jpeg({ quality: 90 }).toBuffer()
@@ -135,9 +142,9 @@ describe('shrinking a picked photo', () => {
     const shrunk = await shrinkInPage(input, 'image/jpeg')
 
     const meta = await sharp(shrunk.bytes).metadata()
-    expect([meta.width, meta.height, meta.orientation]).toEqual([1536, 2048, undefined])
-    const [topR, , topB] = await pixel(shrunk.bytes, 768, 100)
-    const [bottomR, , bottomB] = await pixel(shrunk.bytes, 768, 1948)
+    expect([meta.width, meta.height, meta.orientation]).toEqual([1773, 2364, undefined])
+    const [topR, , topB] = await pixel(shrunk.bytes, 886, 100)
+    const [bottomR, , bottomB] = await pixel(shrunk.bytes, 886, 2264)
     expect(topR! > 150 && topB! < 100).toBe(true)
     expect(bottomB! > 150 && bottomR! < 100).toBe(true)
   })
@@ -154,12 +161,12 @@ describe('shrinking a picked photo', () => {
     expect([shrunk.type, meta.format, meta.width, meta.height, meta.hasAlpha]).toEqual([
       type,
       format,
-      2048,
-      1024,
+      2896,
+      1448,
       true,
     ])
     // The blue half is half transparent (the red half lies over it, and so is less so).
-    const [, , , alpha] = await pixel(shrunk.bytes, 1900, 100)
+    const [, , , alpha] = await pixel(shrunk.bytes, 2700, 100)
     expect(alpha).toBeGreaterThan(100)
     expect(alpha).toBeLessThan(155)
   })
@@ -170,8 +177,51 @@ describe('shrinking a picked photo', () => {
     const shrunk = await shrinkInPage(input, 'image/png')
 
     const meta = await sharp(shrunk.bytes).metadata()
-    expect([shrunk.type, meta.width, meta.height]).toEqual(['image/jpeg', 2048, 1434])
+    expect([shrunk.type, meta.width, meta.height]).toEqual(['image/jpeg', 2447, 1713])
     expect(shrunk.bytes.length).toBeLessThan(input.length / 5)
+  })
+
+  it.each([
+    {
+      name: 'a small transparent PNG goes up as it is',
+      make: () => halves(600, 600, 0.5).png({ compressionLevel: 9, palette: true }).toBuffer(),
+      type: 'image/png',
+      asIs: true,
+    },
+    {
+      name: 'a small JPEG that carries its location is encoded afresh',
+      make: () => halves(800, 600).jpeg({ quality: 60 }).withExif(gps).toBuffer(),
+      type: 'image/jpeg',
+      asIs: false,
+    },
+  ])('$name', async ({ make, type, asIs }) => {
+    const input = await make()
+
+    const shrunk = await shrinkInPage(input, type)
+
+    expect(shrunk.bytes.equals(input)).toBe(asIs)
+    expect((await sharp(shrunk.bytes).metadata()).exif).toBeUndefined()
+  })
+
+  it('cuts a crop from the full-resolution photo and only then shrinks it', async () => {
+    // A 50-megapixel photo of 4-pixel stripes: only a crop of the real pixels keeps them apart.
+    const width = 8160
+    const height = 6120
+    const stripes = Buffer.alloc(width * height)
+    for (let x = 0; x < width; x++)
+      if (Math.floor(x / 4) % 2 === 0) for (let y = 0; y < height; y++) stripes[y * width + x] = 255
+    const input = await sharp(stripes, { raw: { width, height, channels: 1 } })
+      .jpeg({ quality: 90 })
+      .toBuffer()
+
+    const crop = { x: width / 4, y: height / 4, width: width / 2, height: height / 2 }
+    const cropped = await shrinkInPage(input, 'image/jpeg', crop)
+
+    const meta = await sharp(cropped.bytes).metadata()
+    expect([meta.width, meta.height]).toEqual([2364, 1773])
+    const { channels } = await sharp(cropped.bytes).stats()
+    // Black and white stripes kept apart: about 116 here, against about 54 when cut from a 2048 px rendition.
+    expect(channels[0]!.stdev).toBeGreaterThan(90)
   })
 
   it('refuses a file that is no picture as unreadable', async () => {

@@ -183,7 +183,7 @@ describe('a wardrobe from the first category to the statistics', () => {
     await tile.waitFor()
     await expect
       .poll(() => tile.evaluate((element) => getComputedStyle(element).backgroundImage))
-      .toContain('x-oss-process=image/resize,h_260,w_200,m_fill')
+      .toContain('x-oss-process=image/resize,h_520,w_400,m_fill')
     await shot('item-list')
 
     // The detail asks for the screen-wide rendition, not the original.

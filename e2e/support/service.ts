@@ -3,7 +3,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { freePort } from '../../packages/server/test/ports.ts'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
@@ -35,8 +35,15 @@ async function waitForConfig(url: string, child: ChildProcess, log: () => string
   throw new Error(`the service did not answer /app-config.json within 60 s:\n${log()}`)
 }
 
-/** `env` adds settings of the service (a fake outside provider, say) to the journey's own. */
-export async function startService(options: { env?: Record<string, string> } = {}): Promise<RunningService> {
+const shiftedClock = path.join(root, 'e2e/support/shifted-clock.mjs')
+
+/**
+ * `env` adds settings of the service (a fake outside provider, say) to the journey's own; `now` runs the
+ * service's clock from that moment on, for journeys whose dates matter (the phone's clock is set apart).
+ */
+export async function startService(
+  options: { env?: Record<string, string>; now?: Date } = {},
+): Promise<RunningService> {
   if (!existsSync(path.join(dist, 'index.html'))) {
     throw new Error(`${dist} holds no built app: run \`npm run build -w @corvel/app\` (npm test does) first`)
   }
@@ -50,9 +57,15 @@ export async function startService(options: { env?: Record<string, string> } = {
     CORVEL_HOST: '127.0.0.1',
     CORVEL_PUBLIC_URL: url,
     CORVEL_DEMO_ACCOUNT: 'off',
+    ...(options.now ? { SHIFTED_CLOCK_OFFSET_MS: String(options.now.getTime() - Date.now()) } : {}),
     ...options.env,
   }
-  const child = spawn(process.execPath, [bin, 'serve'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
+  const clock = options.now ? ['--import', pathToFileURL(shiftedClock).href] : []
+  const child = spawn(process.execPath, [...clock, bin, 'serve'], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
   let output = ''
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()))
   child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()))
@@ -76,7 +89,7 @@ export async function startService(options: { env?: Record<string, string> } = {
   }
 
   const corvel = (args: string[], input = '') =>
-    execFileSync(process.execPath, [bin, ...args], { cwd: root, env, input, encoding: 'utf8' })
+    execFileSync(process.execPath, [...clock, bin, ...args], { cwd: root, env, input, encoding: 'utf8' })
   return {
     url,
     dataDir,

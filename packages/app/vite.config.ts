@@ -142,6 +142,44 @@ function compressedCopies(): Plugin {
 }
 
 /**
+ * `page-files.json`: for each route of the table, the scripts and style sheets its page loads, so that
+ * the service can name them in the page it sends for that address and the browser fetches them beside
+ * the entry script instead of after it.
+ */
+function pageFiles(): Plugin {
+  const table = readFileSync(fileURLToPath(new URL('./src/app/routes.ts', import.meta.url)), 'utf8')
+  // Each entry of the route table: its path, then (before the entry closes) the page it imports.
+  const routes = [...table.matchAll(/path:\s*'([^']+)'[^}]*?import\('@\/([^']+)'\)/g)].map(
+    ([, route, source]) => ({ route: route!, source: `/src/${source}` }),
+  )
+  return {
+    name: 'corvel-page-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((file) => file.type === 'chunk')
+      const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+      /** The chunk's files and those of the chunks it imports statically, the shared entry's left out. */
+      const filesOf = (fileName: string, seen: Set<string>): void => {
+        const chunk = byName.get(fileName)
+        if (!chunk || chunk.isEntry || seen.has(fileName)) return
+        seen.add(fileName)
+        for (const css of chunk.viteMetadata?.importedCss ?? []) seen.add(css)
+        for (const imported of chunk.imports) filesOf(imported, seen)
+      }
+      const files: Record<string, string[]> = {}
+      for (const { route, source } of routes) {
+        const page = chunks.find((chunk) => chunk.isDynamicEntry && chunk.facadeModuleId?.endsWith(source))
+        if (!page) continue
+        const seen = new Set<string>()
+        filesOf(page.fileName, seen)
+        files[route] = [...seen].map((file) => `/${file}`)
+      }
+      this.emitFile({ type: 'asset', fileName: 'page-files.json', source: JSON.stringify(files) })
+    },
+  }
+}
+
+/**
  * The app's page addresses (and the root), with any query: the only navigations the worker answers
  * with the app, as the service does.
  */
@@ -156,7 +194,7 @@ export default defineConfig(({ mode }) => ({
     vue(),
     vantStyles(),
     staticFolder(),
-    ...(mode === 'shell' ? [] : [installableApp(), compressedCopies()]),
+    ...(mode === 'shell' ? [] : [installableApp(), compressedCopies(), pageFiles()]),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', chunkSizeWarningLimit: 700 },
@@ -206,6 +244,8 @@ function installableApp() {
     workbox: {
       // The shell: the page, its scripts and styles, and the pictures of the launch screen and tab bar.
       globPatterns: ['**/*.{js,css,html}', 'static/img/common/logo.png', 'static/img/home/tab-*.png'],
+      // The HEIC decoder (3 MB) is fetched only when a HEIC photo is picked, which needs the service anyway.
+      globIgnores: ['**/heic-to-*.js'],
       navigateFallback: '/index.html',
       navigateFallbackAllowlist: [pageAddresses],
       cleanupOutdatedCaches: true,

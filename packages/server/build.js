@@ -6,7 +6,11 @@ import { build } from 'esbuild'
 const { dependencies } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'))
 
 await build({
-  entryPoints: { cli: new URL('./src/cli.ts', import.meta.url).pathname },
+  entryPoints: {
+    cli: new URL('./src/cli.ts', import.meta.url).pathname,
+    // Run as a process of its own by the first start's seeding.
+    'draw-child': new URL('./src/seed/draw-child.ts', import.meta.url).pathname,
+  },
   outdir: new URL('./dist/', import.meta.url).pathname,
   bundle: true,
   splitting: true,

@@ -6,6 +6,7 @@ import {
   ids,
   int,
   nullable,
+  name,
   oneOf,
   optional,
   parseFields,
@@ -46,6 +47,20 @@ describe('field specs', () => {
     expect(() => name.parse('abcd', 'name')).toThrow('名称不能超过3个字')
     expect(() => name.parse('', 'name')).toThrow('请填写名称')
     expect(text({ max: 5, min: 0 }).parse('', 'remark')).toBe('')
+  })
+
+  it.each([
+    [' T恤 ', 'T恤'],
+    ['优衣库\u3000', '优衣库'],
+    ['\t牛仔 外套\n', '牛仔 外套'],
+  ])('takes the name %j without the spaces around it: %j', (raw, expected) => {
+    expect(name({ max: 5, label: '名称' }).parse(raw, 'name')).toBe(expected)
+  })
+
+  it('refuses a name of spaces only, and counts its length without the spaces around it', () => {
+    expect(() => name({ max: 4, label: '名称' }).parse('   ', 'name')).toThrow('请填写名称')
+    expect(name({ max: 2, label: '名称' }).parse('  T恤  ', 'name')).toBe('T恤')
+    expect(name({ max: 2, min: 0 }).parse(' ', 'name')).toBe('')
   })
 
   it('keeps decimals as text and refuses too many fraction digits', () => {

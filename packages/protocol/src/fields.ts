@@ -106,6 +106,21 @@ export function text(opts: Options & { max: number; min?: number }): Field<strin
   }
 }
 
+/**
+ * A name (of a piece, a category, a scene, a brand, an outfit group): a text without the spaces
+ * around it, checked and stored that way, so that " T恤 " is the name "T恤" and no blank name passes.
+ */
+export function name(opts: Options & { max: number; min?: number }): Field<string, string> {
+  const typed = text(opts)
+  return {
+    label: typed.label,
+    parse(raw, member) {
+      const trimmed = typeof raw === 'string' ? raw.trim() : raw
+      return typed.parse(trimmed, member)
+    },
+  }
+}
+
 export function oneOf<const V extends string>(values: readonly V[], opts: Options = {}): Field<V, V> {
   return {
     label: opts.label ?? '',

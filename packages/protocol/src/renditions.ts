@@ -1,6 +1,7 @@
 /**
  * The picture sizes the object store renders, shared by the app (which asks for them) and the service
- * (which renders only these): the thumbnails of lists and tiles, as height × width cropped to fill.
+ * (which renders only these): the thumbnails of lists and tiles, as height × width cropped to fill, each
+ * also at the pixel densities of phone screens.
  */
 export const thumbnailSizes: readonly (readonly [h: number, w: number])[] = [
   [74, 74],
@@ -15,9 +16,19 @@ export const thumbnailSizes: readonly (readonly [h: number, w: number])[] = [
   [720, 560],
 ]
 
-/** Whether the store renders a thumbnail `h` high and `w` wide. */
+/** The screen densities thumbnails come in: a size of the list, twice and three times as many pixels a side. */
+export const thumbnailDensities: readonly number[] = [1, 2, 3]
+
+/** The density of thumbnails for a screen of `pixelRatio` device pixels per CSS pixel: never fewer than it needs. */
+export function thumbnailDensityFor(pixelRatio: number): number {
+  return thumbnailDensities.find((density) => density >= pixelRatio) ?? thumbnailDensities.at(-1)!
+}
+
+/** Whether the store renders a thumbnail `h` high and `w` wide: a size of the list at one of the densities. */
 export function isThumbnailSize(h: number, w: number): boolean {
-  return thumbnailSizes.some(([sizeH, sizeW]) => sizeH === h && sizeW === w)
+  return thumbnailDensities.some((density) =>
+    thumbnailSizes.some(([sizeH, sizeW]) => sizeH * density === h && sizeW * density === w),
+  )
 }
 
 /**

@@ -256,7 +256,11 @@ describe.runIf(existsSync(path.join(appDist, 'index.html')))('the built app', ()
       expect(response.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding)
       expect(response.headers['content-type']).toContain(type)
       expect(response.headers.vary).toContain('accept-encoding')
-      expect(decode[encoding]!(response.rawPayload)).toEqual(readFileSync(path.join(appDist, file)))
+      // The service writes the settings and the preloads of the first screen into the page's head.
+      const sent = decode[encoding]!(response.rawPayload)
+        .toString('latin1')
+        .replace(/<link rel="(?:modulepreload|preload)"[^>]*>|<script id="corvel-config"[^<]*<\/script>/g, '')
+      expect(sent).toEqual(readFileSync(path.join(appDist, file)).toString('latin1'))
     }
   })
 })

@@ -23,6 +23,11 @@ import { loadKeys, type SealingKeys } from './keys.ts'
 import type { Services } from './operations/context.ts'
 import { createStore, storeRoutes } from './store/index.ts'
 import { Weather } from './weather/forecast.ts'
+import { appPage, appSettings } from './web-page.ts'
+import { banners } from './records/home.ts'
+
+/** The app's entry page: the home screen. */
+const HOME_PAGE = 'pages/home/index/index'
 
 export const appDist = fileURLToPath(new URL('../../app/dist/', import.meta.url))
 
@@ -49,6 +54,11 @@ class RequestLog extends LogController {
     if (error) reply.log.error({ ...line, err: error }, 'request errored')
     else reply.log.info(line, 'request')
   }
+}
+
+/** The client went away before its request was read whole (a tab closed, a phone out of reach). */
+function clientLeft(request: FastifyRequest): boolean {
+  return request.raw.destroyed || request.raw.socket.destroyed
 }
 
 export interface Built {
@@ -116,11 +126,20 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
       request.log.info({ reason: (error as Error).message }, 'request refused')
       return reply.code(200).send(envelope(RefusalCode.sealing, '请求格式不正确', {}))
     }
+    if (clientLeft(request)) {
+      // Leaving during an upload is normal on a phone: nothing failed on this side.
+      request.log.info(
+        { url: loggedPath(request.url), reason: (error as Error).message },
+        'client left early',
+      )
+      return reply.code(400).send({ error: 'the request was cut off' })
+    }
     const status = (error as { statusCode?: number }).statusCode ?? 500
     if (status >= 500) request.log.error({ err: error }, 'request failed')
     return reply.code(status).send({ error: status >= 500 ? 'internal error' : (error as Error).message })
   })
 
+  const settings = appSettings(config, keys)
   // What other origins may reach: the API, the store, the settings and the codes. The app's own files
   // are served to its own origin only, so they stay out of this scope.
   await app.register(async (service) => {
@@ -140,13 +159,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
 
     service.get('/app-config.json', async (_request, reply) => {
       reply.header('cache-control', 'no-cache')
-      return {
-        baseUrl: config.publicUrl,
-        webUrl: config.webUrl,
-        courseUrl: config.courseUrl,
-        requestKey: keys.requestKey,
-        servicePublicKey: keys.publicKeyPem,
-      }
+      return settings
     })
 
     service.get<{ Params: { usernumber: string } }>(
@@ -168,10 +181,29 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   })
 
   const appRoot = options.appRoot ?? appDist
-  if (existsSync(appRoot)) {
+  if (existsSync(path.join(appRoot, 'index.html'))) {
+    const page = appPage(path.join(appRoot, 'index.html'), settings)
+    // The home screen's largest picture is its first banner: the page names it, so that the browser
+    // fetches it beside the scripts instead of after them.
+    const homeBanner = async (): Promise<string[]> => {
+      const [first] = await banners(database.db, 1)
+      if (!first) return []
+      return [
+        first.picture.startsWith('/')
+          ? config.store.publicUrl.replace(/\/+$/, '') + first.picture
+          : first.picture,
+      ]
+    }
+    const sendPage = async (request: FastifyRequest, reply: FastifyReply) => {
+      const address = request.url.split('?')[0]!.replace(/^\/+|\/+$/g, '')
+      const route = address === '' || address === 'index.html' ? HOME_PAGE : address
+      return page.send(request, reply, route, route === HOME_PAGE ? await homeBanner() : [])
+    }
+    app.get('/', sendPage)
+    app.get('/index.html', sendPage)
     await app.register(fastifyStatic, {
       root: appRoot,
-      index: ['index.html'],
+      index: false,
       cacheControl: false,
       // The build writes a brotli and a gzip copy of its scripts, styles and page: sent as the
       // browser's Accept-Encoding allows, the file itself otherwise.
@@ -187,7 +219,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     // so that a wrong picture or file address fails as such instead of loading the app's page.
     app.setNotFoundHandler((request, reply) => {
       const isPage = request.method === 'GET' && opensApp(request.url)
-      if (isPage) return reply.type('text/html').header('cache-control', 'no-cache').sendFile('index.html')
+      if (isPage) return sendPage(request, reply)
       return reply.code(404).send({ error: 'not found' })
     })
   } else {

@@ -12,6 +12,7 @@ import ComplaintPage from './ComplaintPage.vue'
 
 vi.mock('@/app/navigator', () => ({
   onLoad: vi.fn(),
+  onReachBottom: vi.fn(),
   navigateBack: vi.fn(),
   navigateTo: vi.fn(),
   reLaunch: vi.fn(),
@@ -146,7 +147,7 @@ describe('the pictures', () => {
     await addPictures()
 
     expect(page.findAll('.pictures__image')).toHaveLength(2)
-    expect(visibleToasts()).toEqual(['无法读取该图片'])
+    expect(visibleToasts()).toEqual(['请选择 JPG、PNG、WebP 或 HEIC 图片'])
   })
 
   it('says why when every picture fails, adding none', async () => {

@@ -9,6 +9,7 @@ import NoticePage from './NoticeDetailPage.vue'
 vi.mock('@/app/navigator', () => ({
   onLoad: vi.fn(),
   onShow: vi.fn(),
+  onReachBottom: vi.fn(),
   navigateTo: vi.fn(),
   navigateBack: vi.fn(),
   reLaunch: vi.fn(),

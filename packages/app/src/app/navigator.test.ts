@@ -4,6 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, type RouterHistory } from 'vue-router'
 import {
   backKey,
+  finishFlow,
   navigateBack,
   navigateTo,
   onBackPress,
@@ -149,6 +150,30 @@ describe('page stack', () => {
     expect(stack()).toEqual(['b'])
     expect(pages.tabs).toEqual([])
     expect(history.location).toBe('/b?from=1')
+  })
+
+  it.each([
+    { opened: ['a', 'b'], stack: ['home', 'c'], location: '/c' },
+    { opened: ['c', 'a', 'b'], stack: ['home', 'c'], location: '/c' },
+    { opened: ['c', 'a'], stack: ['home', 'c'], location: '/c' },
+  ])(
+    'finishes the flow of a and b opened as $opened into c: $stack',
+    async ({ opened, stack: after, location }) => {
+      await start()
+      for (const route of opened) await settle(navigateTo(route))
+      await settle(finishFlow('c', ['a', 'b']))
+      expect(stack()).toEqual(after)
+      expect(history.location).toBe(location)
+      await settle(navigateBack())
+      expect(stack()).toEqual(['home'])
+    },
+  )
+
+  it('finishes a flow opened alone by replacing its page', async () => {
+    await start('/b')
+    await settle(finishFlow('c', ['a', 'b']))
+    expect(stack()).toEqual(['c'])
+    expect(history.location).toBe('/c')
   })
 
   it('sends a lone page that is no tab page home on back', async () => {

@@ -245,6 +245,22 @@ export function navigateBack(delta = 1): Promise<void> {
   })
 }
 
+/**
+ * Leaves a saved form for the page of `url`: the pages on top whose routes are in `flow` (the form and
+ * the steps that led to it) close, and the page of `url` shows in their place, the one already below
+ * them when it is that page. So the back key never brings the saved form back, and no page is stacked
+ * twice.
+ */
+export async function finishFlow(url: string, flow: readonly string[]): Promise<void> {
+  const { route } = parse(url)
+  const inFlow = (page: PageEntry | undefined) => !!page && flow.includes(page.route)
+  let count = 0
+  while (count < pages.stack.length - 1 && inFlow(pages.stack[pages.stack.length - 1 - count])) count++
+  if (count > 0) await navigateBack(count)
+  if (inFlow(topPage())) await redirectTo(url)
+  else if (topPage()?.route !== route) await navigateTo(url)
+}
+
 /** True when a back-press hook of the top page took the back key. */
 function backConsumed(): boolean {
   const top = topPage()

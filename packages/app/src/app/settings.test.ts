@@ -15,7 +15,18 @@ function serve(status: number, body: unknown) {
   return fetch
 }
 
-afterEach(() => vi.unstubAllGlobals())
+afterEach(() => {
+  vi.unstubAllGlobals()
+  document.getElementById('corvel-config')?.remove()
+})
+
+/** Writes the settings into the page as the service does. */
+function inPage(text: string) {
+  const block = document.head.appendChild(document.createElement('script'))
+  block.id = 'corvel-config'
+  block.type = 'application/json'
+  block.textContent = text
+}
 
 describe('web build settings', () => {
   it('reads the settings the serving origin gives and keeps them', async () => {
@@ -36,6 +47,33 @@ describe('web build settings', () => {
   it('fails when the origin has no settings to give', async () => {
     serve(404, {})
     await expect(loadSettings()).rejects.toThrow('app-config.json: HTTP 404')
+  })
+})
+
+describe('settings written into the page', () => {
+  it('takes them without asking the origin', async () => {
+    const fetch = serve(500, {})
+    inPage(JSON.stringify(served))
+    await expect(loadSettings()).resolves.toEqual(served)
+    expect(fetch).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['broken JSON', '{"baseUrl":'],
+    ['a missing member', JSON.stringify({ ...served, servicePublicKey: '' })],
+  ])('asks the origin when the page holds %s', async (_label, text) => {
+    const fetch = serve(200, served)
+    inPage(text)
+    await expect(loadSettings()).resolves.toEqual(served)
+    expect(fetch).toHaveBeenCalledTimes(1)
+  })
+
+  it('asks the origin when the offline shell served the page, whose copy may be old', async () => {
+    const fetch = serve(200, served)
+    inPage(JSON.stringify({ ...served, requestKey: 'an-old-key-00000' }))
+    vi.stubGlobal('navigator', { ...navigator, serviceWorker: { controller: {} } })
+    await expect(loadSettings()).resolves.toEqual(served)
+    expect(fetch).toHaveBeenCalledTimes(1)
   })
 })
 
@@ -65,5 +103,13 @@ describe('packaged build settings', () => {
       vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
     )
     await expect(loadSettings()).rejects.toThrow('Failed to fetch')
+  })
+
+  it('asks its service even where a page carries settings', async () => {
+    vi.stubEnv('VITE_CORVEL_SERVICE_URL', 'https://corvel.test')
+    const fetch = serve(200, served)
+    inPage(JSON.stringify({ ...served, baseUrl: 'https://elsewhere.test' }))
+    await expect(loadSettings()).resolves.toEqual(served)
+    expect(fetch).toHaveBeenCalledTimes(1)
   })
 })

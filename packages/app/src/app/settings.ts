@@ -1,13 +1,12 @@
-/** The build's fixed settings: where the service is and the keys that seal requests to it. */
+/**
+ * The app's fixed settings: where the service is and the keys that seal requests to it. On the web the
+ * service writes them into the page, and the app asks the origin for them where the page has none; a
+ * packaged build asks the service whose address it was built with.
+ */
+import { SETTINGS_ELEMENT, type AppSettings } from '@corvel/protocol'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 
-export interface AppSettings {
-  baseUrl: string
-  webUrl: string
-  courseUrl: string
-  requestKey: string
-  servicePublicKey: string
-}
+export type { AppSettings }
 
 const names = ['baseUrl', 'webUrl', 'courseUrl', 'requestKey', 'servicePublicKey'] as const
 
@@ -20,6 +19,21 @@ function checked(source: string, values: Record<string, unknown>): AppSettings {
   const missing = names.filter((name) => typeof values[name] !== 'string' || values[name] === '')
   if (missing.length > 0) throw new Error(`${source}: missing ${missing.join(', ')}`)
   return Object.fromEntries(names.map((name) => [name, values[name]])) as unknown as AppSettings
+}
+
+/**
+ * The settings the service wrote into the page. A page the offline shell kept is a copy from the day
+ * the shell was installed, so its settings are not taken: they are asked for, fresh while online.
+ */
+function settingsInPage(): AppSettings | null {
+  if (typeof navigator !== 'undefined' && navigator.serviceWorker?.controller) return null
+  const text = document.getElementById(SETTINGS_ELEMENT)?.textContent
+  if (!text) return null
+  try {
+    return checked('the page', JSON.parse(text) as Record<string, unknown>)
+  } catch {
+    return null
+  }
 }
 
 /** A packaged build asks the service whose address it was built with; the web build, the origin that serves it. */
@@ -40,6 +54,8 @@ function keptSettings(): AppSettings | null {
 
 export async function loadSettings(): Promise<AppSettings> {
   const packaged = Boolean(import.meta.env.VITE_CORVEL_SERVICE_URL)
+  const inPage = packaged ? null : settingsInPage()
+  if (inPage) return (loaded = inPage)
   let response: Response
   try {
     response = await fetch(settingsAddress(), { cache: 'no-cache' })

@@ -13,6 +13,7 @@ import { onBackButton, platform, exitApp } from '@/platform/app'
 import { restoreStorage } from '@/platform/storage'
 import { showPlaceholderForFailedPictures } from '@/photos/placeholder'
 import { loadConfiguration } from './configuration'
+import { ENTRY_PAGE } from './identity'
 import { appVisibilityChanged, backKey, startNavigator } from './navigator'
 import { launchState, opensAgreement, privacyPromptDue } from './privacy/privacy'
 import { routes } from './routes'
@@ -20,6 +21,7 @@ import { loadSettings } from './settings'
 import StartFailed from './StartFailed.vue'
 import { useAppStore } from './store'
 import { checkForUpdate } from './update'
+import { startHomeReads } from '@/home/firstReads'
 import App from '@/App.vue'
 
 const LOGIN_PAGE = 'pages/mine/login/index'
@@ -97,13 +99,34 @@ function consent(): Promise<void> {
  * when the service ended the sign-in.
  */
 async function session(): Promise<string | undefined> {
-  const route = location.pathname.replace(/^\/+|\/+$/g, '')
+  const route = addressRoute()
   if (!cachedUser()) return routes.find((r) => r.path === route)?.guest ? undefined : LOGIN_PAGE
   const loaded = await reached(async () => {
     const result = await loadConfiguration()
     return result === 'unreachable' ? null : result
   })
   return loaded === 'loaded' ? undefined : LOGIN_PAGE
+}
+
+function addressRoute(): string {
+  return location.pathname.replace(/^\/+|\/+$/g, '')
+}
+
+function firstRoute(): string {
+  const address = addressRoute()
+  return address === '' || address === 'index.html' ? ENTRY_PAGE : address
+}
+
+/**
+ * Starts fetching the scripts of the page that will open (the address's, the home screen for the
+ * root, login for a signed-out user where it needs a sign-in), beside the consent and the
+ * configuration instead of after them.
+ */
+function fetchFirstPage(): void {
+  const route = firstRoute()
+  const entry = routes.find((r) => r.path === route)
+  const opened = cachedUser() || entry?.guest ? entry : routes.find((r) => r.path === LOGIN_PAGE)
+  opened?.page?.().catch(() => {})
 }
 
 function hideLaunchScreen(): void {
@@ -113,9 +136,11 @@ function hideLaunchScreen(): void {
 export async function startApp(target: string | Element = '#app'): Promise<VueApp> {
   const app = createApp(App)
   for (const step of steps) await step(app)
+  fetchFirstPage()
   showPlaceholderForFailedPictures()
   app.mount(target)
   await consent()
+  if (cachedUser() && firstRoute() === ENTRY_PAGE) startHomeReads()
   const entry = await session()
   void checkForUpdate()
   await startNavigator({ entry })

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { visibleToasts } from '../../test/screen'
 import { copy, isUserWx, picture, screenPicture, showToasts, storePathOf } from './common'
+import { isThumbnailSize } from '@corvel/protocol'
 import { writeClipboard } from '@/platform/clipboard'
 
 vi.mock('@/platform/clipboard', () => ({ writeClipboard: vi.fn() }))
@@ -79,6 +80,20 @@ describe('store paths', () => {
     { path: '', h: undefined, w: undefined, shown: '' },
   ])('shows $path as $shown', ({ path, h, w, shown }) => {
     expect(picture(path, h, w, 'http://lan:8080/oss/')).toBe(shown)
+  })
+
+  it.each([
+    { ratio: 1, asks: 'h_260,w_200' },
+    { ratio: 2, asks: 'h_520,w_400' },
+    { ratio: 2.625, asks: 'h_780,w_600' },
+    { ratio: 4, asks: 'h_780,w_600' },
+  ])('asks for a thumbnail of $asks at $ratio×, which the store renders', ({ ratio, asks }) => {
+    vi.stubGlobal('devicePixelRatio', ratio)
+    const shown = picture('/1/w/a.png', 260, 200, 'http://lan:8080/oss/')
+    vi.unstubAllGlobals()
+    expect(shown).toBe(`http://lan:8080/oss/1/w/a.png?x-oss-process=image/resize,${asks},m_fill`)
+    const [h, w] = asks.match(/\d+/g)!.map(Number)
+    expect(isThumbnailSize(h!, w!)).toBe(true)
   })
 
   it.each([

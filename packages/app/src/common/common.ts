@@ -3,7 +3,14 @@
  * sounds, the profile-completeness test and prompt, and how store paths become addresses.
  */
 import { Capacitor } from '@capacitor/core'
-import { ObjSort, ObjSortSign, convertObj, screenWidthFor, strToHexCharCode } from '@corvel/protocol'
+import {
+  ObjSort,
+  ObjSortSign,
+  convertObj,
+  screenWidthFor,
+  strToHexCharCode,
+  thumbnailDensityFor,
+} from '@corvel/protocol'
 import { navigateTo } from '@/app/navigator'
 import { useAppStore } from '@/app/store'
 import { writeClipboard } from '@/platform/clipboard'
@@ -13,6 +20,7 @@ import { playSound } from '@/platform/sound'
 import { alert, hideLoading, showLoading, showToast } from '@/platform/toast'
 import { UploadFailure, uploadFailureOf, uploadPicture, type LocalImage } from '@/platform/upload'
 import { shrinkPicture } from '@/photos/shrink'
+import { readablePicture } from '@/photos/heif'
 
 /**
  * Replaces any toast on screen with `title` for `duration` ms; resolves when that time is up.
@@ -74,7 +82,7 @@ async function uploadWithIndicator(
 /** Shrinks a picked picture; one the phone cannot decode fails as unreadable. */
 export async function shrunk(file: Blob): Promise<Blob> {
   try {
-    return await shrinkPicture(file)
+    return await shrinkPicture(await readablePicture(file))
   } catch {
     throw new UploadFailure('unreadable')
   }
@@ -201,9 +209,13 @@ export function storePathOf(address: string, link: string = useAppStore().link):
   return address.slice(base.length)
 }
 
-/** The object store's resize request for a picture `h` high and `w` wide, cropped to fill. */
+/**
+ * The object store's resize request for a picture shown `h` high and `w` wide (CSS pixels), cropped to
+ * fill: in as many device pixels as the screen has, so that it is never shown larger than its pixels.
+ */
 export function thumbnailSuffix(h: number, w: number): string {
-  return `?x-oss-process=image/resize,h_${h},w_${w},m_fill`
+  const density = thumbnailDensityFor(pixelRatio())
+  return `?x-oss-process=image/resize,h_${h * density},w_${w * density},m_fill`
 }
 
 /** The address to show for a store path (a full address is shown unchanged), optionally as a thumbnail. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, settings } from '../../test/fakeService'
-import { installPipeline, send } from './http.interceptor'
+import { installPipeline, outlivingPage, send } from './http.interceptor'
 import { reLaunch } from '@/app/navigator'
 import { hideLoading, showLoading, showToast } from '@/platform/toast'
 
@@ -58,6 +58,17 @@ describe('sending', () => {
     const [first, second] = service.sent
     expect(first!.headers.authorization).toBeTruthy()
     expect(second!.headers.authorization).toBe(first!.headers.authorization)
+  })
+})
+
+describe('requests that outlive the page', () => {
+  it('posts with keepalive what starts inside outlivingPage, and only that', async () => {
+    service.answer('delWardrobes', { code: 200, msg: '删除成功', data: [] })
+
+    await outlivingPage(() => send('delWardrobes', { wids: '3' }))
+    await send('delWardrobes', { wids: '4' })
+
+    expect(service.fetch.mock.calls.map(([, init]) => init.keepalive)).toEqual([true, false])
   })
 })
 

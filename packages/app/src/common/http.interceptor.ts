@@ -21,6 +21,23 @@ interface Pipeline {
 
 let pipeline: Pipeline | null = null
 
+/** Set while `outlivingPage` runs its function: the requests it starts go with keepalive. */
+let keepingAlive = false
+
+/**
+ * Runs `start`, whose requests are posted with keepalive: the browser finishes them even when the page
+ * is reloaded or closed meanwhile. Only requests posted before `start` returns are covered, which is
+ * every request an operation call posts, as sealing is synchronous.
+ */
+export function outlivingPage<T>(start: () => T): T {
+  keepingAlive = true
+  try {
+    return start()
+  } finally {
+    keepingAlive = false
+  }
+}
+
 export function installPipeline(settings: AppSettings): void {
   pipeline = {
     baseUrl: settings.baseUrl.replace(/\/+$/, ''),
@@ -100,6 +117,7 @@ async function post(operation: string, data: Data): Promise<unknown> {
       headers: { 'content-type': 'application/json', ...headers },
       body: JSON.stringify(body),
       signal: controller.signal,
+      keepalive: keepingAlive,
     }).catch((error: unknown) => {
       if (isNetworkFailure(error)) showToast('网络不可用', { duration: 2000 })
       throw error

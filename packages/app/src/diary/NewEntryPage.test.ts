@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { fakeService } from '../../test/fakeService'
 import { endPageTest, photoConfig, startPageTest } from '../../test/page'
 import { visibleToasts } from '../../test/screen'
-import { navigateBack, navigateTo, onLoad, type Query } from '@/app/navigator'
+import { finishFlow, navigateBack, onLoad, type Query } from '@/app/navigator'
 import PhotoCropper from '@/photos/PhotoCropper.vue'
 import { imageSize } from '@/photos/imageSize'
 import { pickImages } from '@/platform/image'
@@ -15,7 +15,7 @@ vi.mock('@/app/navigator', () => ({
   onLoad: vi.fn(),
   onBackPress: vi.fn(),
   onUnload: vi.fn(),
-  navigateTo: vi.fn(),
+  finishFlow: vi.fn(),
   navigateBack: vi.fn(),
 }))
 vi.mock('@/platform/image', () => ({ pickImages: vi.fn() }))
@@ -94,9 +94,13 @@ describe('saving', () => {
         },
       ])
       expect(visibleToasts()).toEqual(['保存成功'])
-      expect(navigateTo).not.toHaveBeenCalled()
+      expect(finishFlow).not.toHaveBeenCalled()
       await vi.advanceTimersByTimeAsync(1000)
-      expect(navigateTo).toHaveBeenCalledWith('pages/find/diary/diary')
+      expect(finishFlow).toHaveBeenCalledWith('pages/find/diary/diary', [
+        'pages/match/editStyle/editStyle',
+        'pages/match/selectClothes/selectClothes',
+        'pages/match/addDiary/addDiary',
+      ])
     },
   )
 
@@ -141,7 +145,7 @@ describe('saving', () => {
     await tap('保存日记')
     await vi.advanceTimersByTimeAsync(1000)
 
-    expect(navigateTo).not.toHaveBeenCalled()
+    expect(finishFlow).not.toHaveBeenCalled()
     expect(page.find<HTMLTextAreaElement>('textarea').element.value).toBe('阴天')
   })
 

@@ -3,7 +3,6 @@ import { mount } from '@vue/test-utils'
 import { settings } from '../../test/fakeService'
 import { navigateTo } from '@/app/navigator'
 import Find from './Find.vue'
-import FindTabPage from '@/discover/DiscoverPage.vue'
 
 vi.mock('@/app/navigator', () => ({ navigateTo: vi.fn() }))
 vi.mock('@/app/settings', () => ({ getSettings: () => settings }))
@@ -49,14 +48,5 @@ describe('the Discover board', () => {
     const board = page.vm as unknown as { showPage: () => void }
     expect(() => board.showPage()).not.toThrow()
     expect(navigateTo).not.toHaveBeenCalled()
-  })
-})
-
-describe('the Discover tab page', () => {
-  it('shows the board under the title 发现 without a back arrow', () => {
-    const page = mount(FindTabPage)
-    expect(page.find('.van-nav-bar__title').text()).toBe('发现')
-    expect(page.find('.van-nav-bar__arrow').exists()).toBe(false)
-    expect(page.findAll('.find__card')).toHaveLength(2)
   })
 })

@@ -399,13 +399,13 @@ describe('the quick-add menu', () => {
       opens: '/pages/match/eidtDiary/eidtDiary?sid=42',
     },
     { info: null, opens: '/pages/match/editStyle/editStyle' },
-  ])('"穿搭日记" opens $opens and stays open behind it', async ({ info, opens }) => {
+  ])('"穿搭日记" closes the menu and opens $opens', async ({ info, opens }) => {
     service.answer('getLog', { code: 200, msg: '', data: { list: [], info, now_month_list: [] } })
     await openMenu()
     await tap(button('穿搭日记', document.querySelector('.quick-add__sheet')!))
 
     expect(topUrl()).toBe(opens)
-    expect(document.querySelector('.quick-add__sheet')).not.toBeNull()
+    expect(quickAddPopup()?.style.display).toBe('none')
   })
 
   it.each([

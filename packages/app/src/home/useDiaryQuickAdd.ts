@@ -1,6 +1,6 @@
 /**
  * The "+" menu of the tab pages: "穿搭日记" opens today's entry that still waits for its photo, or a new
- * one, and leaves the menu open behind the diary pages; any other entry closes the menu and opens its page.
+ * one; any other entry opens its page. Every entry closes the menu, so none is left over the next page.
  */
 import { ref } from 'vue'
 import type { DiaryEntry } from '@corvel/protocol'
@@ -18,6 +18,7 @@ export function useDiaryQuickAdd() {
   }
 
   function pickQuickAdd(entry: QuickAddEntry): void {
+    quickAddShown.value = false
     if (entry.title === '穿搭日记') {
       const diary = pendingDiary.value
       void navigateTo(
@@ -25,7 +26,6 @@ export function useDiaryQuickAdd() {
       )
       return
     }
-    quickAddShown.value = false
     void navigateTo(entry.path)
   }
 

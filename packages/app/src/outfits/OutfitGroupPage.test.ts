@@ -80,7 +80,7 @@ async function back() {
 describe('the group page', () => {
   it('shows the photos as 340 × 440 thumbnails with their remarks, then the "+" tile', async () => {
     await open()
-    expect(service.of('getConditionLog')[0]!.members).toEqual({ cid: '3' })
+    expect(service.of('getConditionLog')[0]!.members).toEqual({ cid: '3', page: '1' })
     expect(page.find('.group__title-text').text()).toBe('通勤套装')
     expect(tiles().map((tile) => tile.find('img').attributes('src'))).toEqual(
       photos.map((p) => `https://oss.test${p.picture}?x-oss-process=image/resize,h_440,w_340,m_fill`),

@@ -1,12 +1,17 @@
 /**
- * Shrinks photos on the phone before they go up: at most `LONGEST_SIDE` pixels on the longer side, the
+ * Shrinks photos on the phone before they go up: at most `MAX_PIXELS` pixels, whatever their shape, the
  * camera's orientation applied, encoded afresh on a canvas so that no location or other metadata stays.
- * Opaque pictures become JPEG; a PNG or WebP with transparent pixels keeps its format and its alpha.
+ * Opaque pictures become JPEG; a PNG or WebP with transparent pixels keeps its format and its alpha. A
+ * picture already within the limit, without metadata, goes up as it is when that is smaller.
  */
 import { imageSize } from './imageSize'
+import { carriesMetadata } from './metadata'
 
-/** The longest side, in pixels, of any photo the app uploads. */
-export const LONGEST_SIDE = 2048
+/**
+ * The most pixels of any photo the app uploads: a 2048 × 2048 square. Bounding the area rather than the
+ * longer side keeps a tall screenshot's width readable.
+ */
+export const MAX_PIXELS = 2048 * 2048
 
 /** JPEG quality of uploaded photos: no visible loss at screen sizes, a fraction of the camera's bytes. */
 export const JPEG_QUALITY = 0.85
@@ -24,13 +29,20 @@ export class UnreadablePicture extends Error {
   }
 }
 
-/** `size` scaled down so that its longer side is at most `longest`; never enlarged, never below 1 px. */
-export function fitWithin(size: Size, longest = LONGEST_SIDE): Size {
-  const scale = Math.min(1, longest / Math.max(size.width, size.height))
+/** `size` scaled down, its shape kept, to at most `pixels` pixels; never enlarged, never below 1 px. */
+export function fitWithin(size: Size, pixels = MAX_PIXELS): Size {
+  const scale = Math.min(1, Math.sqrt(pixels / (size.width * size.height)))
+  if (scale === 1) return { width: size.width, height: size.height }
   return {
-    width: Math.max(1, Math.round(size.width * scale)),
-    height: Math.max(1, Math.round(size.height * scale)),
+    width: Math.max(1, Math.floor(size.width * scale)),
+    height: Math.max(1, Math.floor(size.height * scale)),
   }
+}
+
+/** The part of a picture to keep, in its pixels with its orientation applied. */
+export interface Rect extends Size {
+  x: number
+  y: number
 }
 
 /** Formats that may carry an alpha channel, and so may keep their own format. */
@@ -62,10 +74,10 @@ export function encodeCanvas(canvas: HTMLCanvasElement, sourceType: string): Pro
   })
 }
 
-/** Decodes `file` with its orientation applied, scaled to `size`. */
-async function decode(file: Blob, size: Size): Promise<ImageBitmap> {
+/** Decodes `rect` of `file` with its orientation applied, scaled to `size`. */
+async function decode(file: Blob, rect: Rect, size: Size): Promise<ImageBitmap> {
   try {
-    return await createImageBitmap(file, {
+    return await createImageBitmap(file, rect.x, rect.y, rect.width, rect.height, {
       imageOrientation: 'from-image',
       resizeWidth: size.width,
       resizeHeight: size.height,
@@ -88,11 +100,28 @@ async function naturalSize(file: Blob): Promise<Size> {
   }
 }
 
+/** Formats the service stores as they are. */
+const storedFormats = new Set(['image/jpeg', 'image/png', 'image/webp'])
+
 /** A picked picture, shrunk and re-encoded as above. */
 export async function shrinkPicture(file: Blob): Promise<Blob> {
-  // Scaled while decoding, so that a 50-megapixel photo never needs a full-size bitmap or canvas.
-  const size = fitWithin(await naturalSize(file))
-  const bitmap = await decode(file, size)
+  const whole = await naturalSize(file)
+  const shrunk = await cropPicture(file, { x: 0, y: 0, ...whole }, file.type)
+  const unchanged = fitWithin(whole).width === whole.width && storedFormats.has(file.type)
+  if (unchanged && file.size <= shrunk.size && !carriesMetadata(new Uint8Array(await file.arrayBuffer()))) {
+    return file
+  }
+  return shrunk
+}
+
+/**
+ * The part `rect` of a picked picture, cut from its full resolution and only then shrunk to at most
+ * `MAX_PIXELS`, encoded as above. Scaled while decoding, so that a 50-megapixel photo never needs a
+ * full-size canvas.
+ */
+export async function cropPicture(file: Blob, rect: Rect, sourceType: string): Promise<Blob> {
+  const size = fitWithin(rect)
+  const bitmap = await decode(file, rect, size)
   const canvas = document.createElement('canvas')
   canvas.width = size.width
   canvas.height = size.height
@@ -101,7 +130,7 @@ export async function shrinkPicture(file: Blob): Promise<Blob> {
   context.drawImage(bitmap, 0, 0, size.width, size.height)
   bitmap.close()
   try {
-    return await encodeCanvas(canvas, file.type)
+    return await encodeCanvas(canvas, sourceType)
   } finally {
     // Frees the canvas's memory at once; phones hold few of this size.
     canvas.width = 0

@@ -15,6 +15,9 @@ import {
 import { onBackPress, onUnload } from '@/app/navigator'
 import { pickImages } from '@/platform/image'
 import { imageSize } from '@/photos/imageSize'
+import { isHeif, readablePicture } from '@/photos/heif'
+import { UploadFailure } from '@/platform/upload'
+import { hideLoading, showLoading } from '@/platform/toast'
 
 /** A signal that aborts when the page of the calling component is left, so that its uploads stop with it. */
 export function leavingSignal(): AbortSignal {
@@ -53,15 +56,28 @@ export function usePhotoUpload(options: PhotoUploadOptions = {}) {
 
   async function pick(): Promise<void> {
     if (uploading.value || cropping.value) return
-    const [file] = await pickImages(1)
-    if (!file) return
-    const address = URL.createObjectURL(file)
+    const [picked] = await pickImages(1)
+    if (!picked) return
+    let address = ''
     try {
+      const file = await readable(picked)
+      address = URL.createObjectURL(file)
       const size = await imageSize(address)
       Object.assign(crop, { path: address, type: file.type, width: size.width, height: size.height })
     } catch {
-      URL.revokeObjectURL(address)
-      void showToasts('无法读取该图片', true, 2000)
+      if (address) URL.revokeObjectURL(address)
+      reportUploadFailure(new UploadFailure('unreadable'))
+    }
+  }
+
+  /** The picked file as the browser can show it; a HEIC photo is converted under a loading indicator. */
+  async function readable(file: Blob): Promise<Blob> {
+    if (!(await isHeif(file))) return file
+    showLoading('正在读取照片…')
+    try {
+      return await readablePicture(file)
+    } finally {
+      hideLoading()
     }
   }
 

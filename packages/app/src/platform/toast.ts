@@ -1,5 +1,5 @@
 /** Toasts, the loading indicator and modal dialogs, over Vant's single toast and dialog. */
-import { h, render } from 'vue'
+import { h, nextTick, render } from 'vue'
 import {
   closeToast,
   showConfirmDialog,
@@ -18,6 +18,16 @@ export interface ToastOptions {
   duration?: number
 }
 
+/** Toasts are drawn as popups, which are dialogs: a toast is a status message, read out as it comes. */
+function markToastsAsStatus(): void {
+  void nextTick(() => {
+    for (const toast of document.querySelectorAll('.van-toast:not([aria-live])')) {
+      toast.setAttribute('role', 'status')
+      toast.setAttribute('aria-live', 'polite')
+    }
+  })
+}
+
 /** Replaces whatever toast is on screen with a text toast without icon. */
 export function showToast(message: string, { mask = false, duration = 2000 }: ToastOptions = {}): void {
   showing = 'message'
@@ -30,6 +40,7 @@ export function showToast(message: string, { mask = false, duration = 2000 }: To
       if (showing === 'message') showing = null
     },
   })
+  markToastsAsStatus()
 }
 
 /** The toast with an action on screen, if any: one at a time, a new one replaces it. */
@@ -88,6 +99,7 @@ export function showActionToast(
     container,
   )
   document.body.appendChild(container)
+  markToastsAsStatus()
   actionToast = { container, close }
   return close
 }
@@ -115,6 +127,7 @@ export function showLoading(message = '', mask: LoadingMask = true): void {
     overlayStyle: spareNavBar ? belowNavBar : undefined,
     closeOnClickOverlay: false,
   })
+  markToastsAsStatus()
 }
 
 export function hideLoading(): void {

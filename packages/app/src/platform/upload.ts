@@ -33,7 +33,7 @@ export function extensionOf(file: Blob): Extension {
 export type UploadFailureReason = 'unreadable' | 'too-large' | 'network' | 'timeout' | 'refused' | 'aborted'
 
 const messages: Record<UploadFailureReason, string> = {
-  unreadable: '无法读取该图片',
+  unreadable: '请选择 JPG、PNG、WebP 或 HEIC 图片',
   'too-large': '图片太大，无法上传',
   network: '网络不可用',
   timeout: '上传超时，请重试',

@@ -4,6 +4,7 @@ import WithdrawalsPage from './WithdrawalRecordsPage.vue'
 
 vi.mock('@/app/navigator', () => ({
   onLoad: vi.fn(),
+  onReachBottom: vi.fn(),
   navigateBack: vi.fn(),
   navigateTo: vi.fn(),
   reLaunch: vi.fn(),

@@ -2,10 +2,12 @@
  * Deletes from a list that can be taken back. The entries leave the list at once and the toast
  * "已删除 N 项 · 撤销" stands for UNDO_MS; only when it ends is the delete sent, so "撤销" brings them back
  * without the service keeping anything restorable, and nothing is lost. Leaving or hiding the page
- * (the app going to the background included) sends a waiting delete at once.
+ * (the app going to the background included), reloading or closing it sends a waiting delete at once,
+ * as a request the browser finishes after the page has gone.
  */
 import { computed, onBeforeUnmount, ref, type ComputedRef, type Ref } from 'vue'
 import { onHide, onUnload } from '@/app/navigator'
+import { outlivingPage } from '@/common/http.interceptor'
 import { showActionToast } from '@/platform/toast'
 
 export const UNDO_MS = 5000
@@ -34,7 +36,7 @@ export function useUndoableDelete(send: (ids: number[]) => Promise<unknown>) {
     clearTimeout(due.timer)
     due.closeToast()
     try {
-      await send(due.ids)
+      await outlivingPage(() => send(due.ids))
     } finally {
       reveal(due.ids)
     }
@@ -69,9 +71,14 @@ export function useUndoableDelete(send: (ids: number[]) => Promise<unknown>) {
     return computed(() => list.value.filter((entry) => !hidden.value.has(key(entry))))
   }
 
-  onHide(() => void commit())
-  onUnload(() => void commit())
-  onBeforeUnmount(() => void commit())
+  const leaving = () => void commit()
+  window.addEventListener('pagehide', leaving)
+  onHide(leaving)
+  onUnload(leaving)
+  onBeforeUnmount(() => {
+    window.removeEventListener('pagehide', leaving)
+    leaving()
+  })
 
   return { remove, without, isHidden: (id: number) => hidden.value.has(id) }
 }

@@ -93,12 +93,12 @@ describe('the edit page', () => {
   it.each([
     { input: '单品价格', field: 'price' },
     { input: '商场逛的', field: 'remark' },
-  ])('an emptied $field input drops $field from what is sent', async ({ input, field }) => {
+  ])('an emptied $field input sends $field empty, which clears it', async ({ input, field }) => {
     page = await openForm(EDIT)
     await page.find(`input[placeholder="${input}"]`).setValue('')
     await save(page)
 
-    expect(sentEdits()[0]).not.toHaveProperty(field)
+    expect(sentEdits()[0]).toHaveProperty(field, '')
     expect(sentEdits()[0]).toHaveProperty('wid', '7')
   })
 

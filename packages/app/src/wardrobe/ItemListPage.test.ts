@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
+import { pageSizes, type Members } from '@corvel/protocol'
 import type { fakeService } from '../../test/fakeService'
 import { pageHooks as hooks } from '../../test/navigator'
 import {
@@ -112,10 +113,29 @@ describe('the item grid', () => {
     await show()
 
     expect(service.of('wardrobeGetList').map((r) => r.members)).toEqual([
-      { user_category_id: '7' },
-      { user_category_id: '7' },
+      { user_category_id: '7', page: '1' },
+      { user_category_id: '7', page: '1' },
     ])
     expect(tiles()).toHaveLength(1)
+  })
+
+  it('reads the next page at the end of the grid and, on a later show, every page it shows', async () => {
+    const size = pageSizes.wardrobeGetList
+    const many = Array.from({ length: size + 2 }, (_, i) => ({ ...items[0]!, id: 100 + i }))
+    service.answer('wardrobeGetList', (members: Members) => {
+      const start = (Number(members.page) - 1) * size
+      return { code: 200, msg: '', data: { list: many.slice(start, start + size) } }
+    })
+    await open()
+    expect(tiles()).toHaveLength(size)
+    expect(page.find('.footer').text()).toBe('上拉加载更多')
+    for (const fn of hooks.reachBottom) fn()
+    await settle()
+    expect(tiles()).toHaveLength(size + 2)
+    expect(page.find('.footer').text()).toBe('没有更多了')
+    await show()
+    expect(service.of('wardrobeGetList').map((r) => r.members.page)).toEqual(['1', '2', '1', '2'])
+    expect(tiles()).toHaveLength(size + 2)
   })
 
   it('captions a piece with its remark, or with the day it was added', async () => {
@@ -151,7 +171,7 @@ describe('the item grid', () => {
   ])('the "+" tile with WeChat id "$wechat" leads to $opens', async ({ wechat, opens }) => {
     localStorage.setItem('userInfo', JSON.stringify({ usernumber: 20481234, wechat_number: wechat }))
     await open()
-    const first = page.find('.items__grid > li')
+    const first = page.find('.items__grid > div')
     expect(first.classes()).toContain('items__tile--add')
     await first.trigger('click')
     await settle()
@@ -165,7 +185,7 @@ describe('the item grid', () => {
   it('shows only the "+" and "批量添加" tiles for an empty category', async () => {
     service.answer('wardrobeGetList', { code: 200, msg: '', data: { list: [] } })
     await open()
-    expect(page.findAll('.items__grid > li').map((li) => li.classes('items__tile--add'))).toEqual([
+    expect(page.findAll('.items__grid > div').map((tile) => tile.classes('items__tile--add'))).toEqual([
       true,
       true,
     ])
@@ -196,10 +216,11 @@ describe('renaming the category', () => {
     dialog()!.querySelector<HTMLElement>('.van-dialog__cancel')!.click()
     await settle()
 
-    await rename('正装衬衫')
+    await rename(' 正装衬衫\u3000')
     expect(service.of('updateSencondCategory').map((r) => r.members)).toEqual([
       { u_cid: '7', name: '正装衬衫' },
     ])
+    expect(page.find('.items__title-text').text()).toBe('正装衬衫')
   })
 
   it.each([
@@ -232,7 +253,10 @@ describe('selection mode', () => {
     expect(navigateTo).not.toHaveBeenCalled()
     expect(tickedCaptions()).toEqual(['去年生日买的'])
     expect(footer()).toEqual({ counts: '1/3', allTicked: false })
-    expect(page.find('.items__tile--add').exists()).toBe(false)
+    // The "+" tile stays where it was, idle, so no tile moves under the finger.
+    expect(page.findAll('.items__grid > div')[0]!.attributes('aria-disabled')).toBe('true')
+    await page.find('.items__tile--add').trigger('click')
+    expect(navigateTo).not.toHaveBeenCalled()
 
     await tile('2024-03-01').trigger('click')
     await tile('去年生日买的').trigger('click')
@@ -263,8 +287,8 @@ describe('selection mode', () => {
 
     await page.find('.selection-footer__delete').trigger('click')
     await settle()
-    // An empty category in selection mode: no tile at all, and "全选" already filled.
-    expect(page.findAll('.items__grid > li')).toHaveLength(0)
+    // An empty category in selection mode: only the idle "+" tile, and "全选" already on.
+    expect(page.findAll('.items__tile:not(.items__tile--add)')).toHaveLength(0)
     expect(footer()).toEqual({ counts: '0/0', allTicked: true })
     expect(visibleToasts()).toEqual(['已删除 3 项 · 撤销'])
     await settle(UNDO_MS - 1)
@@ -274,7 +298,7 @@ describe('selection mode', () => {
     expect(service.of('delWardrobes').map((r) => r.members)).toEqual([{ wids: '41,42,43' }])
     expect(service.of('wardrobeGetList')).toHaveLength(2)
     expect(visibleToasts()).toEqual(['删除成功'])
-    expect(page.findAll('.items__grid > li')).toHaveLength(0)
+    expect(page.findAll('.items__tile:not(.items__tile--add)')).toHaveLength(0)
   })
 
   it('brings the pieces back on "撤销" and sends nothing', async () => {
@@ -337,7 +361,7 @@ describe('selection mode', () => {
     await settle()
 
     expect(page.find('.selection-footer').exists()).toBe(false)
-    expect(page.find('.items__tile--add').exists()).toBe(true)
+    expect(page.find('.items__tile--add').attributes('aria-disabled')).toBe('false')
     expect(navigateBack).not.toHaveBeenCalled()
     await page.find('.van-nav-bar__left').trigger('click')
     expect(navigateBack).toHaveBeenCalledOnce()

@@ -186,12 +186,12 @@ describe('the photo flow', () => {
     await settle()
 
     expect(page.findComponent(PhotoCropper).exists()).toBe(false)
-    expect(lastToast()).toBe('无法读取该图片')
+    expect(lastToast()).toBe('请选择 JPG、PNG、WebP 或 HEIC 图片')
     expect(cellLabels(page)).toContain('季节:')
   })
 
   it.each([
-    { reason: 'unreadable' as const, says: '无法读取该图片' },
+    { reason: 'unreadable' as const, says: '请选择 JPG、PNG、WebP 或 HEIC 图片' },
     { reason: 'too-large' as const, says: '图片太大，无法上传' },
     { reason: 'network' as const, says: '网络不可用' },
     { reason: 'timeout' as const, says: '上传超时，请重试' },
@@ -450,14 +450,14 @@ describe('the new-entry dialog of the add page', () => {
       placeholder: '请输入新分类',
       operation: 'addSencondCategory',
     },
-  ])('$link opens "$title" and sends $operation', async (c) => {
+  ])('$link opens "$title" and sends $operation with the name trimmed', async (c) => {
     service.answer(c.operation, ok({ id: 99 }, '添加成功'))
     await tapCell(page, c.cell)
     if (c.cell === '分类:') await tapText(page, '配饰')
     await tapText(page, c.link)
     expect(page.find('.new-entry-dialog .van-dialog__header').text()).toBe(c.title)
     expect(dialogInput().attributes('placeholder')).toBe(c.placeholder)
-    await dialogInput().setValue('新的')
+    await dialogInput().setValue(' 新的 ')
     await confirmDialog(page)
 
     const expected = c.operation === 'addSencondCategory' ? { cid: '2', name: '新的' } : { name: '新的' }

@@ -52,10 +52,15 @@ function emptyRecord(attributes: 'empty' | 'unset'): ItemRecord {
   }
 }
 
-/** The record without its empty or unset fields. */
+/** The fields an edit sends as they stand: emptied, they are cleared. */
+const TEXT_FIELDS = new Set(['name', 'price', 'remark'])
+
+/** The record without the attributes left unset or empty, and without a photo when none was uploaded. */
 function filled(record: ItemRecord): Data {
   return Object.fromEntries(
-    Object.entries(record).filter(([, value]) => value !== '' && value !== undefined && value !== null),
+    Object.entries(record).filter(
+      ([field, value]) => TEXT_FIELDS.has(field) || (value !== '' && value !== undefined && value !== null),
+    ),
   ) as Data
 }
 

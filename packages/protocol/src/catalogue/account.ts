@@ -2,6 +2,7 @@
 import { int, nullable, oneOf, optional, text } from '../fields.ts'
 import { textLimits } from './limits.ts'
 import { operation } from './operation.ts'
+import { pageField } from './paging.ts'
 import type { FullWallet } from './referral.ts'
 import type { PromoteInfo, SignedInUser, UserInfo } from './types.ts'
 
@@ -91,14 +92,20 @@ export const getDownLoadLink = operation<{ info: { android_url: string; ios_url:
 
 export const getUserWallet = operation<{ wallet: FullWallet }>()({ name: 'getUserWallet', fields: {} })
 
-export const getSysMessage = operation<{ list: SysMessage[] }>()({ name: 'getSysMessage', fields: {} })
+export const getSysMessage = operation<{ list: SysMessage[] }>()({
+  name: 'getSysMessage',
+  fields: { page: pageField },
+})
 
 export const getSysMessageDetail = operation<{ info: SysMessage }>()({
   name: 'getSysMessageDetail',
   fields: { id: int({ min: 1, label: '公告' }) },
 })
 
-export const systemHelp = operation<{ list: HelpArticle[] }>()({ name: 'systemHelp', fields: {} })
+export const systemHelp = operation<{ list: HelpArticle[] }>()({
+  name: 'systemHelp',
+  fields: { page: pageField },
+})
 
 /**
  * A cooperation request (the help centre's form, which sends `company` and `contacts`) or a

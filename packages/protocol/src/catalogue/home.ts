@@ -1,5 +1,5 @@
 /** Operations of the home screen: categories, banners, live recommendations, outfit groups, the diary page. */
-import { ids, int, optional, text } from '../fields.ts'
+import { ids, int, name, optional } from '../fields.ts'
 import { textLimits } from './limits.ts'
 import { operation } from './operation.ts'
 
@@ -52,7 +52,7 @@ export interface DiaryDay {
   day: number
 }
 
-const groupName = text({ max: textLimits.groupName, label: '套搭名称' })
+const groupName = name({ max: textLimits.groupName, label: '套搭名称' })
 
 export const getCategory = operation<{ category: Category[] }>()({ name: 'getCategory', fields: {} })
 

@@ -16,6 +16,7 @@ export type { Banner, Category, Collocation, DiaryDay, DiaryEntry, LiveEntry } f
 export { putAwayReasons, statisticTypes, uploadExtensions, wearFilters } from './choices.ts'
 export type { PutAway, PutAwayItem, PutAwayReason, WashingItem } from './itemStates.ts'
 export { textLimits } from './limits.ts'
+export { pageSizes } from './paging.ts'
 export type { ClothesGroup, ConditionLists, WeatherReport } from './diary.ts'
 export type { DiaryRecord, OutfitLog, OutfitLogRecord } from './outfits.ts'
 export type { FullWallet, LedgerEntry, TeamLeader, TeamMember, WithdrawalEntry } from './referral.ts'

@@ -2,6 +2,7 @@
 import { idOrNone, ids, int, optional, text } from '../fields.ts'
 import { textLimits } from './limits.ts'
 import { operation } from './operation.ts'
+import { pageField } from './paging.ts'
 import type { DiaryEntry } from './home.ts'
 
 export interface OutfitLog {
@@ -26,7 +27,7 @@ const group = idOrNone({ label: '套搭分类' })
 
 export const getConditionLog = operation<{ list: OutfitLog[] }>()({
   name: 'getConditionLog',
-  fields: { cid: int({ min: 1, label: '套搭' }) },
+  fields: { cid: int({ min: 1, label: '套搭' }), page: pageField },
 })
 
 export const addLog = operation<{ id: number }>()({

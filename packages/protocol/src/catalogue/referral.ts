@@ -1,6 +1,7 @@
 /** Operations of the referral programme and the wallet. */
 import { int, optional, text } from '../fields.ts'
 import { operation } from './operation.ts'
+import { pageField } from './paging.ts'
 
 export interface TeamMember {
   usernumber: number
@@ -31,10 +32,12 @@ export interface FullWallet {
 }
 
 /** A line of the wallet's records: an earning, or the amount of a refused withdrawal given back. */
+/** One change of the wallet's balance: a credit (an earning, a refused withdrawal given back) or a withdrawal. */
 export interface LedgerEntry {
-  kind: 'reward' | 'refund'
+  kind: 'reward' | 'refund' | 'withdrawal'
   remark: string
   addtime: number
+  /** The amount, yuan without a sign: `kind` says which way it went. */
   money: string
   after: string
 }
@@ -66,9 +69,15 @@ export const updaetWechatCp = operation<{ wechat_cp: number }>()({
   fields: { usernumber: int({ min: 1, label: '成员' }) },
 })
 
-export const accountChangeLog = operation<{ list: LedgerEntry[] }>()({ name: 'accountChangeLog', fields: {} })
+export const accountChangeLog = operation<{ list: LedgerEntry[] }>()({
+  name: 'accountChangeLog',
+  fields: { page: pageField },
+})
 
-export const withdrawLog = operation<{ list: WithdrawalEntry[] }>()({ name: 'withdrawLog', fields: {} })
+export const withdrawLog = operation<{ list: WithdrawalEntry[] }>()({
+  name: 'withdrawLog',
+  fields: { page: pageField },
+})
 
 /** The amount as typed; the service reads and checks it. */
 export const withdraw = operation<{ id: number }>()({

@@ -1,9 +1,10 @@
 /** Operations of the wardrobe: second-level categories, items, attributes, statistics. */
-import { decimal, idOrNone, ids, int, oneOf, optional, text } from '../fields.ts'
+import { decimal, idOrNone, ids, int, name, oneOf, optional, text } from '../fields.ts'
 import { statisticTypes } from './choices.ts'
 import type { PutAway, PutAwayItem } from './itemStates.ts'
 import { textLimits } from './limits.ts'
 import { operation } from './operation.ts'
+import { pageField } from './paging.ts'
 
 export interface SecondCategory {
   u_cid: number
@@ -107,9 +108,9 @@ export interface SettingEntry {
   total_num: number
 }
 
-const secondName = text({ max: textLimits.categoryName, label: '分类名称' })
+const secondName = name({ max: textLimits.categoryName, label: '分类名称' })
 const itemFields = {
-  name: text({ max: textLimits.itemName, min: 0, label: '名称' }),
+  name: name({ max: textLimits.itemName, min: 0, label: '名称' }),
   picture: text({ max: 256, min: 0, label: '图片' }),
   user_category_id: idOrNone({ label: '分类' }),
   user_season_id: ids({ max: 4, empty: true, label: '季节' }),
@@ -143,7 +144,7 @@ export const deleteSeccondCategory = operation<{ deleted: number }>()({
 
 export const wardrobeGetList = operation<{ list: ItemTile[] }>()({
   name: 'wardrobeGetList',
-  fields: { user_category_id: int({ min: 1, label: '分类' }) },
+  fields: { user_category_id: int({ min: 1, label: '分类' }), page: pageField },
 })
 
 export const seeWardrobe = operation<{ info: WardrobeItem }>()({
@@ -192,9 +193,9 @@ export const delWardrobes = operation<{ deleted: number }>()({
 
 export const getAllCategoryList = operation<AttributeLists>()({ name: 'getAllCategoryList', fields: {} })
 
-const sceneName = text({ max: textLimits.sceneName, label: '场合名称' })
-const brandName = text({ max: textLimits.brandName, label: '品牌名称' })
-const groupName = text({ max: textLimits.groupName, label: '套搭名称' })
+const sceneName = name({ max: textLimits.sceneName, label: '场合名称' })
+const brandName = name({ max: textLimits.brandName, label: '品牌名称' })
+const groupName = name({ max: textLimits.groupName, label: '套搭名称' })
 
 export const wardrobesceneGetList = operation<{ list: SettingEntry[] }>()({
   name: 'wardrobesceneGetList',

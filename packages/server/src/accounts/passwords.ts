@@ -36,5 +36,15 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && timingSafeEqual(key, expected)
 }
 
-/** A hash of a random password, compared against when the account does not exist, so timing tells nothing. */
-export const missingAccountHash = hashPassword(randomBytes(16).toString('hex'))
+/**
+ * Compared against when the account does not exist, so that timing tells nothing: a hash in the stored
+ * form, of random bytes no password derives to, so it costs nothing to make at start.
+ */
+export const missingAccountHash = [
+  'scrypt',
+  N,
+  R,
+  P,
+  randomBytes(16).toString('base64'),
+  randomBytes(KEY_LENGTH).toString('base64'),
+].join('$')

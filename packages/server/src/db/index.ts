@@ -11,9 +11,11 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
+  type PostgresDialectConfig,
   type SqliteDialectConfig,
 } from 'kysely'
 import pg from 'pg'
+import postgres from 'postgres'
 import { migrationProvider } from './migrations.ts'
 import { runDirectly } from './prepared.ts'
 import type { Database } from './schema.ts'
@@ -44,13 +46,17 @@ export function openDatabase(options: { databaseUrl: string; dataDir: string }):
     pool.on('error', (error) => {
       process.stderr.write(`corvel: an idle PostgreSQL connection failed: ${error.message}\n`)
     })
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    // Reads outside transactions go through postgres.js, whose per-query work costs less than pg's:
+    // each statement is prepared once per connection, then only bound and run.
+    const reads = postgres(options.databaseUrl, {
+      max: 10,
+      prepare: true,
+      onnotice: () => {},
+      types: { bigint: { to: 20, from: [20], serialize: (value: number) => String(value), parse: Number } },
+    })
+    const db = new Kysely<Database>({ dialect: new ClosingPostgresDialect({ pool }, () => reads.end()) })
     postgresDatabases.add(db)
-    // A named statement is parsed and planned once per connection, then only bound and run.
-    runDirectly(
-      db,
-      async (name, text, values) => (await pool.query({ name, text, values: [...values] })).rows,
-    )
+    runDirectly(db, (_name, text, values) => reads.unsafe(text, [...values] as never[], { prepare: true }))
     return { db, dialect: 'postgres' }
   }
   mkdirSync(options.dataDir, { recursive: true })
@@ -70,6 +76,26 @@ export function openDatabase(options: { databaseUrl: string; dataDir: string }):
     file.inTransaction ? null : Promise.resolve(read(sql, parameters)),
   )
   return { db, dialect: 'sqlite' }
+}
+
+/** PostgreSQL, closing the client of the direct reads with the pool. */
+class ClosingPostgresDialect extends PostgresDialect {
+  constructor(
+    settings: PostgresDialectConfig,
+    private readonly closeReads: () => Promise<void>,
+  ) {
+    super(settings)
+  }
+
+  override createDriver(): Driver {
+    const driver = super.createDriver()
+    const destroy = driver.destroy.bind(driver)
+    driver.destroy = async () => {
+      await this.closeReads()
+      await destroy()
+    }
+    return driver
+  }
 }
 
 /**

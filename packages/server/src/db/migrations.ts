@@ -574,6 +574,37 @@ const migrations = (id: IdColumn, dialect: Dialect): Record<string, Migration> =
         .execute()
     },
   },
+  '0020_paged_list_indexes': {
+    async up(db: AnyDb) {
+      // Each page of a list is read from an index in the list's order, however long the list grows.
+      await db.schema.dropIndex('items_by_second_category').execute()
+      await db.schema
+        .createIndex('items_by_second_category')
+        .on('items')
+        .columns(['user_id', 'second_category_id', 'add_time', 'id'])
+        .execute()
+      await db.schema
+        .createIndex('ledger_by_user_in_order')
+        .on('ledger')
+        .columns(['user_id', 'addtime', 'id'])
+        .execute()
+      await db.schema
+        .createIndex('withdrawals_by_user_in_order')
+        .on('withdrawals')
+        .columns(['user_id', 'addtime', 'id'])
+        .execute()
+      await db.schema
+        .createIndex('help_articles_in_order')
+        .on('help_articles')
+        .columns(['sort', 'id'])
+        .execute()
+      await db.schema
+        .createIndex('users_team_in_order')
+        .on('users')
+        .columns(['superior_id', 'created_at', 'id'])
+        .execute()
+    },
+  },
   // Pieces put away (sold, given away, worn out) and pieces in the wash; the attribute counts from
   // here on count only the pieces still in the wardrobe.
   '0021_put_away_and_wash': {

@@ -22,6 +22,11 @@ export function runDirectly(db: Db, runner: DirectRunner): void {
   runners.set(db, runner)
 }
 
+/** The runner prepared queries on this database run on, if any. */
+export function directRunner(db: Db): DirectRunner | undefined {
+  return runners.get(db)
+}
+
 class Parameter {
   constructor(readonly name: string) {}
 }

@@ -47,7 +47,7 @@ export const accountLogin: OpenHandler<'accountLogin'> = async (ctx, { account, 
   )
   if (!attempt) throw new Refusal('登录尝试次数过多，请15分钟后再试', RefusalCode.tooMany)
   const user = await findByAccount(ctx.db, account)
-  const ok = await verifyPassword(password, user?.password_hash ?? (await missingAccountHash))
+  const ok = await verifyPassword(password, user?.password_hash ?? missingAccountHash)
   // A failed attempt stays counted; a successful one is taken back and clears the account's failures.
   if (!user || !user.password_hash || !ok) {
     await settleAttempt(ctx.db, attempt)
@@ -162,15 +162,17 @@ export const getUserWallet: Handler<'getUserWallet'> = async ({ db, config, user
   wallet: await wallet(db, config, user),
 })
 
-export const getSysMessage: Handler<'getSysMessage'> = async ({ db }) => ({
-  list: await publishedNotices(db),
+export const getSysMessage: Handler<'getSysMessage'> = async ({ db }, { page }) => ({
+  list: await publishedNotices(db, page),
 })
 
 export const getSysMessageDetail: Handler<'getSysMessageDetail'> = async ({ db }, { id }) => ({
   info: await publishedNotice(db, id),
 })
 
-export const systemHelp: Handler<'systemHelp'> = async ({ db }) => ({ list: await helpArticles(db) })
+export const systemHelp: Handler<'systemHelp'> = async ({ db }, { page }) => ({
+  list: await helpArticles(db, page),
+})
 
 const MOBILE = /^1[3-9]\d{9}$/
 const MAX_PICTURES = 6

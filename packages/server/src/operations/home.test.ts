@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Category, Collocation, DiaryEntry, UserInfo } from '@corvel/protocol'
 import { dialects, startService, type TestService } from '../../test/harness.ts'
+import { directRunner, runDirectly } from '../db/prepared.ts'
 import { now } from '../time.ts'
 
 describe.each(dialects)('the home screen on %s', (dialect) => {
@@ -100,6 +101,36 @@ describe.each(dialects)('the home screen on %s', (dialect) => {
       expect(second.data.list.map((e) => e.picture)).toEqual(['/p1.jpg', '/p0.jpg'])
       const none = await service.call<Page>('getLog', { page: 1 }, alice.token)
       expect(none.data).toEqual({ list: [], info: null, pending_list: [], now_month_list: [] })
+    })
+
+    it('runs each of its statements once', async () => {
+      const user = await service.signUp()
+      const entry = { user_id: user.user.id, created_at: now(), remark: '', picture: '' }
+      await db()
+        .insertInto('diary_entries')
+        .values([
+          { ...entry, add_time: now() - 60, is_display: 1, user_collocation_id: 0 },
+          { ...entry, add_time: now() - 30, is_display: 0, user_collocation_id: 0 },
+        ])
+        .execute()
+      const runner = directRunner(db())!
+      const statements: string[] = []
+      runDirectly(db(), (name, sql, parameters) => {
+        statements.push(sql)
+        return runner(name, sql, parameters)
+      })
+      try {
+        const page = await service.call<{ list: unknown[]; pending_list: unknown[] }>(
+          'getLog',
+          { page: 1 },
+          user.token,
+        )
+        expect([page.data.list.length, page.data.pending_list.length]).toEqual([1, 1])
+      } finally {
+        runDirectly(db(), runner)
+      }
+      expect(statements.length).toBeGreaterThan(0)
+      expect(new Set(statements).size).toBe(statements.length)
     })
   })
 

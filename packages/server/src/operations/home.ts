@@ -1,6 +1,6 @@
 /** Operations of the home screen and the outfit board. */
 import { deletionMessage } from '../records/named.ts'
-import { daysWithEntries, finishedEntries, pendingEntries } from '../records/diary.ts'
+import { daysWithEntries, diaryPage } from '../records/diary.ts'
 import { banners, categoriesWithCounts, liveEntries } from '../records/home.ts'
 import { addGroup, deleteEmptyGroups, groupsWithCovers } from '../records/outfits.ts'
 import { answer, type Handler } from './context.ts'
@@ -17,12 +17,12 @@ export const getOlineLive: Handler<'getOlineLive'> = async ({ db }) => ({ list: 
 
 // The three reads go out together: one round trip's wait on PostgreSQL instead of three.
 export const getLog: Handler<'getLog'> = async ({ db, config, user }, { page }) => {
-  const [list, pending, days] = await Promise.all([
-    finishedEntries(db, user.id, page),
-    pendingEntries(db, user.id),
+  const [entries, days] = await Promise.all([
+    diaryPage(db, user.id, page),
     daysWithEntries(db, user.id, config.timeZone),
   ])
-  return { list, info: pending[0] ?? null, pending_list: pending, now_month_list: days }
+  const { finished, pending } = entries
+  return { list: finished, info: pending[0] ?? null, pending_list: pending, now_month_list: days }
 }
 
 export const getCollocationList: Handler<'getCollocationList'> = async ({ db, user }) => ({

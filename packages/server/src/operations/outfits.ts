@@ -6,8 +6,8 @@ import { addPhoto, deletePhotos, editPhoto, photoRecord, photosOfGroup } from '.
 import { answer, type Handler } from './context.ts'
 import { ownPhoto } from './photos.ts'
 
-export const getConditionLog: Handler<'getConditionLog'> = async ({ db, user }, { cid }) => ({
-  list: await photosOfGroup(db, user.id, cid),
+export const getConditionLog: Handler<'getConditionLog'> = async ({ db, user }, { cid, page }) => ({
+  list: await photosOfGroup(db, user.id, cid, page),
 })
 
 export const addLog: Handler<'addLog'> = async ({ db, store, user }, input) => {

@@ -240,10 +240,12 @@ describe.each(dialects)('referral and wallet on %s', (dialect) => {
         total_money: '15.00',
         total_sum: '20.00',
       })
-      // The amount given back is its own line of the wallet's records, and no earning.
+      // The withdrawals and the amount given back are lines of the wallet's records, so the list adds up.
       const records = (await call<{ list: LedgerEntry[] }>(user, 'accountChangeLog')).data.list
       expect(records.map((r) => [r.kind, r.money, r.after, r.remark])).toEqual([
         ['refund', '7.50', '15.00', '提现退回：微信号有误'],
+        ['withdrawal', '7.50', '7.50', '提现申请 7.50元'],
+        ['withdrawal', '5.00', '15.00', '提现申请 5.00元'],
         ['reward', '20.00', '20.00', '测试'],
       ])
     })

@@ -19,12 +19,12 @@ export const updaetWechatCp: Handler<'updaetWechatCp'> = async ({ db, config, us
   wechat_cp: await countCopy(db, config, user, usernumber),
 })
 
-export const accountChangeLog: Handler<'accountChangeLog'> = async ({ db, user }) => ({
-  list: await earningsRecords(db, user.id),
+export const accountChangeLog: Handler<'accountChangeLog'> = async ({ db, user }, { page }) => ({
+  list: await earningsRecords(db, user.id, page),
 })
 
-export const withdrawLog: Handler<'withdrawLog'> = async ({ db, user }) => ({
-  list: await withdrawalRecords(db, user.id),
+export const withdrawLog: Handler<'withdrawLog'> = async ({ db, user }, { page }) => ({
+  list: await withdrawalRecords(db, user.id, page),
 })
 
 export const withdraw: Handler<'withdraw'> = async ({ db, config, user }, input) => {

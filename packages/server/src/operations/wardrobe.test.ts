@@ -33,6 +33,12 @@ describe.each(dialects)('the wardrobe on %s', (dialect) => {
     user_location_id: '11',
     ...fields,
   })
+  /** The scenes, brands and outfit groups of the user, as their lists answer them. */
+  const allNamed = async (user: SignedUp) => [
+    (await call(user, 'wardrobesceneGetList')).data,
+    (await call(user, 'getBrandList')).data,
+    (await call(user, 'getCollocationList')).data,
+  ]
   const colourId = (attributes: AttributeLists, sign: string) =>
     attributes.colour.find((c) => c.sign === sign)!.id
 
@@ -233,6 +239,9 @@ describe.each(dialects)('the wardrobe on %s', (dialect) => {
       expect(await call(user, 'editWardrobe', { wid: data.id, picture: '' })).toMatchObject({
         msg: '请上传单品图片',
       })
+      await call(user, 'editWardrobe', { wid: data.id, price: '', remark: '' })
+      item = (await call<{ info: WardrobeItem }>(user, 'seeWardrobe', { wid: data.id })).data.info
+      expect(item).toMatchObject({ price: '', remark: '' })
     })
 
     it('deletes only the user’s own items and keeps the counts right', async () => {
@@ -290,6 +299,32 @@ describe.each(dialects)('the wardrobe on %s', (dialect) => {
         })
       },
     )
+  })
+
+  it.each([
+    {
+      list: 'second-level categories',
+      add: 'addSencondCategory',
+      extra: { cid: 2 },
+      field: 'name',
+      noun: '二级分类',
+    },
+    { list: 'scenes', add: 'addScene', extra: {}, field: 'name', noun: '场合' },
+    { list: 'brands', add: 'addBrand', extra: {}, field: 'name', noun: '品牌' },
+    { list: 'outfit groups', add: 'addCollocation', extra: {}, field: 'remark', noun: '套搭' },
+  ])('$list: a name with spaces around it is the same name, stored without them', async (row) => {
+    const user = await service.signUp()
+    const added = await call<Record<string, number>>(user, row.add, { ...row.extra, [row.field]: ' 优衣库 ' })
+    expect(added).toMatchObject({ code: 200 })
+    for (const twin of ['优衣库', '优衣库\u3000', '\t优衣库']) {
+      expect(await call(user, row.add, { ...row.extra, [row.field]: twin })).toMatchObject({
+        msg: `已有同名的${row.noun}`,
+      })
+    }
+    expect(await call(user, row.add, { ...row.extra, [row.field]: '   ' })).toMatchObject({ code: 1005 })
+    const stored = JSON.stringify((await lists(user)).category) + JSON.stringify(await allNamed(user))
+    expect(stored).toContain('"优衣库"')
+    expect(stored).not.toContain(' 优衣库 ')
   })
 
   it('renames outfit groups, refusing empty names and other users’ groups', async () => {

@@ -47,7 +47,7 @@ export const deleteSeccondCategory: Handler<'deleteSeccondCategory'> = async ({ 
 }
 
 export const wardrobeGetList: Handler<'wardrobeGetList'> = async ({ db, user }, input) => ({
-  list: await itemTiles(db, user.id, input.user_category_id),
+  list: await itemTiles(db, user.id, input.user_category_id, input.page),
 })
 
 export const seeWardrobe: Handler<'seeWardrobe'> = async ({ db, user }, { wid }) => ({

@@ -22,34 +22,52 @@ const entryColumns = [
   'tianqi',
 ] as const
 
-const entriesPage = preparedQuery(
-  (db, values: { userId: number; isDisplay: number; limit: number; offset: number }) =>
-    db
-      .selectFrom('diary_entries')
-      .select(entryColumns)
-      .where('user_id', '=', values.userId)
-      .where('is_display', '=', values.isDisplay)
-      .orderBy('add_time', 'desc')
-      .orderBy('id', 'desc')
-      .limit(values.limit)
-      .offset(values.offset),
-)
-
-export function finishedEntries(db: Db, userId: number, page: number): Promise<DiaryEntry[]> {
-  return entriesPage.rows(db, {
-    userId,
-    isDisplay: 1,
-    limit: DIARY_PAGE_SIZE,
-    offset: (page - 1) * DIARY_PAGE_SIZE,
-  })
-}
-
 /** Pending entries listed at most, newest first. */
 export const PENDING_LIST_SIZE = 20
 
-/** The entries saved for later, to be completed, newest first. */
-export function pendingEntries(db: Db, userId: number): Promise<DiaryEntry[]> {
-  return entriesPage.rows(db, { userId, isDisplay: 0, limit: PENDING_LIST_SIZE, offset: 0 })
+/** One page of entries of one state, newest first, as a derived table. */
+function entriesOfState(db: Db, userId: number, isDisplay: number, limit: number, offset: number) {
+  return db
+    .selectFrom('diary_entries')
+    .select(entryColumns)
+    .where('user_id', '=', userId)
+    .where('is_display', '=', isDisplay)
+    .orderBy('add_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+}
+
+// The page of finished entries and the pending ones in one statement: the diary page reads both.
+const entriesPages = preparedQuery(
+  (db, values: { userId: number; limit: number; offset: number; pendingLimit: number }) =>
+    db
+      .selectFrom(entriesOfState(db, values.userId, 1, values.limit, values.offset).as('f'))
+      .selectAll()
+      .unionAll(
+        db.selectFrom(entriesOfState(db, values.userId, 0, values.pendingLimit, 0).as('p')).selectAll(),
+      )
+      .orderBy('is_display', 'desc')
+      .orderBy('add_time', 'desc')
+      .orderBy('id', 'desc'),
+)
+
+export interface DiaryPage {
+  finished: DiaryEntry[]
+  /** The entries saved for later, to be completed, newest first. */
+  pending: DiaryEntry[]
+}
+
+/** Page `page` of the finished entries, and the pending entries. */
+export async function diaryPage(db: Db, userId: number, page: number): Promise<DiaryPage> {
+  const rows = await entriesPages.rows(db, {
+    userId,
+    limit: DIARY_PAGE_SIZE,
+    offset: (page - 1) * DIARY_PAGE_SIZE,
+    pendingLimit: PENDING_LIST_SIZE,
+  })
+  const finished = rows.filter((entry) => entry.is_display === 1)
+  return { finished, pending: rows.slice(finished.length) }
 }
 
 const entryTimesSince = preparedQuery((db, values: { userId: number; since: number }) =>

@@ -3,7 +3,7 @@
  * values of the second-level categories it touches, and checks that each attribute it links is the
  * user's own or the service's.
  */
-import type { ItemTile, WardrobeItem } from '@corvel/protocol'
+import { pageSizes, type ItemTile, type WardrobeItem } from '@corvel/protocol'
 import { PostgresAdapter } from 'kysely'
 import { jsonArrayFrom as postgresRows } from 'kysely/helpers/postgres'
 import { jsonArrayFrom as sqliteRows } from 'kysely/helpers/sqlite'
@@ -12,6 +12,7 @@ import { preparedQuery } from '../db/prepared.ts'
 import { userTransaction } from '../db/transactions.ts'
 import { Refusal, RefusalCode } from '../errors.ts'
 import { now } from '../time.ts'
+import { EVERY_ENTRY, pageWindow } from './paging.ts'
 import { ownSecondCategory } from './categories.ts'
 import { reindexItems } from './search.ts'
 import { inWash } from './suggestible.ts'
@@ -234,22 +235,31 @@ export function deleteItems(db: Db, userId: number, ids: number[]): Promise<numb
   })
 }
 
-const tilesOf = preparedQuery((db, values: { userId: number; secondCategoryId: number }) =>
-  db
-    .selectFrom('items')
-    .select(['id', 'picture', 'remark', 'add_time'])
-    .where('user_id', '=', values.userId)
-    .where('second_category_id', '=', values.secondCategoryId)
-    .where('put_away_at', 'is', null)
-    .orderBy('add_time', 'desc')
-    .orderBy('id', 'desc'),
+const tilesOf = preparedQuery(
+  (db, values: { userId: number; secondCategoryId: number; limit: number; offset: number }) =>
+    db
+      .selectFrom('items')
+      .select(['id', 'picture', 'remark', 'add_time'])
+      .where('user_id', '=', values.userId)
+      .where('second_category_id', '=', values.secondCategoryId)
+      .where('put_away_at', 'is', null)
+      .orderBy('add_time', 'desc')
+      .orderBy('id', 'desc')
+      .limit(values.limit)
+      .offset(values.offset),
 )
 
 /** The tiles of one of the user's categories; read beside the check that it is the user's, which both rely on. */
-export async function itemTiles(db: Db, userId: number, secondCategoryId: number): Promise<ItemTile[]> {
+export async function itemTiles(
+  db: Db,
+  userId: number,
+  secondCategoryId: number,
+  page?: number,
+): Promise<ItemTile[]> {
+  const window = pageWindow(page, pageSizes.wardrobeGetList, EVERY_ENTRY)
   const [, tiles] = await Promise.all([
     ownSecondCategory(db, userId, secondCategoryId),
-    tilesOf.rows(db, { userId, secondCategoryId }),
+    tilesOf.rows(db, { userId, secondCategoryId, ...window }),
   ])
   return tiles
 }

@@ -1,14 +1,16 @@
 /** Notices (published from a start time, until withdrawn) and help articles, as the app reads them. */
-import type { HelpArticle, SysMessage } from '@corvel/protocol'
+import { pageSizes, type HelpArticle, type SysMessage } from '@corvel/protocol'
 import type { Db } from '../db/index.ts'
 import { Refusal, RefusalCode } from '../errors.ts'
 import { plainText } from '../rich-text.ts'
 import { now } from '../time.ts'
+import { EVERY_ENTRY, pageWindow } from './paging.ts'
 
-/** Notices listed at most; the oldest fall off the list. */
+/** Notices listed at most to a caller that asks no page; the oldest fall off that list. */
 export const NOTICE_LIST_SIZE = 50
 
-export async function publishedNotices(db: Db, at = now()): Promise<SysMessage[]> {
+export async function publishedNotices(db: Db, page?: number, at = now()): Promise<SysMessage[]> {
+  const { limit, offset } = pageWindow(page, pageSizes.getSysMessage, NOTICE_LIST_SIZE)
   const rows = await db
     .selectFrom('notices')
     .select(['id', 'title', 'detail', 'begin_time'])
@@ -16,7 +18,8 @@ export async function publishedNotices(db: Db, at = now()): Promise<SysMessage[]
     .where('begin_time', '<=', at)
     .orderBy('begin_time', 'desc')
     .orderBy('id', 'desc')
-    .limit(NOTICE_LIST_SIZE)
+    .limit(limit)
+    .offset(offset)
     .execute()
   return rows.map((row) => ({ ...row, detail: plainText(row.detail) }))
 }
@@ -33,11 +36,14 @@ export async function publishedNotice(db: Db, id: number, at = now()): Promise<S
   return row
 }
 
-export function helpArticles(db: Db): Promise<HelpArticle[]> {
+export function helpArticles(db: Db, page?: number): Promise<HelpArticle[]> {
+  const { limit, offset } = pageWindow(page, pageSizes.systemHelp, EVERY_ENTRY)
   return db
     .selectFrom('help_articles')
     .select(['id', 'title', 'detail'])
     .orderBy('sort')
     .orderBy('id')
+    .limit(limit)
+    .offset(offset)
     .execute()
 }

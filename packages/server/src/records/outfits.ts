@@ -1,10 +1,11 @@
 /** Outfit groups: their counts and cover photos are derived from the photos, never kept as counters. */
-import type { Collocation } from '@corvel/protocol'
+import { pageSizes, type Collocation } from '@corvel/protocol'
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { userTransaction } from '../db/transactions.ts'
 import { Refusal, RefusalCode } from '../errors.ts'
 import { now } from '../time.ts'
+import { EVERY_ENTRY, pageWindow } from './paging.ts'
 import { checkNewName } from './named.ts'
 
 /** Photos per group that make its cover. */
@@ -147,8 +148,9 @@ async function requireOwnGroup(db: Db, userId: number, groupId: number | null | 
   return groupId
 }
 
-export async function photosOfGroup(db: Db, userId: number, groupId: number) {
+export async function photosOfGroup(db: Db, userId: number, groupId: number, page?: number) {
   await requireOwnGroup(db, userId, groupId)
+  const { limit, offset } = pageWindow(page, pageSizes.getConditionLog, EVERY_ENTRY)
   return db
     .selectFrom('outfit_photos')
     .select(['id', 'picture', 'remark'])
@@ -156,6 +158,8 @@ export async function photosOfGroup(db: Db, userId: number, groupId: number) {
     .where('group_id', '=', groupId)
     .orderBy('add_time', 'desc')
     .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
     .execute()
 }
 

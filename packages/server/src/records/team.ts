@@ -21,8 +21,19 @@ export async function directTeam(
   usernumber: number,
   page: number,
 ): Promise<TeamMember[]> {
+  // The page is taken first, so that the counts are made for its members only, whatever the plan.
   const rows = await db
-    .selectFrom('users as m')
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('users')
+        .select(['id', 'usernumber', 'nickname', 'avatar', 'wechat_number', 'created_at'])
+        .where('superior_id', '=', usernumber)
+        .orderBy('created_at')
+        .orderBy('id')
+        .limit(TEAM_PAGE_SIZE)
+        .offset((page - 1) * TEAM_PAGE_SIZE)
+        .as('m'),
+    )
     .select([
       'm.usernumber',
       'm.nickname',
@@ -41,11 +52,8 @@ export async function directTeam(
           .select(eb.fn.countAll<number>().as('n'))
           .as('wechat_cp'),
     ])
-    .where('m.superior_id', '=', usernumber)
     .orderBy('m.created_at')
     .orderBy('m.id')
-    .limit(TEAM_PAGE_SIZE)
-    .offset((page - 1) * TEAM_PAGE_SIZE)
     .execute()
   return rows.map((row) => ({
     ...row,

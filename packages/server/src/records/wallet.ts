@@ -2,7 +2,7 @@
  * Wallets and their ledger. Money is integer fen; a balance changes only together with its ledger row,
  * in one transaction, and the database itself refuses a balance below zero.
  */
-import type { FullWallet, LedgerEntry, WithdrawalEntry } from '@corvel/protocol'
+import { pageSizes, type FullWallet, type LedgerEntry, type WithdrawalEntry } from '@corvel/protocol'
 import type { Config } from '../config.ts'
 import { addDays, localDay, startOfDay } from '../days.ts'
 import type { Db } from '../db/index.ts'
@@ -11,6 +11,7 @@ import { preparedQuery } from '../db/prepared.ts'
 import { Refusal, RefusalCode } from '../errors.ts'
 import { describeRate, referrerRate, type Rate } from '../referral/rules.ts'
 import { now } from '../time.ts'
+import { pageWindow } from './paging.ts'
 
 /** Fen as a yuan text with two decimals: 1234 → "12.34". */
 export function yuan(fen: number): string {
@@ -171,36 +172,50 @@ export async function wallet(
   }
 }
 
-/** Records listed at most, newest first. */
+/** Records listed at most, newest first, to a caller that asks no page. */
 export const RECORD_LIST_SIZE = 200
 
-/** Earnings and the amounts of refused withdrawals given back, each its own line. */
-export async function earningsRecords(db: Db, userId: number): Promise<LedgerEntry[]> {
+/** How the records name each kind of ledger row. */
+const ledgerKinds: Record<string, LedgerEntry['kind']> = {
+  reward: 'reward',
+  refund: 'refund',
+  withdraw: 'withdrawal',
+}
+
+/**
+ * Every change of the balance, each its own line with the balance after it: earnings, withdrawals and
+ * the amounts of refused withdrawals given back, so that the list adds up on its own.
+ */
+export async function earningsRecords(db: Db, userId: number, page?: number): Promise<LedgerEntry[]> {
+  const { limit, offset } = pageWindow(page, pageSizes.accountChangeLog, RECORD_LIST_SIZE)
   const rows = await db
     .selectFrom('ledger')
     .select(['kind', 'remark', 'addtime', 'money', 'after'])
     .where('user_id', '=', userId)
-    .where('kind', 'in', ['reward', 'refund'])
+    .where('kind', 'in', ['reward', 'refund', 'withdraw'])
     .orderBy('addtime', 'desc')
     .orderBy('id', 'desc')
-    .limit(RECORD_LIST_SIZE)
+    .limit(limit)
+    .offset(offset)
     .execute()
   return rows.map((row) => ({
     ...row,
-    kind: row.kind === 'refund' ? 'refund' : 'reward',
-    money: yuan(Number(row.money)),
+    kind: ledgerKinds[row.kind] ?? 'reward',
+    money: yuan(Math.abs(Number(row.money))),
     after: yuan(Number(row.after)),
   }))
 }
 
-export async function withdrawalRecords(db: Db, userId: number): Promise<WithdrawalEntry[]> {
+export async function withdrawalRecords(db: Db, userId: number, page?: number): Promise<WithdrawalEntry[]> {
+  const { limit, offset } = pageWindow(page, pageSizes.withdrawLog, RECORD_LIST_SIZE)
   const rows = await db
     .selectFrom('withdrawals')
     .select(['id', 'remark', 'addtime', 'money', 'status', 'reason'])
     .where('user_id', '=', userId)
     .orderBy('addtime', 'desc')
     .orderBy('id', 'desc')
-    .limit(RECORD_LIST_SIZE)
+    .limit(limit)
+    .offset(offset)
     .execute()
   return rows.map((row) => ({ ...row, money: yuan(Number(row.money)) }))
 }

@@ -3,7 +3,8 @@ import type { Db } from '../db/index.ts'
 import { transaction } from '../db/transactions.ts'
 import type { ObjectStore } from '../store/index.ts'
 import { now } from '../time.ts'
-import { bannerPicture, coverPicture, posterPicture, type Motif, type Palette } from './pictures.ts'
+import { drawPictures, type DrawJob } from './drawing.ts'
+import type { Motif, Palette } from './pictures.ts'
 
 export const topCategories = ['上衣', '裤装', '裙装', '外套', '鞋履', '包袋', '配饰', '内衣家居', '运动户外']
 
@@ -40,10 +41,45 @@ export function seedOnce(db: Db, mark: string, fill: (trx: Db) => Promise<void>)
   })
 }
 
+const banners: { location: number; pieces: [Motif, Motif, Motif]; url: (courseUrl: string) => string }[] = [
+  { location: 1, url: () => 'pages/find/diary/diary', pieces: ['shirt', 'dress', 'trousers'] },
+  { location: 1, url: (course) => `${course}#basics`, pieces: ['hanger', 'shirt', 'hanger'] },
+  { location: 1, url: () => 'pages/mine/statistics/statistics', pieces: ['dress', 'trousers', 'dress'] },
+  { location: 2, url: (course) => `${course}#storage`, pieces: ['hanger', 'hanger', 'shirt'] },
+  { location: 2, url: () => 'pages/mine/mineShare/mineShare', pieces: ['trousers', 'shirt', 'dress'] },
+]
+
+/** Every seed picture, drawn together once the first is needed: banners, live covers, the poster. */
+function seedPictures() {
+  const jobs: DrawJob[] = [
+    ...banners.map((banner, sort): DrawJob => ({
+      kind: 'banner',
+      palette: palettes[sort % palettes.length]!,
+      pieces: banner.pieces,
+    })),
+    ...liveEntries.map((entry, sort): DrawJob => ({
+      kind: 'cover',
+      palette: palettes[sort]!,
+      motif: entry.motif,
+    })),
+    { kind: 'poster' },
+  ]
+  let drawn: Promise<Buffer[]> | undefined
+  const all = () => (drawn ??= drawPictures(jobs))
+  return {
+    banner: async (sort: number) => (await all())[sort]!,
+    cover: async (sort: number) => (await all())[banners.length + sort]!,
+    poster: async () => (await all())[banners.length + liveEntries.length]!,
+  }
+}
+
+type SeedPictures = ReturnType<typeof seedPictures>
+
 export async function seedHome(db: Db, store: ObjectStore, courseUrl: string): Promise<void> {
-  await seedOnce(db, SEED_MARK, (trx) => fillHome(trx, store, courseUrl))
+  const pictures = seedPictures()
+  await seedOnce(db, SEED_MARK, (trx) => fillHome(trx, store, courseUrl, pictures))
   await seedOnce(db, 'seed.poster', async (trx) => {
-    const picture = await store.put(POSTER_BACKGROUND, await posterPicture())
+    const picture = await store.put(POSTER_BACKGROUND, await pictures.poster())
     await trx
       .insertInto('content')
       .values({ name: 'site.newPlacardBackground', title: '', content: picture, updated_at: now() })
@@ -58,7 +94,7 @@ export async function seedHome(db: Db, store: ObjectStore, courseUrl: string): P
       .where('name', '=', 'site.newPlacardBackground')
       .executeTakeFirst()
     if (first?.content !== '/system/poster-background.jpg') return
-    const picture = await store.put(POSTER_BACKGROUND, await posterPicture())
+    const picture = await store.put(POSTER_BACKGROUND, await pictures.poster())
     await trx
       .updateTable('content')
       .set({ content: picture, updated_at: now() })
@@ -70,33 +106,25 @@ export async function seedHome(db: Db, store: ObjectStore, courseUrl: string): P
 /** A new name for each change of the picture, since its address is cached for long. */
 const POSTER_BACKGROUND = 'system/poster-background-frameless.jpg'
 
-async function fillHome(db: Db, store: ObjectStore, courseUrl: string): Promise<void> {
+async function fillHome(
+  db: Db,
+  store: ObjectStore,
+  courseUrl: string,
+  pictures: SeedPictures,
+): Promise<void> {
   await db
     .insertInto('categories')
     .values(topCategories.map((name, sort) => ({ name, sort })))
     .execute()
-  const banners: { location: number; url: string; pieces: [Motif, Motif, Motif] }[] = [
-    { location: 1, url: 'pages/find/diary/diary', pieces: ['shirt', 'dress', 'trousers'] },
-    { location: 1, url: `${courseUrl}#basics`, pieces: ['hanger', 'shirt', 'hanger'] },
-    { location: 1, url: 'pages/mine/statistics/statistics', pieces: ['dress', 'trousers', 'dress'] },
-    { location: 2, url: `${courseUrl}#storage`, pieces: ['hanger', 'hanger', 'shirt'] },
-    { location: 2, url: 'pages/mine/mineShare/mineShare', pieces: ['trousers', 'shirt', 'dress'] },
-  ]
   for (const [sort, banner] of banners.entries()) {
-    const picture = await store.put(
-      `system/banner-${sort + 1}.jpg`,
-      await bannerPicture(palettes[sort % palettes.length]!, banner.pieces),
-    )
+    const picture = await store.put(`system/banner-${sort + 1}.jpg`, await pictures.banner(sort))
     await db
       .insertInto('banners')
-      .values({ location: banner.location, url: banner.url, picture, sort })
+      .values({ location: banner.location, url: banner.url(courseUrl), picture, sort })
       .execute()
   }
   for (const [sort, entry] of liveEntries.entries()) {
-    const image = await store.put(
-      `system/live-${sort + 1}.jpg`,
-      await coverPicture(palettes[sort]!, entry.motif),
-    )
+    const image = await store.put(`system/live-${sort + 1}.jpg`, await pictures.cover(sort))
     await db
       .insertInto('live_entries')
       .values({

@@ -280,6 +280,9 @@ describe('the disk object store', () => {
       [200, 140],
       [74, 74],
       [720, 560],
+      // The same sizes for screens of two and three device pixels per CSS pixel.
+      [520, 400],
+      [2160, 1680],
     ])('scales and crops to height %i and width %i', async (height, width) => {
       const t = await upload()
       const reply = await read(resized(t.address, height, width))
@@ -343,6 +346,8 @@ describe('the disk object store', () => {
     it.each([
       'image/resize,h_10,w_10,m_fill',
       'image/resize,h_261,w_200,m_fill',
+      'image/resize,h_520,w_401,m_fill',
+      'image/resize,h_1040,w_800,m_fill',
       'image/resize,w_500',
       'image/resize,w_720,m_fill',
       'image/resize,h_720',
