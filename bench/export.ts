@@ -3,7 +3,9 @@
  * colour) and 5,000 diary entries, exported through the download address while another user reads
  * `getCategory` back to back. Prints the export's time, its first byte, the service's peak RSS and
  * the other user's slowest read (target: at most 50 ms), against reading the same photo bytes
- * straight from the disk in the same run (the floor any export stands on).
+ * straight from the disk in the same run (the floor any export stands on). Then the same ZIP is
+ * imported into an empty account, the other user reading meanwhile: prints the import's time against
+ * the export's (target: at most 2) and the other user's slowest read (target: at most 50 ms).
  */
 import { spawn } from 'node:child_process'
 import { linkSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
@@ -36,6 +38,7 @@ if (process.argv[2] === 'serve') {
   const passwordHash = await hashPassword('bench-password')
   const owner = await createUser(db, { account: 'bench_owner', passwordHash })
   await createUser(db, { account: 'bench_other', passwordHash })
+  await createUser(db, { account: 'bench_importer', passwordHash })
   // One photo of about 50 KB, linked under every item's key: the export reads each as its own file.
   const pixels = Buffer.alloc(160 * 160 * 3)
   for (let i = 0; i < pixels.length; i++) pixels[i] = (i * 7919) % 251
@@ -147,6 +150,7 @@ if (process.argv[2] === 'serve') {
       ).userinfo.token
     const owner = await tokenOf('bench_owner')
     const other = await tokenOf('bench_other')
+    const importer = await tokenOf('bench_importer')
 
     // The floor: the same photo bytes read from the disk one after the other.
     const floorStart = performance.now()
@@ -160,15 +164,24 @@ if (process.argv[2] === 'serve') {
       const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))
       peak = Math.max(peak, Number(match![1]) / 1024)
     }, 50)
-    let exporting = true
-    const waits: number[] = []
-    const reader = (async () => {
-      while (exporting) {
-        const start = performance.now()
-        await post('getCategory', {}, other)
-        waits.push(performance.now() - start)
+    /** The other user's reads, back to back, until `stop` is called; answers their times. */
+    const readMeanwhile = () => {
+      let reading = true
+      const waits: number[] = []
+      const done = (async () => {
+        while (reading) {
+          const start = performance.now()
+          await post('getCategory', {}, other)
+          waits.push(performance.now() - start)
+        }
+      })()
+      return async () => {
+        reading = false
+        await done
+        return waits.sort((a, b) => a - b)
       }
-    })()
+    }
+    const stopReading = readMeanwhile()
 
     const { url } = (await post('exportData', {}, owner)).data as { url: string }
     const start = performance.now()
@@ -176,16 +189,44 @@ if (process.argv[2] === 'serve') {
     if (response.status !== 200) throw new Error(`export answered ${response.status}`)
     let firstByte = 0
     let bytes = 0
+    const chunks: Uint8Array[] = []
     for await (const chunk of response.body!) {
       if (bytes === 0) firstByte = performance.now() - start
       bytes += (chunk as Uint8Array).length
+      chunks.push(chunk as Uint8Array)
     }
     const took = performance.now() - start
-    exporting = false
-    await reader
-    clearInterval(sampler)
+    const waits = await stopReading()
 
-    waits.sort((a, b) => a - b)
+    // The upload comes from curl, so that sending 400 MB does not hold up this process's timed reads.
+    const zipFile = path.join(mkdtempSync(path.join(tmpdir(), 'corvel-bench-import-')), 'export.zip')
+    writeFileSync(zipFile, Buffer.concat(chunks))
+    const stopReadingAgain = readMeanwhile()
+    const importAddress = ((await post('importData', {}, importer)).data as { url: string }).url
+    const importStart = performance.now()
+    const curl = spawn(
+      'curl',
+      [
+        '-s',
+        '-H',
+        'content-type: application/zip',
+        '--data-binary',
+        `@${zipFile}`,
+        `${service.address}${new URL(importAddress).pathname}`,
+      ],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    )
+    let answer = ''
+    curl.stdout.on('data', (chunk: Buffer) => (answer += chunk.toString()))
+    await new Promise((resolve) => curl.once('exit', resolve))
+    const importTook = performance.now() - importStart
+    const imported = JSON.parse(answer) as Envelope
+    const importWaits = await stopReadingAgain()
+    clearInterval(sampler)
+    if (imported.code !== 200) throw new Error(`import answered ${imported.code} ${imported.msg}`)
+
     const slowest = waits.at(-1) ?? 0
     const p99 = waits[Math.floor(waits.length * 0.99)] ?? 0
     console.log(
@@ -199,6 +240,13 @@ if (process.argv[2] === 'serve') {
     console.log(`  service peak RSS ${peak.toFixed(0)} MB`)
     console.log(
       `  another user's getCategory meanwhile: ${waits.length} reads, p99 ${p99.toFixed(1)} ms, slowest ${slowest.toFixed(1)} ms (target at most 50 ms)`,
+    )
+    console.log(`import of the same ZIP into an empty account: ${imported.msg}`)
+    console.log(
+      `  time ${(importTook / 1000).toFixed(2)} s, import / export: ${(importTook / took).toFixed(2)} (target at most 2)`,
+    )
+    console.log(
+      `  another user's getCategory meanwhile: ${importWaits.length} reads, p99 ${(importWaits[Math.floor(importWaits.length * 0.99)] ?? 0).toFixed(1)} ms, slowest ${(importWaits.at(-1) ?? 0).toFixed(1)} ms (target at most 50 ms)`,
     )
   } finally {
     child.kill('SIGINT')

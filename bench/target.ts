@@ -40,6 +40,10 @@ export interface CorvelTarget {
   publicKey: string
   photoPath: string
   reads: Read[]
+  dataDir: string
+  usernumber: number
+  /** Access tokens of empty accounts, for imports. */
+  importers: string[]
 }
 
 const kind = process.argv[2]
@@ -105,6 +109,11 @@ if (kind === 'corvel') {
     if (reply.code !== 200) throw new Error(`${operation} answered ${reply.code} ${reply.msg}`)
     reads.push({ operation, headers, body, statements, reply })
   }
+  const importers: string[] = []
+  for (let i = 0; i < 6; i++) {
+    const importer = await createUser(services.db, { account: `bench_importer_${i}` })
+    importers.push((await issueTokens(services.db, importer.id, { access: 86_400, refresh: 86_400 })).token)
+  }
   const address = await app.listen({ host: '127.0.0.1', port: 0 })
   report({
     address,
@@ -113,6 +122,9 @@ if (kind === 'corvel') {
     publicKey: keys.publicKeyPem,
     photoPath: `/oss/${key}`,
     reads,
+    dataDir: dir,
+    usernumber: user.usernumber,
+    importers,
   } satisfies CorvelTarget)
 } else if (kind === 'bare') {
   const corvel = JSON.parse(readFileSync(process.argv[3]!, 'utf8')) as CorvelTarget

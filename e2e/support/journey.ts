@@ -168,7 +168,9 @@ const HOLD_MS = 650
 function awaitPress(page: Page): Promise<void> {
   return page.evaluate(() => {
     const pressed = new Promise<number>((resolve) =>
-      addEventListener('pointerdown', (event) => resolve(event.timeStamp), { once: true, capture: true }),
+      // The time the page handles the press, not the event's own time stamp: that is when the input
+      // was made, which on a loaded machine comes well before the page's timer is set.
+      addEventListener('pointerdown', () => resolve(performance.now()), { once: true, capture: true }),
     )
     ;(window as unknown as { corvelPressedAt: Promise<number> }).corvelPressedAt = pressed
   })

@@ -16,6 +16,8 @@ import { Refusal, RefusalCode } from './errors.ts'
 import { nodeCipher, type SealingKeys } from './keys.ts'
 import { Answer, type Context, type Services } from './operations/context.ts'
 import { handlers } from './operations/index.ts'
+import { photoReleasingOperations } from './operations/photos.ts'
+import { releasePhotos } from './store/references.ts'
 
 type AnyHandler = (ctx: Context & { user?: unknown }, input: unknown) => Promise<unknown>
 
@@ -72,6 +74,7 @@ export const apiRoutes: FastifyPluginAsync<{ services: Services; keys: SealingKe
       const handler = handlers[op.name as keyof typeof handlers] as AnyHandler
       const input = parseFields(op.fields as Fields, members)
       const result = await handler(ctx, input)
+      if (photoReleasingOperations.has(op.name)) await releaseQuietly(services, request)
       return result instanceof Answer
         ? envelope(Code.ok, result.msg, result.data)
         : envelope(Code.ok, '成功', result)
@@ -79,6 +82,15 @@ export const apiRoutes: FastifyPluginAsync<{ services: Services; keys: SealingKe
       return refusalEnvelope(error, request)
     }
   })
+}
+
+/** Removes the photos the write released; a failure leaves them to the periodic sweep, never fails the write. */
+async function releaseQuietly(services: Services, request: FastifyRequest): Promise<void> {
+  try {
+    await releasePhotos(services.db, services.store)
+  } catch (error) {
+    request.log.error({ err: error }, 'releasing photos failed')
+  }
 }
 
 async function signedInUser(services: Services, header: string | string[] | undefined) {

@@ -12,6 +12,8 @@ import { findByUsernumber } from './accounts/users.ts'
 import type { Config } from './config.ts'
 import { seedContent } from './content.ts'
 import { courseRoutes } from './course.ts'
+import { DRAIN_BYTES, drainRefusedBodies } from './refused-bodies.ts'
+import { SWEEP_GRACE_SECONDS, sweepStore } from './store/sweep.ts'
 import { SWEEP_SECONDS, sweepLeftovers } from './transfer/leftovers.ts'
 import { transferRoutes } from './transfer/routes.ts'
 import { seedHome } from './seed/home.ts'
@@ -115,12 +117,24 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   const sweeper = setInterval(() => {
     sweep().catch((error: unknown) => app.log.error({ err: error }, 'sweeping leftovers failed'))
   }, SWEEP_SECONDS * 1000).unref()
+  // What no record names is swept from the whole store in the background: at start, then daily.
+  let photoSweep: Promise<unknown> = Promise.resolve()
+  const sweepPhotos = () => {
+    photoSweep = sweepStore(database.db, store, {
+      graceSeconds: Math.max(config.store.ticketTtl, SWEEP_GRACE_SECONDS),
+    }).catch((error: unknown) => app.log.error({ err: error }, 'sweeping the photo store failed'))
+  }
+  sweepPhotos()
+  const photoSweeper = setInterval(sweepPhotos, 24 * 60 * 60 * 1000).unref()
   app.addHook('onClose', async () => {
     clearInterval(sweeper)
+    clearInterval(photoSweeper)
+    await photoSweep
     await store.close()
     await database.db.destroy()
   })
 
+  drainRefusedBodies(app, Math.max(DRAIN_BYTES, 2 * config.store.maxBytes))
   app.setErrorHandler((error, request, reply) => {
     if (request.url.startsWith('/api/')) {
       request.log.info({ reason: (error as Error).message }, 'request refused')

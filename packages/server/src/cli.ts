@@ -19,6 +19,7 @@ import {
 import { bannerCommand, liveCommand, UsageError } from './operator/home-content.ts'
 import { repairCommand } from './operator/repair.ts'
 import { rewardsCommand, walletCommand, withdrawalsCommand } from './operator/money.ts'
+import { storeCommand } from './operator/store.ts'
 import { transferCommand } from './operator/transfer.ts'
 import { seedHome } from './seed/home.ts'
 import { seedAccount } from './seed/account.ts'
@@ -49,6 +50,8 @@ const USAGE = `usage:
                                                  mend those that differ (--dry-run: only report)
   corvel export --user <usernumber> <file.zip>        everything of a user, with its photos
   corvel import --user <usernumber> <file.zip>        into an account that has no records yet
+  corvel store sweep [--dry-run]                      removes the photos no record names (a day old
+                                                      or more); --dry-run lists them and their bytes
 
 Every command takes --help. Settings come from the environment (see the README).`
 
@@ -220,6 +223,7 @@ else if (command === 'suggestions') await operate((db) => suggestionsCommand(db,
 else if (command === 'rewards') await operate((db, _store, config) => rewardsCommand(db, config, args))
 else if (command === 'wallet') await operate((db) => walletCommand(db, args))
 else if (command === 'withdrawals') await operate((db) => withdrawalsCommand(db, args))
+else if (command === 'store') await operate((db, store, config) => storeCommand(db, store, config, args))
 else if (command === 'repair') await operate((db) => repairCommand(db, args))
 else if (command === 'export' || command === 'import') {
   await operate((db, store, config) => transferCommand(command, db, store, config, args))

@@ -34,6 +34,8 @@ export interface Config {
     ticketTtl: number
     /** Bytes of thumbnails kept on disk (per process); the least recently used go first. */
     thumbnailCacheBytes: number
+    /** Bytes of photos each account may keep in the store; 0 for no limit. */
+    accountQuota: number
     s3: {
       endpoint: string
       region: string
@@ -182,6 +184,7 @@ export function loadConfig(env: Env = process.env): Config {
       maxPixels: int(env, 'CORVEL_UPLOAD_MAX_PIXELS', 40_000_000),
       ticketTtl: int(env, 'CORVEL_UPLOAD_TICKET_TTL', 600),
       thumbnailCacheBytes: int(env, 'CORVEL_THUMBNAIL_CACHE_BYTES', 512 * 1024 * 1024),
+      accountQuota: int(env, 'CORVEL_ACCOUNT_QUOTA_BYTES', 2 * 1024 ** 3),
       s3: {
         endpoint: text(env, 'CORVEL_S3_ENDPOINT'),
         region: text(env, 'CORVEL_S3_REGION', 'us-east-1'),

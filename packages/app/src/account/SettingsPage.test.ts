@@ -38,6 +38,11 @@ beforeEach(() => {
   service = fakeService()
   vi.stubGlobal('fetch', service.fetch)
   installPipeline(settings)
+  service.answer('getStorageSpace', {
+    code: 200,
+    msg: '成功',
+    data: { used: 5 * 1024 ** 2, quota: 2 * 1024 ** 3 },
+  })
   vi.mocked(versionName).mockResolvedValue('2.0.2022043001')
 })
 
@@ -75,6 +80,7 @@ describe('the settings rows', () => {
       '品牌设置',
       '套搭分类设置',
       '接收消息通知',
+      '照片空间',
       '导出我的数据',
       '导入数据',
       '当前版本',
@@ -107,6 +113,20 @@ describe('the settings rows', () => {
     vi.mocked(onShow).mockClear()
     await open()
     expect(row('当前版本').find('.van-cell__value').text()).toBe('v1.0.1')
+  })
+})
+
+describe('the photo space row', () => {
+  it.each([
+    { used: 5 * 1024 ** 2, quota: 2 * 1024 ** 3, shown: '5 MB / 2 GB', bar: true },
+    { used: 1536 * 1024 ** 2, quota: 2 * 1024 ** 3, shown: '1.5 GB / 2 GB', bar: true },
+    { used: 300, quota: 0, shown: '1 KB（不限）', bar: false },
+  ])('shows $shown for $used bytes used of $quota', async ({ used, quota, shown, bar }) => {
+    service.answer('getStorageSpace', { code: 200, msg: '成功', data: { used, quota } })
+    browserNotifications('default')
+    await open()
+    expect(row('照片空间').find('.van-cell__value').text()).toBe(shown)
+    expect(row('照片空间').find('.van-progress').exists()).toBe(bar)
   })
 })
 

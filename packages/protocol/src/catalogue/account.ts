@@ -140,5 +140,11 @@ export const accountRegister = operation<{ userinfo: SignedInUser }>()({
 /** A one-time address (valid for minutes) from which the user's export ZIP downloads. */
 export const exportData = operation<{ url: string }>()({ name: 'exportData', fields: {} })
 
+/** Bytes the user's photos take in the store, each photo counted once, and the quota (0: no limit). */
+export const getStorageSpace = operation<{ used: number; quota: number }>()({
+  name: 'getStorageSpace',
+  fields: {},
+})
+
 /** A one-time address to which the app posts an export ZIP (as application/zip) to import it. */
 export const importData = operation<{ url: string }>()({ name: 'importData', fields: {} })

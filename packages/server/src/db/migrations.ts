@@ -574,6 +574,36 @@ const migrations = (id: IdColumn, dialect: Dialect): Record<string, Migration> =
         .execute()
     },
   },
+  // Photos a write stopped naming wait here until the service checks whether any record still names
+  // them; the picture columns are indexed for that check.
+  '0015a_released_photos': {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('released_photos')
+        .addColumn('id', 'integer', id)
+        .addColumn('path', 'text', (c) => c.notNull())
+        .execute()
+      for (const [table, column] of photoColumns) {
+        if (table === 'suggestions') continue
+        await db.schema.createIndex(`${table}_by_${column}`).on(table).column(column).execute()
+      }
+      for (const statement of dialect === 'postgres' ? postgresReleaseTriggers : sqliteReleaseTriggers) {
+        await sql.raw(statement).execute(db)
+      }
+    },
+  },
+  // The account whose import is running, so that each account runs one at a time across instances.
+  '0015b_running_imports': {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('running_imports')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('started_at', 'bigint', (c) => c.notNull())
+        // The account's starting lists, put back when the import fails (JSON).
+        .addColumn('lists_before', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
+    },
+  },
   '0020_paged_list_indexes': {
     async up(db: AnyDb) {
       // Each page of a list is read from an index in the list's order, however long the list grows.
@@ -660,6 +690,44 @@ const migrations = (id: IdColumn, dialect: Dialect): Record<string, Migration> =
     },
   },
 })
+
+/** The columns that name photos of the users' own folders; `suggestions.pictures` holds a comma list. */
+const photoColumns = [
+  ['users', 'avatar'],
+  ['items', 'picture'],
+  ['outfit_photos', 'picture'],
+  ['diary_entries', 'picture'],
+  ['suggestions', 'pictures'],
+] as const
+
+const sqliteReleaseTriggers = photoColumns.flatMap(([table, column]) => [
+  `create trigger ${table}_photo_released after delete on ${table} when old.${column} <> '' begin
+    insert into released_photos (path) values (old.${column});
+  end`,
+  `create trigger ${table}_photo_replaced after update of ${column} on ${table}
+  when old.${column} <> '' and old.${column} is not new.${column} begin
+    insert into released_photos (path) values (old.${column});
+  end`,
+])
+
+const postgresReleaseTriggers = [
+  // Argument: the column that names the photo.
+  `create function release_photo() returns trigger language plpgsql as $$
+  declare
+    released text := to_jsonb(old) ->> tg_argv[0];
+  begin
+    if released <> '' then
+      insert into released_photos (path) values (released);
+    end if;
+    return null;
+  end $$`,
+  ...photoColumns.flatMap(([table, column]) => [
+    `create trigger ${table}_photo_released after delete on ${table}
+    for each row execute function release_photo('${column}')`,
+    `create trigger ${table}_photo_replaced after update of ${column} on ${table}
+    for each row when (old.${column} is distinct from new.${column}) execute function release_photo('${column}')`,
+  ]),
+]
 
 /**
  * The database keeps the attribute counts itself, in the statement that writes the items or their

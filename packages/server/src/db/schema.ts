@@ -319,6 +319,21 @@ export interface ImportPhotoTable {
   created_at: number
 }
 
+/** A photo path a write stopped naming; removed from the store once no record names it. */
+export interface ReleasedPhotoTable {
+  id: Generated<number>
+  /** A store path, or for a complaint a comma list of them. */
+  path: string
+}
+
+/** An account whose import is running; a row older than an import's life is left by a killed one. */
+export interface RunningImportTable {
+  user_id: number
+  started_at: number
+  /** JSON of the last ids of second categories, scenes and brands before the import wrote any. */
+  lists_before: Generated<string>
+}
+
 export interface Database {
   users: UserTable
   tokens: TokenTable
@@ -354,5 +369,7 @@ export interface Database {
   applet_codes: AppletCodeTable
   transfer_tickets: TransferTicketTable
   import_photos: ImportPhotoTable
+  released_photos: ReleasedPhotoTable
+  running_imports: RunningImportTable
   item_search_grams: ItemSearchGramTable
 }

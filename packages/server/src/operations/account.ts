@@ -241,6 +241,8 @@ export const exportData: Handler<'exportData'> = async ({ db, config, user }) =>
   url: `${config.publicUrl}/transfer/export/${await issueTicket(db, user.id, 'export')}`,
 })
 
+export const getStorageSpace: Handler<'getStorageSpace'> = ({ store, user }) => store.space(user.usernumber)
+
 export const importData: Handler<'importData'> = async ({ db, config, user }) => ({
   url: `${config.publicUrl}/transfer/import/${await issueTicket(db, user.id, 'import')}`,
 })

@@ -1,4 +1,5 @@
-/** The check every operation that stores a photo makes. */
+/** The check every operation that stores a photo makes, and which operations may release one. */
+import type { OperationName } from '@corvel/protocol'
 import { Refusal, RefusalCode } from '../errors.ts'
 import type { ObjectStore } from '../store/index.ts'
 
@@ -9,3 +10,20 @@ export function ownPhoto(store: ObjectStore, usernumber: number, picture: string
     throw new Refusal('图片无效，请重新上传', RefusalCode.badField)
   return picture
 }
+
+/**
+ * Operations whose writes may stop naming a photo: once one succeeds, the photos it released leave the
+ * store. Writes elsewhere are caught by the periodic sweep of released photos.
+ */
+export const photoReleasingOperations: ReadonlySet<string> = new Set<OperationName>([
+  'updateUserInfo',
+  'editWardrobe',
+  'editWardrobes',
+  'delWardrobes',
+  'deleteSeccondCategory',
+  'editLog',
+  'delLog',
+  'deleteColloction',
+  'editWardrobeLog',
+  'delWardrobeLogs',
+])

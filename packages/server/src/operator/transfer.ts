@@ -9,6 +9,7 @@ import type { ObjectStore } from '../store/index.ts'
 import { TransferError } from '../transfer/document.ts'
 import { exportZip } from '../transfer/export.ts'
 import { importExport } from '../transfer/import.ts'
+import { endImport, startImport } from '../transfer/running.ts'
 import { UsageError } from './home-content.ts'
 
 export async function transferCommand(
@@ -49,8 +50,13 @@ export async function transferCommand(
     await access(file).catch(() => {
       throw new UsageError(`cannot read ${file}`)
     })
-    const { items } = await importExport(db, store, config, user, file)
-    return `imported ${items} items into ${values.user}\n`
+    if (!(await startImport(db, user.id))) throw new UsageError(`import: ${values.user} is importing already`)
+    try {
+      const { items } = await importExport(db, store, config, user, file)
+      return `imported ${items} items into ${values.user}\n`
+    } finally {
+      await endImport(db, user.id)
+    }
   } catch (error) {
     if (error instanceof TransferError) throw new UsageError(`${command}: nothing written: ${error.message}`)
     throw error

@@ -8,6 +8,13 @@ export interface StoredObject {
   etag: string
 }
 
+/** An object as a listing names it; `modified` in Unix seconds. */
+export interface ListedObject {
+  key: string
+  size: number
+  modified: number
+}
+
 export interface UploadForm {
   url: string
   fields: Record<string, string>
@@ -21,6 +28,8 @@ export interface Backend {
   read(key: Key): Promise<Buffer | null>
   /** Stores the service's own pictures (seed content); phones upload through presigned forms. */
   write(key: Key, bytes: Buffer, contentType: string): Promise<void>
+  /** The objects whose keys begin with `prefix`, in pages of at most 1,000, in key order. */
+  list(prefix: string): AsyncIterable<ListedObject[]>
   /** Removes an object; nothing happens when there is none. */
   remove(key: Key): Promise<void>
   close(): Promise<void>

@@ -1,9 +1,9 @@
 /** The default back end: pictures in a folder of the data folder, uploads posted to the service itself. */
 import { randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
-import { link, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
+import { link, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import type { Backend, StoredObject, UploadForm } from './backend.ts'
+import type { Backend, ListedObject, StoredObject, UploadForm } from './backend.ts'
 import type { Key } from './keys.ts'
 import { PostSigner, UploadError, type FormLimits } from './policy.ts'
 
@@ -100,6 +100,39 @@ export class DiskBackend implements Backend {
 
   async remove(key: Key): Promise<void> {
     await rm(this.file(key), { force: true })
+  }
+
+  async *list(prefix: string): AsyncIterable<ListedObject[]> {
+    const folder = prefix.slice(0, prefix.lastIndexOf('/') + 1)
+    let page: ListedObject[] = []
+    for await (const object of this.walk(folder)) {
+      if (!object.key.startsWith(prefix)) continue
+      page.push(object)
+      if (page.length === 1000) {
+        yield page
+        page = []
+      }
+    }
+    if (page.length > 0) yield page
+  }
+
+  /** The files under a folder of keys ("" for all, else ending in "/"), folder by folder in name order. */
+  private async *walk(folder: string): AsyncIterable<ListedObject> {
+    const entries = await readdir(path.join(this.options.root, folder), { withFileTypes: true }).catch(
+      (error: NodeJS.ErrnoException) => {
+        if (error.code === 'ENOENT' || error.code === 'ENOTDIR') return []
+        throw error
+      },
+    )
+    entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
+    for (const entry of entries) {
+      const key = `${folder}${entry.name}`
+      if (entry.isDirectory()) yield* this.walk(`${key}/`)
+      else if (entry.isFile()) {
+        const info = await stat(path.join(this.options.root, key)).catch(() => null)
+        if (info) yield { key, size: info.size, modified: Math.floor(info.mtimeMs / 1000) }
+      }
+    }
   }
 
   /** Moves a checked upload into place; a key is written once, so cached copies never go stale. */

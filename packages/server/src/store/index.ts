@@ -3,14 +3,17 @@ import { availableParallelism } from 'node:os'
 import path from 'node:path'
 import type { UploadTicket } from '@corvel/protocol'
 import type { Config } from '../config.ts'
-import type { Backend, StoredObject } from './backend.ts'
+import { Refusal, RefusalCode } from '../errors.ts'
+import type { Backend, ListedObject, StoredObject } from './backend.ts'
 import { DiskBackend, loadCredentials } from './disk.ts'
-import { contentTypeOf, isOwnStorePath, newUploadKey, parseKey, type Key } from './keys.ts'
+import { contentTypeOf, isOwnStorePath, newUploadKey, ownFolder, parseKey, type Key } from './keys.ts'
+import { QUOTA_FULL } from './policy.ts'
 import { Thumbnails, type Size, type Variant } from './thumbnails.ts'
 
 import { uploadPath } from './routes.ts'
 
 export { storeRoutes, uploadPath } from './routes.ts'
+export { QUOTA_FULL } from './policy.ts'
 export { parseKey, type Key } from './keys.ts'
 
 export interface ObjectStore {
@@ -28,8 +31,12 @@ export interface ObjectStore {
   thumbnail(key: Key, size: Size): Promise<Variant | null>
   /** Stores one of the service's own pictures under a key such as "system/banner-1.jpg"; answers its store path. */
   put(key: string, bytes: Buffer): Promise<string>
-  /** Removes a picture stored under a key; nothing happens when there is none. */
+  /** Removes a picture stored under a key and its renditions; nothing happens when there is none. */
   remove(key: string): Promise<void>
+  /** The objects whose keys begin with `prefix`, page by page. */
+  list(prefix: string): AsyncIterable<ListedObject[]>
+  /** Bytes of the objects in a user's upload folder (each object counted once) and the quota (0: none). */
+  space(usernumber: number): Promise<{ used: number; quota: number }>
   /** The disk back end, which receives uploads itself; null when uploads go to an S3 store. */
   readonly disk: DiskBackend | null
   close(): Promise<void>
@@ -63,9 +70,19 @@ export async function createStore(config: Config): Promise<ObjectStore> {
     maxPixels: config.store.maxPixels,
     readOriginal: (key) => backend.read(key),
   })
+  const quota = config.store.accountQuota
+  async function space(usernumber: number) {
+    let used = 0
+    for await (const page of backend.list(ownFolder(usernumber, config.wardrobeFolder))) {
+      for (const object of page) used += object.size
+    }
+    return { used, quota }
+  }
   return {
     async ticket(usernumber, folder, ext) {
       const key = newUploadKey(usernumber, folder, ext, config.wardrobeFolder)
+      if (quota > 0 && (await space(usernumber)).used >= quota)
+        throw new Refusal(QUOTA_FULL, RefusalCode.tooMany)
       const form = await backend.presign(key, contentTypeOf(key.ext))
       return { ...form, address: `${base}/${key.text}` }
     },
@@ -85,8 +102,12 @@ export async function createStore(config: Config): Promise<ObjectStore> {
     },
     async remove(text) {
       const key = parseKey(text)
-      if (key) await backend.remove(key)
+      if (!key) return
+      await backend.remove(key)
+      await thumbnails.forget(key)
     },
+    list: (prefix) => backend.list(prefix),
+    space: (usernumber) => space(usernumber),
     thumbnail: (key, size) => thumbnails.get(key, size),
     disk: backend instanceof DiskBackend ? backend : null,
     async close() {

@@ -1,6 +1,9 @@
 /** Checks a presigned POST form (policy and SigV4 signature) the way S3 does, for the disk back end. */
 import { createHmac, timingSafeEqual } from 'node:crypto'
 
+/** The refusal of an upload or an import that would pass the account's quota. */
+export const QUOTA_FULL = '存储空间已满，请删除不用的照片后再试'
+
 export interface SigningKeys {
   accessKeyId: string
   secretAccessKey: string

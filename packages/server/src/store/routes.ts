@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { Config } from '../config.ts'
 import type { ObjectStore } from './index.ts'
-import { contentTypeOf, parseKey } from './keys.ts'
+import { contentTypeOf, parseKey, type Key } from './keys.ts'
 import { UploadError } from './policy.ts'
 import { NotAnImage, parseProcess } from './thumbnails.ts'
 import { multipartOptions, receiveUpload } from './upload.ts'
@@ -45,6 +45,10 @@ export const storeRoutes: FastifyPluginAsync<{ store: ObjectStore; config: Confi
   { store, config },
 ) => {
   const readPrefix = new URL(config.store.publicUrl).pathname.replace(/\/+$/, '')
+  // Every answer of the store is a picture or a short text: no browser may sniff it into a page or run it.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff').header('content-security-policy', "default-src 'none'")
+  })
 
   app.get(`${readPrefix}/*`, async (request, reply) => {
     // Pictures are public and carry no credentials, so any page may draw them (posters use a canvas).
@@ -83,6 +87,14 @@ export const storeRoutes: FastifyPluginAsync<{ store: ObjectStore; config: Confi
 
   const disk = store.disk
   if (!disk) return
+  const limits = {
+    ...config.store,
+    async hasRoom(key: Key, bytes: number) {
+      if (!/^\d+$/.test(key.segments[0]!)) return true
+      const { used, quota } = await store.space(Number(key.segments[0]))
+      return quota === 0 || used + bytes <= quota
+    },
+  }
   await app.register(multipart, multipartOptions(config.store))
   const refuseUpload = (reply: FastifyReply, error: UploadError) => {
     const body =
@@ -102,7 +114,7 @@ export const storeRoutes: FastifyPluginAsync<{ store: ObjectStore; config: Confi
     },
     async (request, reply) => {
       try {
-        await receiveUpload(request, disk, config.store)
+        await receiveUpload(request, disk, limits)
       } catch (error) {
         if (!(error instanceof UploadError)) throw error
         return refuseUpload(reply, error)

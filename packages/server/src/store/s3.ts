@@ -3,13 +3,14 @@ import type { Readable } from 'node:stream'
 import {
   DeleteObjectCommand,
   GetObjectCommand,
+  ListObjectsV2Command,
   PutObjectCommand,
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3'
 import type { Config } from '../config.ts'
 import { createPresignedPost } from '@aws-sdk/s3-presigned-post'
-import type { Backend, StoredObject, UploadForm } from './backend.ts'
+import type { Backend, ListedObject, StoredObject, UploadForm } from './backend.ts'
 import type { Key } from './keys.ts'
 import type { FormLimits } from './policy.ts'
 
@@ -84,6 +85,33 @@ export class S3Backend implements Backend {
     await this.client.send(
       new PutObjectCommand({ Bucket: this.bucket, Key: key.text, Body: bytes, ContentType: contentType }),
     )
+  }
+
+  async *list(prefix: string): AsyncIterable<ListedObject[]> {
+    let token: string | undefined
+    do {
+      const page = await this.client.send(
+        new ListObjectsV2Command({
+          Bucket: this.bucket,
+          Prefix: prefix,
+          ContinuationToken: token,
+          MaxKeys: 1000,
+        }),
+      )
+      const objects = (page.Contents ?? []).flatMap((object) =>
+        object.Key === undefined
+          ? []
+          : [
+              {
+                key: object.Key,
+                size: object.Size ?? 0,
+                modified: Math.floor((object.LastModified?.getTime() ?? 0) / 1000),
+              },
+            ],
+      )
+      if (objects.length > 0) yield objects
+      token = page.IsTruncated ? page.NextContinuationToken : undefined
+    } while (token)
   }
 
   async remove(key: Key): Promise<void> {

@@ -93,6 +93,30 @@ describe('the disk object store', () => {
       expect((await read(t.address, { 'if-none-match': String(reply.headers.etag) })).statusCode).toBe(304)
     })
 
+    it.each([
+      ['the original', ''],
+      ['a thumbnail', '?x-oss-process=image/resize,h_200,w_160,m_fill'],
+      ['a missing picture', 'missing'],
+    ])('answers %s so that no browser sniffs or runs it', async (_case, query) => {
+      const t = await upload('jpg')
+      const reply = await read(
+        query === 'missing' ? `http://corvel.test/oss/${own}missing.jpg` : t.address + query,
+      )
+      expect(reply.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'content-security-policy': "default-src 'none'",
+      })
+    })
+
+    it('stores a picture without the page appended after its end', async () => {
+      const picture = await photo(40, 30)
+      const page = Buffer.from('<html><body><script>alert(1)</script></body></html>')
+      const t = await upload('jpg', Buffer.concat([picture, page]))
+      const reply = await read(t.address)
+      expect(reply.rawPayload.equals(picture)).toBe(true)
+      expect(statSync(storedFile(t)).size).toBe(picture.length)
+    })
+
     it('keeps the form-signing keys readable by the owner only and accepts its forms after a restart', async () => {
       const file = path.join(service.dataDir, 'keys', 'store-credentials.json')
       expect(statSync(file).mode & 0o777).toBe(0o600)

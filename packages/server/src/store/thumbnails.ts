@@ -7,7 +7,8 @@ import { createHash, randomBytes } from 'node:crypto'
 import { mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import sharp from 'sharp'
-import { isThumbnailSize, screenWidths } from '@corvel/protocol'
+import { isThumbnailSize, screenWidths, thumbnailSizes } from '@corvel/protocol'
+import { Gate } from '../gate.ts'
 import { contentTypeOf, imageFormats, type Key } from './keys.ts'
 
 /** A thumbnail cropped to fill `width` × `height`, or a screen-wide rendition `width` wide. */
@@ -45,6 +46,12 @@ export function parseProcess(process: string): Size | null {
 function sizeName(size: Size): string {
   return size.fill ? `${size.width}x${size.height}` : `w${size.width}`
 }
+
+/** Every size the store renders. */
+const allSizes: Size[] = [
+  ...thumbnailSizes.map(([height, width]): Size => ({ fill: true, width, height })),
+  ...screenWidths.map((width): Size => ({ fill: false, width })),
+]
 
 /** A picture that cannot be decoded within the limits: it has no variants. */
 export class NotAnImage extends Error {}
@@ -94,26 +101,6 @@ class LruBytes<V> {
   }
 }
 
-/** At most `limit` tasks at a time; the rest wait in order. */
-class Gate {
-  private running = 0
-  private readonly waiting: (() => void)[] = []
-
-  constructor(private readonly limit: number) {}
-
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.running >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve))
-    else this.running++
-    try {
-      return await task()
-    } finally {
-      const next = this.waiting.shift()
-      if (next) next()
-      else this.running--
-    }
-  }
-}
-
 export interface ThumbnailOptions {
   cacheDir: string
   /** Bytes the disk cache may hold; the least recently used renditions go first. */
@@ -159,6 +146,18 @@ export class Thumbnails {
 
   clear(): void {
     this.memory.clear()
+  }
+
+  /** Drops every rendition of a picture that left the store, from memory and from the disk cache. */
+  async forget(key: Key): Promise<void> {
+    await Promise.all(
+      allSizes.map(async (size) => {
+        this.memory.delete(`${sizeName(size)}/${key.text}`)
+        const file = path.join(this.options.cacheDir, sizeName(size), ...key.segments)
+        this.disk.delete(file)
+        await rm(file, { force: true })
+      }),
+    )
   }
 
   private async load(id: string, key: Key, size: Size): Promise<Variant | null> {

@@ -1,21 +1,28 @@
 /** Receives a presigned POST upload on the disk back end: form check, size and image check, then into place. */
 import { createWriteStream } from 'node:fs'
-import { mkdir, rm } from 'node:fs/promises'
+import { mkdir, readFile, rm, truncate } from 'node:fs/promises'
 import type { Readable } from 'node:stream'
 import { finished, pipeline } from 'node:stream/promises'
 import type { FastifyRequest } from 'fastify'
 import '@fastify/multipart'
 import sharp from 'sharp'
 import { diskBucket, type DiskBackend } from './disk.ts'
-import { parseKey } from './keys.ts'
-import { checkForm, UploadError } from './policy.ts'
+import { parseKey, type Key } from './keys.ts'
+import { pictureOnly, type PictureFormat } from './picture-end.ts'
+import { checkForm, QUOTA_FULL, UploadError } from './policy.ts'
 
 export interface UploadLimits {
   maxBytes: number
   maxPixels: number
+  /** Whether the folder of a key has room for this many more bytes. */
+  hasRoom(key: Key, bytes: number): Promise<boolean>
 }
 
-const imageFormats = new Set(['jpeg', 'png', 'webp', 'gif'])
+const imageFormats = new Set<string>(['jpeg', 'png', 'webp', 'gif'])
+
+function isPictureFormat(format: string): format is PictureFormat {
+  return imageFormats.has(format)
+}
 
 function megabytes(bytes: number): string {
   return bytes >= 1024 * 1024
@@ -28,12 +35,12 @@ async function drain(stream: Readable): Promise<void> {
   await finished(stream).catch(() => undefined)
 }
 
-/** Refuses anything but a decodable picture of an accepted format within the pixel limit. */
-async function checkImage(file: string, maxPixels: number): Promise<void> {
-  const metadata = await sharp(file)
+/** Refuses anything but a decodable picture of an accepted format within the pixel limit; answers the format. */
+async function checkImage(bytes: Buffer, maxPixels: number): Promise<PictureFormat> {
+  const metadata = await sharp(bytes)
     .metadata()
     .catch(() => null)
-  if (!metadata?.format || !imageFormats.has(metadata.format) || !metadata.width || !metadata.height) {
+  if (!metadata?.format || !isPictureFormat(metadata.format) || !metadata.width || !metadata.height) {
     throw new UploadError(400, 'InvalidArgument', '上传的文件不是图片，请上传 jpg、png、webp 或 gif 图片')
   }
   if (metadata.width * metadata.height > maxPixels) {
@@ -43,6 +50,7 @@ async function checkImage(file: string, maxPixels: number): Promise<void> {
       `图片尺寸太大（${metadata.width}×${metadata.height}），像素不能超过 ${maxPixels} 个`,
     )
   }
+  return metadata.format
 }
 
 /** Writes the file part to a temporary file, checks it and moves it under its key. */
@@ -69,7 +77,11 @@ async function receiveFile(
       )
     }
     if (size < Math.max(1, form.minBytes)) throw new UploadError(400, 'EntityTooSmall', '上传的图片是空的')
-    await checkImage(temporary, limits.maxPixels)
+    if (!(await limits.hasRoom(key, size))) throw new UploadError(403, 'AccessDenied', QUOTA_FULL)
+    const bytes = await readFile(temporary)
+    const picture = pictureOnly(bytes, await checkImage(bytes, limits.maxPixels))
+    // Bytes after the picture's end (an appended page or script) are cut off, never served.
+    if (picture.length < bytes.length) await truncate(temporary, picture.length)
     await disk.place(temporary, key)
   } finally {
     await rm(temporary, { force: true })
@@ -77,7 +89,7 @@ async function receiveFile(
 }
 
 /** Options for @fastify/multipart: one file, small fields, a too-large file is cut off and then refused. */
-export function multipartOptions(limits: UploadLimits) {
+export function multipartOptions(limits: { maxBytes: number }) {
   return {
     throwFileSizeLimit: false,
     limits: { fileSize: limits.maxBytes, files: 1, fields: 50, fieldSize: 16 * 1024, parts: 60 },

@@ -7,10 +7,12 @@ import { readdir, rm, stat } from 'node:fs/promises'
 import path from 'node:path'
 import type { Db } from '../db/index.ts'
 import type { ObjectStore } from '../store/index.ts'
+import { releasePhotos } from '../store/references.ts'
+import { undoKilledImports } from './import-records.ts'
+import { IMPORT_SECONDS } from './running.ts'
 import { now } from '../time.ts'
 
-/** An import running longer than this counts as killed: its photos are removed (and it fails). */
-export const IMPORT_SECONDS = 60 * 60
+export { IMPORT_SECONDS } from './running.ts'
 export const SWEEP_SECONDS = 10 * 60
 
 /** Removes the photos noted for one import, or for every import noted before `before`. */
@@ -46,13 +48,18 @@ export function importFolder(dataDir: string): string {
   return path.join(dataDir, 'import-incoming')
 }
 
-/** One sweep: killed imports' photos, uploads older than their ticket, imports older than their life. */
+/**
+ * One sweep: killed imports' photos, released photos no record names, uploads older than their ticket,
+ * imports older than their life.
+ */
 export async function sweepLeftovers(
   db: Db,
   store: ObjectStore,
   settings: { dataDir: string; uploadTicketSeconds: number },
 ): Promise<void> {
+  await undoKilledImports(db, now() - IMPORT_SECONDS)
   await removeImportPhotos(db, store, { before: now() - IMPORT_SECONDS })
+  await releasePhotos(db, store)
   if (store.disk) await removeOldFiles(store.disk.incoming, settings.uploadTicketSeconds)
   await removeOldFiles(importFolder(settings.dataDir), IMPORT_SECONDS)
 }

@@ -8,15 +8,19 @@ import { pipeline } from 'node:stream/promises'
 import { Code } from '@corvel/protocol'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { envelope } from '../api.ts'
+import { Gate } from '../gate.ts'
 import { RefusalCode } from '../errors.ts'
 import type { Services } from '../operations/context.ts'
 import { TransferError } from './document.ts'
 import { exportZip } from './export.ts'
 import { importExport } from './import.ts'
 import { importFolder } from './leftovers.ts'
+import { endImport, startImport } from './running.ts'
 import { useTicket } from './tickets.ts'
 
 export const IMPORT_LIMIT = 512 * 1024 * 1024
+/** Imports one process runs at the same time; the others wait their turn. */
+export const IMPORTS_AT_ONCE = 2
 
 const tooLarge = () => new TransferError('文件太大，不能超过512 MB')
 
@@ -31,7 +35,7 @@ function atMost(limit: number): Transform {
   })
 }
 
-/** Refuses before the body is read, and closes the connection rather than read what was sent. */
+/** Refuses before the body is read; the rest of the body is drained within bounds, then the connection closes. */
 function refuseAtOnce(reply: FastifyReply, code: number, msg: string): FastifyReply {
   return reply.header('connection', 'close').send(envelope(code, msg, {}))
 }
@@ -42,6 +46,8 @@ export const transferRoutes: FastifyPluginAsync<{ services: Services }> = async 
     done(null, body),
   )
   const importers = new WeakMap<FastifyRequest, number>()
+  // Imports inflate and check every photo: a few at a time keep the process's memory and cores for others.
+  const importing = new Gate(IMPORTS_AT_ONCE)
 
   app.get<{ Params: { ticket: string } }>('/transfer/export/:ticket', async (request, reply) => {
     const userId = await useTicket(services.db, request.params.ticket, 'export')
@@ -66,7 +72,7 @@ export const transferRoutes: FastifyPluginAsync<{ services: Services }> = async 
         importers.set(request, userId)
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const user = await services.db
         .selectFrom('users')
         .select(['id', 'usernumber'])
@@ -74,12 +80,17 @@ export const transferRoutes: FastifyPluginAsync<{ services: Services }> = async 
         .executeTakeFirstOrThrow()
       if (!(request.body instanceof Readable))
         return envelope(RefusalCode.badField, '请上传导出的ZIP文件', {})
+      // One import per account at a time, taken before the body is received.
+      if (!(await startImport(services.db, user.id)))
+        return refuseAtOnce(reply, RefusalCode.tooMany, '已有导入正在进行，请稍后再试')
       const folder = importFolder(services.config.dataDir)
       await mkdir(folder, { recursive: true })
       const file = path.join(folder, `${randomBytes(12).toString('hex')}.zip`)
       try {
         await pipeline(request.body, atMost(IMPORT_LIMIT), createWriteStream(file))
-        const { items } = await importExport(services.db, services.store, services.config, user, file)
+        const { items } = await importing.run(() =>
+          importExport(services.db, services.store, services.config, user, file),
+        )
         return envelope(Code.ok, `导入成功，共${items}件单品`, { items })
       } catch (error) {
         if (error instanceof TransferError)
@@ -87,6 +98,7 @@ export const transferRoutes: FastifyPluginAsync<{ services: Services }> = async 
         throw error
       } finally {
         await rm(file, { force: true })
+        await endImport(services.db, user.id)
       }
     },
   )

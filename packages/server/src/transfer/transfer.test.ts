@@ -1,12 +1,15 @@
-import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { Readable } from 'node:stream'
+import { PassThrough, Readable } from 'node:stream'
+import { crc32 } from 'node:zlib'
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Data, WardrobeInsights } from '@corvel/protocol'
 import { startService, type TestService } from '../../test/harness.ts'
+import { undoKilledImports, writeRecords } from './import-records.ts'
 import { IMPORT_SECONDS } from './leftovers.ts'
+import { startImport } from './running.ts'
 import { now } from '../time.ts'
 
 type SignedUp = Awaited<ReturnType<TestService['signUp']>>
@@ -69,10 +72,16 @@ describe('export and import', () => {
     })
     const brand = await call<{ id: number }>(source, owner, 'addBrand', { name: '自家' })
     const scene = await call<{ id: number }>(source, owner, 'addScene', { name: '海边' })
+    // Every photo differs, so that each is its own object in the import too.
     const item = async (category: number, name: string, extra: Data) =>
       (
         await call<{ id: number }>(source, owner, 'addWardrobe', {
-          picture: await photo(source, owner, name, '#a05030'),
+          picture: await photo(
+            source,
+            owner,
+            name,
+            { shirt: '#a05030', skirt: '#503090' }[name] ?? '#30a0a0',
+          ),
           user_category_id: category,
           remark: `备注${name}`,
           ...extra,
@@ -94,7 +103,7 @@ describe('export and import', () => {
     const [group] = (await call<{ list: { bid: number }[] }>(source, owner, 'getCollocationList')).data.list
     for (const name of ['look1', 'look2']) {
       await call(source, owner, 'addLog', {
-        picture: await photo(source, owner, name, '#3050a0'),
+        picture: await photo(source, owner, name, name === 'look1' ? '#3050a0' : '#a0a030'),
         remark: name,
         user_collocation_id: group!.bid,
       })
@@ -355,6 +364,115 @@ describe('export and import', () => {
     expect(picturesOf(target, receiver)).toEqual([expect.stringMatching(/\.png$/)])
   })
 
+  it('stores photo bytes named under several names once, without what was appended to them', async () => {
+    const receiver = await target.signUp()
+    const picture = await jpeg('#f0c0a0')
+    const withPage = Buffer.concat([picture, Buffer.from('<html><script>alert(1)</script></html>')])
+    const items = ['photos/1.jpg', 'photos/2.jpg', 'photos/1.jpg'].map((photo) => ({
+      ...base().items[0],
+      photo,
+    }))
+    const document = { ...base(), profile: { ...base().profile, avatar: 'photos/2.jpg' }, items }
+    const zip = zipSync({
+      'corvel-export.json': strToU8(JSON.stringify(document)),
+      'photos/1.jpg': withPage,
+      'photos/2.jpg': withPage,
+    })
+    expect(await upload(target, receiver, zip)).toMatchObject({ code: 200, msg: '导入成功，共3件单品' })
+    const stored = picturesOf(target, receiver)
+    expect(stored).toHaveLength(1)
+    const file = path.join(target.dataDir, 'store', `${receiver.user.usernumber}`, 'wardrobe', stored[0]!)
+    expect(readFileSync(file).equals(picture)).toBe(true)
+  })
+
+  /** A ZIP of stored entries laid out by hand: each local entry, then directory records naming offsets. */
+  function handMadeZip(
+    locals: { name: string; data: Buffer; inner?: string }[],
+    aliases: { name: string; of: string }[] = [],
+  ): Buffer {
+    const header = (name: Buffer, data: Buffer, extra: Buffer) => {
+      const fixed = Buffer.alloc(30)
+      fixed.writeUInt32LE(0x04034b50, 0)
+      fixed.writeUInt16LE(20, 4)
+      fixed.writeUInt16LE(0x0800, 6)
+      fixed.writeUInt32LE(crc32(data), 14)
+      fixed.writeUInt32LE(data.length, 18)
+      fixed.writeUInt32LE(data.length, 22)
+      fixed.writeUInt16LE(name.length, 26)
+      fixed.writeUInt16LE(extra.length, 28)
+      return Buffer.concat([fixed, name, extra])
+    }
+    const record = (name: string, data: Buffer, offset: number) => {
+      const fixed = Buffer.alloc(46)
+      fixed.writeUInt32LE(0x02014b50, 0)
+      fixed.writeUInt16LE(20, 4)
+      fixed.writeUInt16LE(20, 6)
+      fixed.writeUInt16LE(0x0800, 8)
+      fixed.writeUInt32LE(crc32(data), 16)
+      fixed.writeUInt32LE(data.length, 20)
+      fixed.writeUInt32LE(data.length, 24)
+      fixed.writeUInt16LE(Buffer.byteLength(name), 28)
+      fixed.writeUInt32LE(offset, 42)
+      return Buffer.concat([fixed, Buffer.from(name)])
+    }
+    const parts: Buffer[] = []
+    const records: Buffer[] = []
+    const placed = new Map<string, { data: Buffer; offset: number }>()
+    let offset = 0
+    for (const { name, data, inner } of locals) {
+      // An inner entry's local header sits in this one's extra field, so both data start at the same byte.
+      const innerHeader = inner ? header(Buffer.from(inner), data, Buffer.alloc(0)) : Buffer.alloc(0)
+      const local = header(Buffer.from(name), data, innerHeader)
+      placed.set(name, { data, offset })
+      if (inner) placed.set(inner, { data, offset: offset + 30 + Buffer.byteLength(name) })
+      parts.push(local, data)
+      offset += local.length + data.length
+    }
+    for (const [name, { data, offset: at }] of placed) records.push(record(name, data, at))
+    for (const { name, of } of aliases)
+      records.push(record(name, placed.get(of)!.data, placed.get(of)!.offset))
+    const directory = Buffer.concat(records)
+    const end = Buffer.alloc(22)
+    end.writeUInt32LE(0x06054b50, 0)
+    end.writeUInt16LE(records.length, 8)
+    end.writeUInt16LE(records.length, 10)
+    end.writeUInt32LE(directory.length, 12)
+    end.writeUInt32LE(offset, 16)
+    return Buffer.concat([...parts, directory, end])
+  }
+
+  it.each<[string, (document: Buffer, picture: Buffer) => Buffer]>([
+    [
+      'two directory records pointing at one local entry',
+      (document, picture) =>
+        handMadeZip(
+          [
+            { name: 'corvel-export.json', data: document },
+            { name: 'photos/1.jpg', data: picture },
+          ],
+          [{ name: 'photos/2.jpg', of: 'photos/1.jpg' }],
+        ),
+    ],
+    [
+      'a local header stretched over the data of another',
+      (document, picture) =>
+        handMadeZip([
+          { name: 'corvel-export.json', data: document },
+          { name: 'photos/1.jpg', data: picture, inner: 'photos/2.jpg' },
+        ]),
+    ],
+  ])('refuses a ZIP with %s as broken, storing nothing', async (_case, make) => {
+    const receiver = await target.signUp()
+    const items = ['photos/1.jpg', 'photos/2.jpg'].map((photo) => ({ ...base().items[0], photo }))
+    const document = Buffer.from(JSON.stringify({ ...base(), items }))
+    const zip = make(document, await jpeg('#fff'))
+    expect(await upload(target, receiver, zip)).toMatchObject({
+      code: 1005,
+      msg: '导入失败：文件已损坏：其中的条目互相重叠',
+    })
+    expect(picturesOf(target, receiver)).toEqual([])
+  })
+
   it('removes the photos it stored when an import fails on a later one', async () => {
     const receiver = await target.signUp()
     const photos: Record<string, Uint8Array> = {}
@@ -365,6 +483,117 @@ describe('export and import', () => {
     expect((await upload(target, receiver, zip)).code).toBe(1005)
     expect(picturesOf(target, receiver)).toEqual([])
     expect(await target.services.db.selectFrom('import_photos').selectAll().execute()).toEqual([])
+  })
+
+  it('runs one import of an account at a time, and the next once it has ended', async () => {
+    const receiver = await target.signUp()
+    const address = async () =>
+      new URL((await call<{ url: string }>(target, receiver, 'importData')).data.url).pathname
+    const zip = zipSync({
+      'corvel-export.json': strToU8(JSON.stringify(base())),
+      'photos/1.jpg': await jpeg('#fff'),
+    })
+    const slow = new PassThrough()
+    const first = target.app.inject({
+      method: 'POST',
+      url: await address(),
+      headers: { 'content-type': 'application/zip' },
+      payload: slow,
+    })
+    slow.write(zip.subarray(0, 10))
+    await expect
+      .poll(() => target.services.db.selectFrom('running_imports').selectAll().execute())
+      .toHaveLength(1)
+    expect(await upload(target, receiver, zip)).toMatchObject({
+      code: 1008,
+      msg: '已有导入正在进行，请稍后再试',
+    })
+    slow.end(zip.subarray(10))
+    expect((await first).json()).toMatchObject({ code: 200 })
+    expect(await target.services.db.selectFrom('running_imports').selectAll().execute()).toEqual([])
+    expect(await upload(target, receiver, zip)).toMatchObject({
+      msg: '导入失败：导入只能用于还没有任何记录的账号',
+    })
+  })
+
+  it('writes more records than one batch holds, keeping the counts, and undoes a killed import whole', async () => {
+    const receiver = await target.signUp()
+    const { db } = target.services
+    const listsOf = async () =>
+      (
+        await db
+          .selectFrom('second_categories')
+          .select('name')
+          .where('user_id', '=', receiver.user.id)
+          .execute()
+      )
+        .map((row) => row.name)
+        .sort()
+    const starting = await listsOf()
+    const items = Array.from({ length: 1100 }, (_, i) => ({
+      ...base().items[0],
+      category: i % 2,
+      price: '1.00',
+    }))
+    const categories = [...base().categories, { category: '裤装', name: '长裤' }]
+    const zip = zipSync({
+      'corvel-export.json': strToU8(JSON.stringify({ ...base(), categories, items })),
+      'photos/1.jpg': await jpeg('#fff'),
+    })
+    expect(await upload(target, receiver, zip)).toMatchObject({ code: 200, msg: '导入成功，共1100件单品' })
+    const counts = await db
+      .selectFrom('second_categories')
+      .select(['name', 'item_count', 'value_fen'])
+      .where('user_id', '=', receiver.user.id)
+      .orderBy('name')
+      .execute()
+    expect(counts).toEqual([
+      { name: 'T恤', item_count: 550, value_fen: 55000 },
+      { name: '长裤', item_count: 550, value_fen: 55000 },
+    ])
+
+    // An import killed after its first batches leaves its mark; once the mark is old, all it wrote goes.
+    const killed = await target.signUp()
+    await startImport(db, killed.user.id)
+    const before = await db
+      .selectFrom('second_categories')
+      .select('name')
+      .where('user_id', '=', killed.user.id)
+      .execute()
+    await expect(
+      writeRecords(
+        db,
+        killed.user,
+        { ...base(), categories, items } as never,
+        {
+          categoryIds: [1, 2],
+          seasonIds: items.map(() => []),
+          colourIds: items.map(() => []),
+          path: () => '/x.jpg',
+        },
+        async () => {
+          throw new Error('killed')
+        },
+      ),
+    ).rejects.toThrow('killed')
+    expect(
+      await db.selectFrom('items').select('id').where('user_id', '=', killed.user.id).execute(),
+    ).toHaveLength(1100)
+    await db
+      .updateTable('running_imports')
+      .set({ started_at: now() - 2 * IMPORT_SECONDS })
+      .execute()
+    await undoKilledImports(db, now() - IMPORT_SECONDS)
+    expect(await db.selectFrom('items').select('id').where('user_id', '=', killed.user.id).execute()).toEqual(
+      [],
+    )
+    const after = await db
+      .selectFrom('second_categories')
+      .select('name')
+      .where('user_id', '=', killed.user.id)
+      .execute()
+    expect(after.map((row) => row.name).sort()).toEqual(before.map((row) => row.name).sort())
+    expect(starting.length).toBeGreaterThan(0)
   })
 
   it('refuses a made-up import address at once, without reading the body', async () => {

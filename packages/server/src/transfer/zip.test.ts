@@ -33,7 +33,9 @@ describe('export ZIPs', () => {
     }))
     const zip = await openZip(await written(entries), { maxEntries: 100_000, maxTotal: 1024 ** 3 })
     try {
-      expect(zip.sizes.size).toBe(count)
+      const sizes = await zip.select(new Set(entries.map((entry) => entry.name)))
+      expect(sizes.size).toBe(count)
+      expect(sizes.get('photos/1.jpg')).toBe(Buffer.byteLength('照片1'.repeat(1000)))
       expect((await zip.read('photos/1.jpg', 1024 ** 2)).toString()).toBe('照片1'.repeat(1000))
       expect((await zip.read(`photos/${count}.jpg`, 1024)).toString()).toBe(`照片${count}`)
     } finally {

@@ -4,6 +4,7 @@
  * inflates (zlib, off the event loop) and its CRC-32 at the end; writing streams each entry as it
  * comes, with ZIP64 end records where the count or the offsets need them.
  */
+import { open } from 'node:fs/promises'
 import { Readable } from 'node:stream'
 import { crc32, createDeflateRaw } from 'node:zlib'
 import yauzl from 'yauzl'
@@ -20,50 +21,159 @@ export interface ZipLimits {
 const unreadable = () => new TransferError('文件不是可以读取的ZIP文件')
 
 export interface OpenedZip {
-  /** Entry names, each with its declared inflated size. */
-  sizes: Map<string, number>
+  /** Whether the file holds an entry of this name. */
+  has(name: string): boolean
   /**
-   * One entry inflated whole: refused when it is, or turns out, larger than `maxBytes`, or is damaged,
-   * or when `head` throws on its first bytes (which stops the inflating at once).
+   * Walks the directory again and keeps the named entries only, so that a file of many entries costs
+   * memory for those it is asked about; answers the declared inflated size of each found.
+   */
+  select(names: ReadonlySet<string>): Promise<Map<string, number>>
+  /**
+   * One entry (the document or a selected one) inflated whole: refused when it is, or turns out, larger
+   * than `maxBytes`, or is damaged, or when `head` throws on its first bytes (which stops the inflating).
    */
   read(name: string, maxBytes: number, head?: (bytes: Buffer) => void): Promise<Buffer>
+  /**
+   * Refuses the ZIP as broken when the data of any two of the named entries overlap (two directory
+   * records pointing into one local entry, or local headers stretched over another's data), which
+   * would let a small file inflate to the same bytes many times over.
+   */
+  checkApart(names: Iterable<string>): Promise<void>
   close(): void
 }
 
-export async function openZip(file: string, limits: ZipLimits): Promise<OpenedZip> {
-  const zip = await new Promise<yauzl.ZipFile>((resolve, reject) =>
+/** What reading an entry needs of its directory record, without the rest yauzl keeps. */
+function slim(entry: yauzl.Entry): yauzl.Entry {
+  return Object.assign(new yauzl.Entry(), {
+    fileName: entry.fileName,
+    generalPurposeBitFlag: entry.generalPurposeBitFlag,
+    compressionMethod: entry.compressionMethod,
+    compressedSize: entry.compressedSize,
+    uncompressedSize: entry.uncompressedSize,
+    relativeOffsetOfLocalHeader: entry.relativeOffsetOfLocalHeader,
+    crc32: entry.crc32,
+  })
+}
+
+function openFile(file: string): Promise<yauzl.ZipFile> {
+  return new Promise((resolve, reject) =>
     yauzl.open(file, { lazyEntries: true, autoClose: false, strictFileNames: true }, (error, opened) =>
       error ? reject(unreadable()) : resolve(opened),
     ),
   )
+}
+
+/** Visits every directory record in order; `visit` may throw a refusal, which stops the walk. */
+function walk(zip: yauzl.ZipFile, visit: (entry: yauzl.Entry) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    zip.on('entry', (entry: yauzl.Entry) => {
+      try {
+        visit(entry)
+      } catch (error) {
+        return reject(error)
+      }
+      zip.readEntry()
+    })
+    zip.once('end', () => resolve())
+    zip.once('error', () => reject(unreadable()))
+    zip.readEntry()
+  })
+}
+
+/**
+ * Up to this many entries, the first walk keeps every record (some megabytes) and spares the second
+ * walk, which costs as long as the first; beyond it only the records asked about are kept.
+ */
+const KEEP_ALL_ENTRIES = 50_000
+
+export async function openZip(file: string, limits: ZipLimits): Promise<OpenedZip> {
+  const zip = await openFile(file)
   try {
     if (zip.entryCount > limits.maxEntries)
       throw new TransferError(`文件中的条目太多（超过${limits.maxEntries}个）`)
-    const entries = await new Promise<Map<string, yauzl.Entry>>((resolve, reject) => {
-      const found = new Map<string, yauzl.Entry>()
-      let total = 0
-      zip.on('entry', (entry: yauzl.Entry) => {
-        total += entry.uncompressedSize
-        if (total > limits.maxTotal) return reject(new TransferError('文件解压后太大'))
-        found.set(entry.fileName, entry)
-        zip.readEntry()
-      })
-      zip.once('end', () => resolve(found))
-      zip.once('error', () => reject(unreadable()))
-      zip.readEntry()
+    const keepAll = zip.entryCount <= KEEP_ALL_ENTRIES
+    const kept = new Map<string, yauzl.Entry>()
+    let total = 0
+    await walk(zip, (entry) => {
+      total += entry.uncompressedSize
+      if (total > limits.maxTotal) throw new TransferError('文件解压后太大')
+      if (keepAll || entry.fileName === DOCUMENT_NAME) kept.set(entry.fileName, slim(entry))
     })
     return {
-      sizes: new Map([...entries].map(([name, entry]) => [name, entry.uncompressedSize])),
+      has: (name) => kept.has(name),
+      async select(names) {
+        if (!keepAll) await keepNamed(names)
+        for (const name of kept.keys()) if (name !== DOCUMENT_NAME && !names.has(name)) kept.delete(name)
+        const sizes = new Map<string, number>()
+        for (const name of names) {
+          const entry = kept.get(name)
+          if (entry) sizes.set(name, entry.uncompressedSize)
+        }
+        return sizes
+      },
       read: (name, maxBytes, head) => {
-        const entry = entries.get(name)
+        const entry = kept.get(name)
         if (!entry) throw new TransferError(`文件中缺少${name}`)
         return inflate(zip, entry, maxBytes, head)
       },
+      checkApart: (names) =>
+        checkApart(
+          file,
+          [...new Set(names)].flatMap((name) => kept.get(name) ?? []),
+        ),
       close: () => zip.close(),
+    }
+
+    async function keepNamed(names: ReadonlySet<string>): Promise<void> {
+      const again = await openFile(file)
+      try {
+        await walk(again, (entry) => {
+          if (names.has(entry.fileName)) kept.set(entry.fileName, slim(entry))
+        })
+      } finally {
+        again.close()
+      }
     }
   } catch (error) {
     zip.close()
     throw error
+  }
+}
+
+const overlapping = () => new TransferError('文件已损坏：其中的条目互相重叠')
+
+/** Local headers read at the same time. */
+const HEADERS_AT_ONCE = 64
+
+async function checkApart(file: string, entries: yauzl.Entry[]): Promise<void> {
+  const sorted = [...entries].sort((a, b) => a.relativeOffsetOfLocalHeader - b.relativeOffsetOfLocalHeader)
+  const ends: number[] = []
+  const handle = await open(file, 'r')
+  try {
+    for (let start = 0; start < sorted.length; start += HEADERS_AT_ONCE) {
+      const chunk = sorted.slice(start, start + HEADERS_AT_ONCE)
+      const read = await Promise.all(
+        chunk.map(async (entry) => {
+          const header = Buffer.alloc(30)
+          const { bytesRead } = await handle.read(header, 0, 30, entry.relativeOffsetOfLocalHeader)
+          if (bytesRead < 30 || header.readUInt32LE(0) !== 0x04034b50) throw unreadable()
+          // The entry's data starts after its local name and extra field, which may differ from the directory's.
+          return (
+            entry.relativeOffsetOfLocalHeader +
+            30 +
+            header.readUInt16LE(26) +
+            header.readUInt16LE(28) +
+            entry.compressedSize
+          )
+        }),
+      )
+      ends.push(...read)
+    }
+  } finally {
+    await handle.close()
+  }
+  for (let i = 1; i < sorted.length; i++) {
+    if (sorted[i]!.relativeOffsetOfLocalHeader < ends[i - 1]!) throw overlapping()
   }
 }
 

@@ -1,0 +1,149 @@
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { strToU8, zipSync } from 'fflate'
+import S3rver from 's3rver'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { UploadTicket } from '@corvel/protocol'
+import { startService, type TestService } from '../../test/harness.ts'
+import type { Dialect } from '../db/index.ts'
+import { noise, postUpload, uploadForm } from './fixtures.ts'
+
+const full = '存储空间已满，请删除不用的照片后再试'
+
+const setups: [Dialect, 'disk' | 's3'][] = [
+  ['sqlite', 'disk'],
+  ['postgres', 'disk'],
+  ['sqlite', 's3'],
+]
+
+describe.each(setups)('the store quota of an account on %s with the %s store', (dialect, kind) => {
+  let service: TestService
+  let s3: S3rver | undefined
+  let s3Folder = ''
+  let picture: Buffer
+
+  beforeAll(async () => {
+    picture = await noise(40, 40)
+    let env: Record<string, string> = {}
+    if (kind === 's3') {
+      s3Folder = mkdtempSync(path.join(tmpdir(), 'corvel-s3-'))
+      s3 = new S3rver({
+        address: '127.0.0.1',
+        port: 0,
+        directory: s3Folder,
+        silent: true,
+        configureBuckets: [{ name: 'photos' }],
+      })
+      const { port } = await s3.run()
+      env = {
+        CORVEL_STORE: 's3',
+        CORVEL_S3_ENDPOINT: `http://127.0.0.1:${port}`,
+        CORVEL_S3_BUCKET: 'photos',
+        CORVEL_S3_ACCESS_KEY_ID: 'S3RVER',
+        CORVEL_S3_SECRET_ACCESS_KEY: 'S3RVER',
+      }
+    }
+    // Room for two and a half of the test's photos.
+    service = await startService(dialect, {
+      ...env,
+      CORVEL_ACCOUNT_QUOTA_BYTES: String(Math.floor(picture.length * 2.5)),
+    })
+  })
+  afterAll(async () => {
+    await service?.close()
+    await s3?.close()
+    if (s3Folder) rmSync(s3Folder, { recursive: true, force: true })
+  })
+
+  type SignedUp = Awaited<ReturnType<TestService['signUp']>>
+  const folder = (user: SignedUp) => `${user.user.usernumber}/wardrobe/`
+  const stored = (user: SignedUp) =>
+    service.services.store.put(`${folder(user)}${randomBytes(16).toString('hex')}.png`, picture)
+  const ticket = (user: SignedUp) =>
+    service.call<UploadTicket>('getUploadTicket', { folder: folder(user), ext: 'png' }, user.token)
+  const space = async (user: SignedUp) =>
+    (await service.call<{ used: number; quota: number }>('getStorageSpace', {}, user.token)).data
+
+  it('counts each stored photo of the account once, however many records name it', async () => {
+    const user = await service.signUp()
+    expect(await space(user)).toEqual({ used: 0, quota: Math.floor(picture.length * 2.5) })
+    const shared = await stored(user)
+    const lists = await service.call<{ category: { list: { second_id: number }[] }[] }>(
+      'getAllCategoryList',
+      {},
+      user.token,
+    )
+    for (let i = 0; i < 2; i++) {
+      const added = await service.call(
+        'addWardrobe',
+        { picture: shared, user_category_id: lists.data.category[0]!.list[0]!.second_id },
+        user.token,
+      )
+      expect(added.code).toBe(200)
+    }
+    await stored(await service.signUp())
+    expect((await space(user)).used).toBe(picture.length)
+  })
+
+  it('refuses an upload ticket once the account is full', async () => {
+    const user = await service.signUp()
+    await stored(user)
+    await stored(user)
+    expect((await ticket(user)).code).toBe(200)
+    await stored(user)
+    expect(await ticket(user)).toMatchObject({ code: 1008, msg: full })
+  })
+
+  it.runIf(kind === 'disk')('refuses an upload that would pass the quota, and stores nothing', async () => {
+    const user = await service.signUp()
+    await stored(user)
+    await stored(user)
+    const { data } = await ticket(user)
+    const reply = await postUpload(service.app, data, uploadForm(data.fields, picture))
+    expect(reply.status).toBe(403)
+    expect(reply.body).toContain(full)
+    expect((await space(user)).used).toBe(picture.length * 2)
+  })
+
+  it('refuses an import whose photos would pass the quota before storing any', async () => {
+    const user = await service.signUp()
+    const photos = Object.fromEntries(
+      await Promise.all([1, 2, 3].map(async (i) => [`photos/${i}.png`, await noise(40, 40)] as const)),
+    )
+    const item = (photo: string) => ({
+      category: 0,
+      photo,
+      name: '',
+      price: '',
+      remark: '',
+      add_time: 1,
+      seasons: [],
+      scenes: [],
+      colours: [],
+      brand: null,
+    })
+    const document = {
+      format: 'corvel-export',
+      version: 1,
+      profile: { nickname: 'x', gender: 0, age: 0, wechat_number: '', avatar: null },
+      categories: [{ category: '上衣', name: 'T恤' }],
+      scenes: [],
+      brands: [],
+      items: Object.keys(photos).map(item),
+      outfit_groups: [],
+      diary: [],
+    }
+    const zip = zipSync({ 'corvel-export.json': strToU8(JSON.stringify(document)), ...photos })
+    const { data } = await service.call<{ url: string }>('importData', {}, user.token)
+    const reply = await service.app.inject({
+      method: 'POST',
+      url: new URL(data.url).pathname,
+      headers: { 'content-type': 'application/zip' },
+      payload: Buffer.from(zip),
+    })
+    expect(reply.json()).toMatchObject({ code: 1005, msg: `导入失败：${full}` })
+    expect((await space(user)).used).toBe(0)
+  })
+})
