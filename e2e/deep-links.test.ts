@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs'
 import path from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AttributeLists } from '@corvel/protocol'
+import { pagePaths, type AttributeLists } from '@corvel/protocol'
 import { PICTURE_PLACEHOLDER } from '../packages/app/src/photos/placeholder'
 import {
   HOME,
@@ -247,15 +247,18 @@ const addresses = (): { route: string; query?: string; text: string; value?: str
   { route: 'pages/find/trip/trip', text: '出行' },
   { route: 'pages/mine/statistics/statistics', text: '统计' },
   { route: 'pages/mine/register/register', text: '注册账号' },
+  { route: 'pages/home/putAway/putAway', text: '已收起' },
+  { route: 'pages/home/wash/wash', text: '送洗后自动洗好' },
+  { route: 'pages/home/search/search', text: '找到' },
+  { route: 'pages/home/bulkAdd/bulkAdd', text: '选择这批单品的分类' },
 ]
 
 describe('every page opened by its address in a new tab, signed in', () => {
   it('covers every route of the route table', async () => {
-    const { pagePaths } = await import('@corvel/protocol')
     expect(addresses().map((a) => a.route)).toEqual(pagePaths)
   })
 
-  it.each(Array.from({ length: 46 }, (_, i) => i))(
+  it.each(pagePaths.map((_, i) => i))(
     'address %i: its pictures load, no request fails, and assistive tools find nothing serious',
     async (index) => {
       const { route, query, text, value, frame } = addresses()[index]!

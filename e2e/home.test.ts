@@ -152,6 +152,7 @@ describe('the home screen', () => {
       '添加衣服',
       '穿搭日记',
       '新增套搭',
+      '批量添加',
     ])
     await page.waitForTimeout(300) // the items' flight
     await page.screenshot({ path: `${screenshots}home-quick-add.png` })

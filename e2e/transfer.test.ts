@@ -118,7 +118,7 @@ describe('editing pieces in bulk', () => {
     expect(await top().locator('.selection-footer__counts').innerText()).toBe('2/2')
     await shot('bulk-edit-selecting')
 
-    await top().locator('.items__bulk').tap()
+    await top().locator('[data-action="bulkEdit"]').tap()
     await top().locator('.bulk-edit').waitFor()
     const season = lists.season[0]!
     const scene = lists.scene[0]!

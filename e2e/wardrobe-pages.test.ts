@@ -133,7 +133,7 @@ describe('browsing a filled wardrobe', () => {
           ?.textContent?.trim() === '0/3',
     )
     await top().locator('.van-nav-bar__left').tap()
-    await top().locator('.items__tile--add').waitFor()
+    await top().locator('.items__tile--add:not(.items__tile--bulk)').waitFor()
   })
 
   it('opens a piece with its full photo, rows and actions', async () => {

@@ -271,7 +271,7 @@ describe('clearing up', () => {
       .tap()
     await toast('删除成功')
     await route('pages/home/thereLevelClassify/thereLevelClassify')
-    await expect.poll(() => top().locator('.items__tile').count()).toBe(1)
+    await expect.poll(() => top().locator('.items__tile:not(.items__tile--add)').count()).toBe(0)
 
     await page.goBack()
     await route('pages/home/twoLevelClassify/twoLevelClassify')

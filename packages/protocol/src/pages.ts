@@ -53,6 +53,10 @@ export const pagePaths = [
   'pages/find/trip/trip',
   'pages/mine/statistics/statistics',
   'pages/mine/register/register',
+  'pages/home/putAway/putAway',
+  'pages/home/wash/wash',
+  'pages/home/search/search',
+  'pages/home/bulkAdd/bulkAdd',
 ] as const
 
 export type PagePath = (typeof pagePaths)[number]

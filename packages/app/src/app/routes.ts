@@ -257,6 +257,14 @@ export const routes: (RouteEntry & { path: PagePath })[] = [
     guest: true,
     page: () => import('@/account/SignUpPage.vue'),
   },
+  {
+    path: 'pages/home/putAway/putAway',
+    window: 'custom',
+    page: () => import('@/wardrobe/PutAwayPage.vue'),
+  },
+  { path: 'pages/home/wash/wash', window: 'custom', page: () => import('@/wardrobe/WashPage.vue') },
+  { path: 'pages/home/search/search', window: 'custom', page: () => import('@/wardrobe/SearchPage.vue') },
+  { path: 'pages/home/bulkAdd/bulkAdd', window: 'custom', page: () => import('@/wardrobe/BulkAddPage.vue') },
 ]
 
 export const notFoundPage = () => import('@/app/NotFoundPage.vue')

@@ -27,6 +27,7 @@ describe('start', () => {
       { title: '添加衣服', path: 'pages/home/addSuit/addSuit?isHome=true' },
       { title: '穿搭日记', path: 'pages/match/editStyle/editStyle' },
       { title: '新增套搭', path: 'pages/match/addMatch/addMatch' },
+      { title: '批量添加', path: 'pages/home/bulkAdd/bulkAdd' },
     ])
     expect(store.tabBarList.map((entry) => entry.text)).toEqual(['衣橱', '套搭', '', '发现', '我的'])
   })

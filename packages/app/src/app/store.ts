@@ -27,6 +27,7 @@ export const popListDefault: readonly QuickAddEntry[] = [
   { title: '添加衣服', path: 'pages/home/addSuit/addSuit?isHome=true' },
   { title: '穿搭日记', path: 'pages/match/editStyle/editStyle' },
   { title: '新增套搭', path: 'pages/match/addMatch/addMatch' },
+  { title: '批量添加', path: 'pages/home/bulkAdd/bulkAdd' },
 ]
 
 export const tabBarListDefault: readonly TabEntry[] = [

@@ -80,7 +80,7 @@ async function uploadWithIndicator(
 }
 
 /** Shrinks a picked picture; one the phone cannot decode fails as unreadable. */
-async function shrunk(file: Blob): Promise<Blob> {
+export async function shrunk(file: Blob): Promise<Blob> {
   try {
     return await shrinkPicture(await readablePicture(file))
   } catch {

@@ -36,6 +36,7 @@ const pushed = [
   'pages/match/addMatch/addMatch',
   'pages/match/editStyle/editStyle',
   'pages/match/eidtDiary/eidtDiary',
+  'pages/home/bulkAdd/bulkAdd',
 ]
 
 let service: ReturnType<typeof fakeService>
@@ -410,6 +411,7 @@ describe('the quick-add menu', () => {
   it.each([
     { title: '添加衣服', opens: '/pages/home/addSuit/addSuit?isHome=true' },
     { title: '新增套搭', opens: '/pages/match/addMatch/addMatch' },
+    { title: '批量添加', opens: '/pages/home/bulkAdd/bulkAdd' },
   ])('"$title" closes the menu and opens $opens', async ({ title, opens }) => {
     await openMenu()
     await tap(button(title, document.querySelector('.quick-add__sheet')!))

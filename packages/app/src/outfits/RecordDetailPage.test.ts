@@ -129,6 +129,17 @@ describe('the record detail', () => {
     expect(navigateTo).toHaveBeenCalledWith('pages/home/thereDetail/thereDetail?id=7')
   })
 
+  it('sends every piece of a diary entry to the wash at once', async () => {
+    const wardrobe = [{ id: 4, picture: '/20481234/wardrobe/shirt.jpg', name: '条纹衬衫', remark: '' }]
+    service.answer('seeWardrobeLog', ok({ info: { ...diary, wardrobe_ids: '4', wardrobe } }))
+    service.answer('washLogClothes', ok({ changed: 1 }, '已将1件单品标为待洗'))
+    await open({ sid: '12', type: 'diary' })
+    await page.find('.record__wash').trigger('click')
+    await settle()
+    expect(service.of('washLogClothes').map((r) => r.members)).toEqual([{ id: '12' }])
+    expect(vi.mocked(showToast).mock.calls.at(-1)?.[0]).toBe('已将1件单品标为待洗')
+  })
+
   it('shows a placeholder for a record without a photo, and an empty remark line', async () => {
     service.answer('seeLog', ok({ info: { ...outfit, picture: '', remark: '' } }))
     await open({ sid: '9' })

@@ -25,6 +25,8 @@ const photoOnly: WardrobeItem = {
   remark: '',
   add_time: firstOfMarch,
   wear_count: 0,
+  put_away: null,
+  in_wash: false,
 }
 
 const complete: WardrobeItem = {
@@ -231,4 +233,42 @@ describe('the original photo', () => {
     expect(document.querySelector('.van-image-preview')?.checkVisibility()).toBeFalsy()
     expect(pressBack()).toBe(false)
   })
+})
+
+describe('where the piece is', () => {
+  const state = () =>
+    page
+      .findAll('.item-state__note, .item-state__action')
+      .map((e) => e.text())
+      .join(' ')
+  const action = (text: string) => page.findAll('.item-state__action').find((b) => b.text() === text)!
+
+  it.each([
+    { item: photoOnly, shown: '待洗 收起', tap: '待洗', operation: 'washWardrobes' },
+    {
+      item: { ...photoOnly, in_wash: true },
+      shown: '待洗中 洗好了 收起',
+      tap: '洗好了',
+      operation: 'washedWardrobes',
+    },
+    {
+      item: { ...photoOnly, put_away: { reason: 'sold' as const, sold_price: '120', at: firstOfMarch } },
+      shown: '已收起 · 卖掉了 ￥120 放回衣橱',
+      tap: '放回衣橱',
+      operation: 'bringBackWardrobes',
+    },
+  ])(
+    'shows "$shown" and sends $operation for the piece on "$tap"',
+    async ({ item, shown, tap, operation }) => {
+      await open(item)
+      expect(state()).toBe(shown)
+      service.answer(operation, { code: 200, msg: '好了', data: { changed: 1 } })
+      service.answer('seeWardrobe', { code: 200, msg: '', data: { info: photoOnly } })
+      await action(tap).trigger('click')
+      await settle()
+      expect(service.of(operation).map((r) => r.members)).toEqual([{ wids: '42' }])
+      expect(visibleToasts()).toEqual(['好了'])
+      expect(state()).toBe('待洗 收起')
+    },
+  )
 })

@@ -182,10 +182,26 @@ describe('the item grid', () => {
     expect(navigateTo).toHaveBeenCalledExactlyOnceWith(opens)
   })
 
-  it('shows only the "+" tile for an empty category', async () => {
+  it('shows only the "+" and "批量添加" tiles for an empty category', async () => {
     service.answer('wardrobeGetList', { code: 200, msg: '', data: { list: [] } })
     await open()
-    expect(page.findAll('.items__grid > div').map((tile) => tile.classes('items__tile--add'))).toEqual([true])
+    expect(page.findAll('.items__grid > div').map((tile) => tile.classes('items__tile--add'))).toEqual([
+      true,
+      true,
+    ])
+  })
+
+  it.each([
+    { wechat: 'amei-wx', opens: `pages/home/bulkAdd/bulkAdd?u_cid=7&title=${encodeURIComponent('衬衫')}` },
+    { wechat: '', opens: 'pages/mine/mineDetail/mineDetail' },
+  ])('the "批量添加" tile with WeChat id "$wechat" leads to $opens', async ({ wechat, opens }) => {
+    localStorage.setItem('userInfo', JSON.stringify({ usernumber: 20481234, wechat_number: wechat }))
+    await open()
+    await page.find('.items__tile--bulk').trigger('click')
+    await settle()
+    dialog()?.querySelector<HTMLElement>('.van-dialog__confirm')?.click()
+    await settle()
+    expect(navigateTo).toHaveBeenCalledExactlyOnceWith(opens)
   })
 })
 
@@ -392,7 +408,7 @@ describe('edit in bulk', () => {
     await open()
     await longPress(tile(captions[0]!))
     for (const caption of captions.slice(1)) await tile(caption).trigger('click')
-    await page.find('.items__bulk').trigger('click')
+    await page.find('[data-action="bulkEdit"]').trigger('click')
     await settle()
   }
 
@@ -487,7 +503,7 @@ describe('edit in bulk', () => {
     await open()
     await longPress(tile('2024-03-01'))
     await tile('2024-03-01').trigger('click')
-    await page.find('.items__bulk').trigger('click')
+    await page.find('[data-action="bulkEdit"]').trigger('click')
     await settle()
     expect(visibleToasts()).toEqual(['请选择单品'])
     expect(service.of('getAllCategoryList')).toEqual([])
@@ -503,5 +519,78 @@ describe('edit in bulk', () => {
     await settle(1000)
     expect(tickedCaptions()).toEqual(['2024-03-01'])
     expect(service.of('wardrobeGetList')).toHaveLength(1)
+  })
+})
+
+describe('putting ticked pieces away or in the wash', () => {
+  async function tickTwo() {
+    await open()
+    await longPress(tile('2024-03-01'))
+    await tile('去年生日买的').trigger('click')
+  }
+
+  /** The put-away sheet, opened from the selection: a price typed (sold is ticked first), then a reason. */
+  async function putAway(reason: string, price: string) {
+    await page.find('[data-action="putAway"]').trigger('click')
+    await settle()
+    const sheet = document.querySelector('.put-away')!
+    const input = sheet.querySelector<HTMLInputElement>('.put-away__price input')!
+    input.value = price
+    input.dispatchEvent(new Event('input'))
+    const radio = [...sheet.querySelectorAll<HTMLElement>('.van-radio')].find(
+      (r) => r.textContent?.trim() === reason,
+    )!
+    radio.click()
+    await settle()
+    ;[...sheet.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '收起')!.click()
+    await settle()
+  }
+
+  it.each([
+    [
+      'sends them to the wash',
+      'washWardrobes',
+      async () => {
+        await page.find('[data-action="wash"]').trigger('click')
+        await settle()
+      },
+      { wids: '41,42' },
+    ],
+    [
+      'puts them away as sold, with the price they fetched',
+      'putAwayWardrobes',
+      () => putAway('卖掉了', '80'),
+      {
+        wids: '41,42',
+        reason: 'sold',
+        sold_price: '80',
+      },
+    ],
+    [
+      'puts them away as given, without a price',
+      'putAwayWardrobes',
+      () => putAway('送人了', '80'),
+      {
+        wids: '41,42',
+        reason: 'given',
+        sold_price: '',
+      },
+    ],
+  ] as const)('%s, then leaves selection mode and reloads', async (_, operation, act, sent) => {
+    service.answer(operation, { code: 200, msg: '已收起2件单品', data: { changed: 2 } })
+    await tickTwo()
+    await act()
+    expect(service.of(operation).map((r) => r.members)).toEqual([sent])
+    expect(visibleToasts()).toEqual(['已收起2件单品'])
+    expect(page.find('.selection-footer').exists()).toBe(false)
+    expect(service.of('wardrobeGetList')).toHaveLength(2)
+  })
+
+  it('stays in selection mode when the service refuses', async () => {
+    service.answer('washWardrobes', { code: 1006, msg: '没有找到要送洗的单品', data: {} })
+    await tickTwo()
+    await page.find('[data-action="wash"]').trigger('click')
+    await settle()
+    expect(tickedCaptions()).toEqual(['2024-03-01', '去年生日买的'])
   })
 })

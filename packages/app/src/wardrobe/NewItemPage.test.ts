@@ -535,6 +535,14 @@ describe('colours proposed from the photo', () => {
     expect(sentItem()[0]).toMatchObject({ user_colour_id: '41,44' })
   })
 
+  it('shows and sends the main colour first, whatever its place in the sheet', async () => {
+    vi.mocked(photoColours).mockResolvedValueOnce([WHITE, RED])
+    await addPhoto(page)
+    expect(cellValue(page, '颜色:').text).toContain('白色、红色')
+    await save(page)
+    expect(sentItem()[0]).toMatchObject({ user_colour_id: '44,41' })
+  })
+
   it('takes the person’s change on "确认" and drops the mark', async () => {
     vi.mocked(photoColours).mockResolvedValueOnce([RED, WHITE])
     await addPhoto(page)

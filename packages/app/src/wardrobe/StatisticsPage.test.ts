@@ -241,6 +241,15 @@ describe('the "穿着" tab', () => {
     highest_cost_per_wear: [piece(4, { wear_count: 9, price: '180', cost_per_wear: '20.00' })],
     value: '1200.00',
     worn_30_days_value: '300.00',
+    sold: [
+      {
+        ...piece(5, { category: '大衣', wear_count: 3, price: '600', cost_per_wear: '160.00' }),
+        reason: 'sold',
+        sold_price: '120',
+        at: lastWorn,
+        name: '',
+      },
+    ],
   }
 
   function sections(): [string, string[][]][] {
@@ -289,6 +298,7 @@ describe('the "穿着" tab', () => {
       ],
       ['单次成本最低', [['T恤', '¥20.00/次']]],
       ['单次成本最高', [['T恤', '¥20.00/次']]],
+      ['已卖出', [['大衣', '¥160.00/次']]],
     ])
     expect(page.find('.worn__remark').text()).toBe('生日礼物')
     expect(page.find('.worn__photo').attributes('src')).toMatch(
@@ -309,6 +319,7 @@ describe('the "穿着" tab', () => {
       unworn_90_days: empty,
       lowest_cost_per_wear: [],
       highest_cost_per_wear: [],
+      sold: [],
     })
     expect(sections().map(([title]) => title)).toEqual(['从未穿过 12件', '最常穿'])
     page.unmount()
@@ -321,6 +332,7 @@ describe('the "穿着" tab', () => {
       highest_cost_per_wear: [],
       value: '0.00',
       worn_30_days_value: '0.00',
+      sold: [],
     })
     expect(page.find('.worn__empty').text()).toBe('没有数据，请添加一件单品吧')
   })

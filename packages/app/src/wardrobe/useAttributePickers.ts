@@ -202,7 +202,10 @@ export function useAttributePickers({ variant, record, cells, reloadPage }: Pick
     const ownChoice = !coloursProposed.value && (cells.colour !== '' || chosenColours.value.length > 0)
     if (ids.length === 0 || ownChoice) return
     for (const colour of colours.value) colour.checkbox = ids.includes(colour.id)
-    takeChosenColours()
+    // In the order read, the main colour first, rather than in the sheet's order.
+    const proposed = ids.flatMap((id) => colours.value.filter((c) => c.id === id))
+    record.user_colour_id = proposed.map((c) => c.id).join(',')
+    cells.colour = proposed.map((c) => c.name).join('、')
     coloursProposed.value = cells.colour !== ''
   }
 

@@ -24,3 +24,9 @@ export const outfitRoles = [
 
 /** The text an account without a password types to confirm its deletion. */
 export const deletionConfirmation = '确认注销'
+
+/** Why a piece left the wardrobe: sold, given away, worn out, or another reason. */
+export const putAwayReasons = ['sold', 'given', 'worn_out', 'other'] as const
+
+/** The wear filter of search: never worn, not worn for 90 days, worn this month. */
+export const wearFilters = ['never', 'idle_90_days', 'this_month'] as const

@@ -4,15 +4,25 @@ import * as diary from './diary.ts'
 import * as dress from './dress.ts'
 import * as frame from './frame.ts'
 import * as home from './home.ts'
+import * as itemStates from './itemStates.ts'
 import * as outfits from './outfits.ts'
 import * as referral from './referral.ts'
+import * as search from './search.ts'
 import * as wardrobe from './wardrobe.ts'
 
 export { operation, type DataOf, type Operation } from './operation.ts'
 export * from './types.ts'
 export type { Agreement, HelpArticle, SiteConfig, SysMessage, Wallet } from './account.ts'
 export type { Banner, Category, Collocation, DiaryDay, DiaryEntry, LiveEntry } from './home.ts'
-export { deletionConfirmation, outfitRoles, statisticTypes, uploadExtensions } from './choices.ts'
+export {
+  deletionConfirmation,
+  outfitRoles,
+  putAwayReasons,
+  statisticTypes,
+  uploadExtensions,
+  wearFilters,
+} from './choices.ts'
+export type { PutAway, PutAwayItem, PutAwayReason, WashingItem } from './itemStates.ts'
 export { textLimits } from './limits.ts'
 export { pageSizes } from './paging.ts'
 export type { ClothesGroup, ConditionLists, WeatherReport } from './diary.ts'
@@ -47,6 +57,8 @@ export const catalogue = {
   ...account,
   ...home,
   ...wardrobe,
+  ...itemStates,
+  ...search,
   ...outfits,
   ...diary,
   ...dress,

@@ -2,6 +2,7 @@
 import { decimal, idOrNone, ids, int, name, oneOf, optional, text } from '../fields.ts'
 import { statisticTypes } from './choices.ts'
 import type { OutfitRole } from './dress.ts'
+import type { PutAway, PutAwayItem } from './itemStates.ts'
 import { textLimits } from './limits.ts'
 import { operation } from './operation.ts'
 import { pageField } from './paging.ts'
@@ -46,6 +47,10 @@ export interface WardrobeItem {
   add_time: number
   /** How many diary entries list the item among the clothes worn. */
   wear_count: number
+  /** How it left the wardrobe; null while it is in it. */
+  put_away: PutAway | null
+  /** In the wash: not suggested until washed or until the user's wash days have passed. */
+  in_wash: boolean
 }
 
 export interface AttributeLists {
@@ -95,6 +100,8 @@ export interface WardrobeInsights {
   value: string
   /** The sum of the prices of the pieces worn in the last 30 days. */
   worn_30_days_value: string
+  /** The latest pieces sold, their cost per wear less what they fetched. */
+  sold: PutAwayItem[]
 }
 
 /** A scene, brand or outfit group as the settings lists show it. */

@@ -6,6 +6,7 @@ import {
   type Migration,
   type MigrationProvider,
 } from 'kysely'
+import { reindexItems } from '../records/search.ts'
 import type { Dialect } from './index.ts'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -698,6 +699,60 @@ const migrations = (id: IdColumn, dialect: Dialect): Record<string, Migration> =
         .execute()
     },
   },
+  // Pieces put away (sold, given away, worn out) and pieces in the wash; the attribute counts from
+  // here on count only the pieces still in the wardrobe.
+  '0021_put_away_and_wash': {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('items').addColumn('put_away_at', 'bigint').execute()
+      await db.schema.alterTable('items').addColumn('put_away_reason', 'text').execute()
+      await db.schema
+        .alterTable('items')
+        .addColumn('sold_price', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
+      await db.schema.alterTable('items').addColumn('washing_since', 'bigint').execute()
+      await db.schema
+        .alterTable('users')
+        .addColumn('wash_days', 'integer', (c) => c.notNull().defaultTo(3))
+        .execute()
+      await db.schema
+        .createIndex('items_put_away')
+        .on('items')
+        .columns(['user_id', 'put_away_at', 'id'])
+        .execute()
+      for (const statement of dialect === 'postgres' ? postgresPutAwayTriggers : sqlitePutAwayTriggers) {
+        await sql.raw(statement).execute(db)
+      }
+    },
+  },
+  // What search finds a piece by, and the characters and pairs of it, read by user and gram.
+  '0021b_item_search': {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('items')
+        .addColumn('search_text', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
+      await db.schema
+        .createTable('item_search_grams')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('gram', 'text', (c) => c.notNull())
+        .addColumn('item_id', 'integer', (c) => c.notNull().references('items.id').onDelete('cascade'))
+        .addPrimaryKeyConstraint('item_search_grams_key', ['user_id', 'gram', 'item_id'])
+        .execute()
+      await db.schema
+        .createIndex('item_search_grams_by_item')
+        .on('item_search_grams')
+        .column('item_id')
+        .execute()
+      // A search by brand alone reads the user's pieces of those brands only.
+      await db.schema
+        .createIndex('items_by_user_brand')
+        .on('items')
+        .columns(['user_id', 'brand_id'])
+        .execute()
+      const owners = await db.selectFrom('items').select('user_id').distinct().execute()
+      for (const { user_id } of owners) await reindexItems(db as never, user_id as number)
+    },
+  },
 })
 
 /** The columns that name photos of the users' own folders; `suggestions.pictures` holds a comma list. */
@@ -851,6 +906,113 @@ const postgresCountTriggers = [
     (table) => `create trigger ${table}_uncounted after delete on ${table}
     for each row execute function uncount_named_list('${table === 'scenes' ? 'scene' : 'brand'}')`,
   ),
+]
+
+/** Counts an item's links and brand up again, as it comes back into the wardrobe. */
+const countUpItem = (item: string) =>
+  [
+    ...links.map(([table, column, attribute]) =>
+      countUp(`${item}.user_id`, `'${attribute}'`, column, `from ${table} where item_id = ${item}.id`),
+    ),
+    countUp(`${item}.user_id`, "'brand'", `${item}.brand_id`, `where ${item}.brand_id is not null`),
+  ].join(';\n')
+
+/** The triggers of 0013, leaving out the items that are put away, and two more for putting away and back. */
+const sqlitePutAwayTriggers = [
+  ...[
+    ...links.flatMap(([table]) => [`${table}_counted`, `${table}_uncounted`]),
+    'items_brand_counted',
+    'items_brand_changed',
+    'items_uncounted',
+  ].map((name) => `drop trigger ${name}`),
+  ...links.flatMap(([table, column, attribute]) => [
+    `create trigger ${table}_counted after insert on ${table} begin
+      ${countUp('user_id', `'${attribute}'`, `new.${column}`, 'from items where id = new.item_id and put_away_at is null')};
+    end`,
+    `create trigger ${table}_uncounted after delete on ${table} begin
+      update attribute_counts set item_count = item_count - 1
+      where attribute = '${attribute}' and value_id = old.${column}
+        and user_id = (select user_id from items where id = old.item_id and put_away_at is null);
+    end`,
+  ]),
+  `create trigger items_brand_counted after insert on items
+  when new.brand_id is not null and new.put_away_at is null begin
+    ${countUp('new.user_id', "'brand'", 'new.brand_id', 'where true')};
+  end`,
+  `create trigger items_brand_changed after update of brand_id on items
+  when old.brand_id is not new.brand_id and old.put_away_at is null and new.put_away_at is null begin
+    ${countDownBrand('old')};
+    ${countUp('new.user_id', "'brand'", 'new.brand_id', 'where new.brand_id is not null')};
+  end`,
+  `create trigger items_uncounted before delete on items when old.put_away_at is null begin
+    ${countDownBrand('old')};
+    ${countDownLinksOf('old')};
+  end`,
+  `create trigger items_put_away after update of put_away_at on items
+  when old.put_away_at is null and new.put_away_at is not null begin
+    ${countDownBrand('old')};
+    ${countDownLinksOf('old')};
+  end`,
+  `create trigger items_brought_back after update of put_away_at on items
+  when old.put_away_at is not null and new.put_away_at is null begin
+    ${countUpItem('new')};
+  end`,
+]
+
+const postgresPutAwayTriggers = [
+  `create or replace function count_item_link() returns trigger language plpgsql as $$
+  declare
+    link jsonb := to_jsonb(case when tg_op = 'DELETE' then old else new end);
+    link_value integer := (link ->> tg_argv[1])::integer;
+    owner integer;
+  begin
+    select user_id into owner from items where id = (link ->> 'item_id')::integer and put_away_at is null;
+    if owner is null then
+      return null;
+    end if;
+    if tg_op = 'INSERT' then
+      ${countUp('owner', 'tg_argv[0]', 'link_value')};
+    else
+      update attribute_counts set item_count = item_count - 1
+      where user_id = owner and attribute = tg_argv[0] and value_id = link_value;
+    end if;
+    return null;
+  end $$`,
+  `create or replace function count_item_brand() returns trigger language plpgsql as $$
+  begin
+    if tg_op = 'DELETE' then
+      if old.put_away_at is null then
+        ${countDownBrand('old')};
+        ${countDownLinksOf('old')};
+      end if;
+      return old;
+    end if;
+    if tg_op = 'UPDATE' and old.brand_id is not null then
+      ${countDownBrand('old')};
+    end if;
+    if new.brand_id is not null and new.put_away_at is null then
+      ${countUp('new.user_id', "'brand'", 'new.brand_id')};
+    end if;
+    return null;
+  end $$`,
+  'drop trigger items_brand_changed on items',
+  `create trigger items_brand_changed after update of brand_id on items
+  for each row when (old.brand_id is distinct from new.brand_id and old.put_away_at is null
+    and new.put_away_at is null)
+  execute function count_item_brand()`,
+  `create function count_item_put_away() returns trigger language plpgsql as $$
+  begin
+    if new.put_away_at is not null then
+      ${countDownBrand('old')};
+      ${countDownLinksOf('old')};
+    else
+      ${countUpItem('new')};
+    end if;
+    return null;
+  end $$`,
+  `create trigger items_put_away after update of put_away_at on items
+  for each row when ((old.put_away_at is null) <> (new.put_away_at is null))
+  execute function count_item_put_away()`,
 ]
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

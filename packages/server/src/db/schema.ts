@@ -21,6 +21,8 @@ export interface UserTable {
   /** When the person deleted the account; the row stays, without name or photo, for the wallet's records. */
   deleted_at: number | null
   last_login_at: number | null
+  /** Days after which a piece in the wash counts as clean again. */
+  wash_days: Generated<number>
 }
 
 export interface TokenTable {
@@ -90,7 +92,25 @@ export interface ItemTable {
   /** How many diary entries list it, and the time of the latest (0 when none). */
   wear_count: Generated<number>
   last_worn: Generated<number>
+  /** When it was put away (sold, given away, worn out); null while it is in the wardrobe. */
+  put_away_at: number | null
+  put_away_reason: PutAwayReason | null
+  /** What a sold piece fetched, yuan as typed; '' when not sold or not told. */
+  sold_price: Generated<string>
+  /** When it went into the wash; it counts as back once the user's wash days have passed. */
+  washing_since: number | null
+  /** Its name, remark, brand and category names in lower case, as search reads them. */
+  search_text: Generated<string>
 }
+
+export interface ItemSearchGramTable {
+  user_id: number
+  /** One character or two adjacent characters of the item's `search_text`. */
+  gram: string
+  item_id: number
+}
+
+export type PutAwayReason = 'sold' | 'given' | 'worn_out' | 'other'
 
 export interface OutfitGroupTable {
   id: Generated<number>
@@ -388,4 +408,5 @@ export interface Database {
   released_photos: ReleasedPhotoTable
   running_imports: RunningImportTable
   idempotency_keys: IdempotencyKeyTable
+  item_search_grams: ItemSearchGramTable
 }

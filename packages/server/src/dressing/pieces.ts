@@ -1,6 +1,7 @@
 /** The user's pieces that outfits are made of, with their roles, seasons, scenes and colours. */
 import type { OutfitRole } from '@corvel/protocol'
 import type { Db } from '../db/index.ts'
+import { suggestible } from '../records/suggestible.ts'
 import { colourValues } from '../seed/wardrobe.ts'
 import { roleOf } from './roles.ts'
 
@@ -17,11 +18,11 @@ export interface Piece {
 }
 
 /**
- * The one condition on which of the user's items may go into an outfit: every read of pieces for
- * proposals, plans and trips goes through it.
+ * The one condition on which of the user's items may go into an outfit (still in the wardrobe, not in
+ * the wash): every read of pieces for proposals, plans and trips goes through it.
  */
 export function dressableItems(db: Db, userId: number) {
-  return db.selectFrom('items as i').where('i.user_id', '=', userId)
+  return db.selectFrom('items as i').where('i.user_id', '=', userId).where(suggestible('i'))
 }
 
 /** The user's pieces that can go into an outfit; only the given ones when ids are given. */

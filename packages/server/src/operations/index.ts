@@ -6,8 +6,10 @@ import * as diary from './diary.ts'
 import * as dress from './dress.ts'
 import * as frame from './frame.ts'
 import * as home from './home.ts'
+import * as itemStates from './itemStates.ts'
 import * as outfits from './outfits.ts'
 import * as referral from './referral.ts'
+import * as search from './search.ts'
 import * as wardrobe from './wardrobe.ts'
 
 /** One handler per operation; those answered without a sign-in get no user. */
@@ -20,6 +22,8 @@ export const handlers: Handlers = {
   ...account,
   ...home,
   ...wardrobe,
+  ...itemStates,
+  ...search,
   ...outfits,
   ...diary,
   ...dress,

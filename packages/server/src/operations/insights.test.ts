@@ -77,6 +77,7 @@ describe.each(dialects)('what the wardrobe is worn for, on %s', (dialect) => {
       highest_cost_per_wear: [],
       value: '0.00',
       worn_30_days_value: '0.00',
+      sold: [],
     })
   })
 

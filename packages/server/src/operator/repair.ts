@@ -58,7 +58,7 @@ async function recountUser(
   const wearOf = new Map(wears.map((row) => [row.item_id, { n: Number(row.n), last: Number(row.last) }]))
   const items = await trx
     .selectFrom('items')
-    .select(['id', 'second_category_id', 'price', 'brand_id', 'wear_count', 'last_worn'])
+    .select(['id', 'second_category_id', 'price', 'brand_id', 'wear_count', 'last_worn', 'put_away_at'])
     .where('user_id', '=', user.id)
     .execute()
   const keptWears = new Map<string, number>()
@@ -74,6 +74,8 @@ async function recountUser(
       .set(`item ${item.id} wear_count`, item.wear_count)
       .set(`item ${item.id} last_worn`, item.last_worn)
     countedWears.set(`item ${item.id} wear_count`, wear.n).set(`item ${item.id} last_worn`, wear.last)
+    // A piece put away keeps its wears but is in no category's or attribute's count.
+    if (item.put_away_at !== null) continue
     const category = `second category ${item.second_category_id}`
     add(`${category} item_count`, 1)
     add(`${category} value_fen`, priceFen(item.price))
@@ -114,18 +116,21 @@ async function recountUser(
       .innerJoin(own.i, own.on, own.link)
       .select('l.season_id as value')
       .where('i.user_id', '=', user.id)
+      .where('i.put_away_at', 'is', null)
       .execute(),
     trx
       .selectFrom('item_scenes as l')
       .innerJoin(own.i, own.on, own.link)
       .select('l.scene_id as value')
       .where('i.user_id', '=', user.id)
+      .where('i.put_away_at', 'is', null)
       .execute(),
     trx
       .selectFrom('item_colours as l')
       .innerJoin(own.i, own.on, own.link)
       .select('l.colour_id as value')
       .where('i.user_id', '=', user.id)
+      .where('i.put_away_at', 'is', null)
       .execute(),
   ])
   for (const [i, attribute] of (['season', 'scene', 'colour'] as const).entries())

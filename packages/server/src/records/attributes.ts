@@ -6,6 +6,7 @@ import { roleOf } from '../dressing/roles.ts'
 import { Refusal, RefusalCode } from '../errors.ts'
 import { now } from '../time.ts'
 import { checkNewName, type Deletion } from './named.ts'
+import { reindexItems } from './search.ts'
 
 export type UserList = 'scenes' | 'brands'
 
@@ -143,6 +144,19 @@ export function renameInList(
     if (!own) throw new Refusal(`${nouns[table]}不存在`, RefusalCode.notFound)
     await checkNewName(name, nouns[table], () => nameTaken(trx, table, userId, name, id))
     await trx.updateTable(table).set({ name }).where('id', '=', id).where('user_id', '=', userId).execute()
+    // The items of a renamed brand are found by its new name.
+    if (table !== 'brands') return
+    const items = await trx
+      .selectFrom('items')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('brand_id', '=', id)
+      .execute()
+    await reindexItems(
+      trx,
+      userId,
+      items.map((item) => item.id),
+    )
   })
 }
 

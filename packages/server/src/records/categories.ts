@@ -7,6 +7,7 @@ import { roleOf } from '../dressing/roles.ts'
 import { Refusal, RefusalCode } from '../errors.ts'
 import { now } from '../time.ts'
 import { checkNewName, type Deletion } from './named.ts'
+import { reindexItems } from './search.ts'
 
 const NOUN = '二级分类'
 
@@ -95,7 +96,23 @@ export function renameSecondCategory(db: Db, userId: number, id: number, name: s
       .where('id', '=', id)
       .where('user_id', '=', userId)
       .execute()
+    await reindexCategory(trx, userId, id)
   })
+}
+
+/** The items of a renamed category are found by its new name. */
+async function reindexCategory(db: Db, userId: number, id: number): Promise<void> {
+  const items = await db
+    .selectFrom('items')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('second_category_id', '=', id)
+    .execute()
+  await reindexItems(
+    db,
+    userId,
+    items.map((item) => item.id),
+  )
 }
 
 export function deleteEmptySecondCategories(db: Db, userId: number, ids: number[]): Promise<Deletion> {
@@ -114,6 +131,16 @@ export function deleteEmptySecondCategories(db: Db, userId: number, ids: number[
         .where('user_id', '=', userId)
         .where('id', 'in', empty)
         .where('item_count', '=', 0)
+        // Pieces put away are not counted but still filed there.
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('items')
+                .select('id')
+                .whereRef('items.second_category_id', '=', 'second_categories.id'),
+            ),
+          ),
+        )
         .executeTakeFirst()
       deleted = Number(result.numDeletedRows)
     }

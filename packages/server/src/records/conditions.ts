@@ -35,6 +35,7 @@ export async function matchingClothes(db: Db, userId: number, filter: Filter): P
     .innerJoin('second_categories as s', 's.id', 'i.second_category_id')
     .select(['i.id', 'i.picture', 'i.name', 'i.remark', 's.id as c_id', 's.name as c_name'])
     .where('i.user_id', '=', userId)
+    .where('i.put_away_at', 'is', null)
   if (filter.categories.length) query = query.where('i.second_category_id', 'in', filter.categories)
   if (filter.brands.length) query = query.where('i.brand_id', 'in', filter.brands)
   if (filter.scenes.length) {

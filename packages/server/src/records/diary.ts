@@ -158,7 +158,8 @@ export async function recountWears(db: Db, userId: number, itemIds?: number[]): 
         .selectFrom('items')
         .select((e) => e.fn.countAll<number>().as('n'))
         .whereRef('items.second_category_id', '=', 'second_categories.id')
-        .where('items.wear_count', '>', 0),
+        .where('items.wear_count', '>', 0)
+        .where('items.put_away_at', 'is', null),
     }))
     .execute()
 }

@@ -8,6 +8,7 @@ import { sql } from 'kysely'
 import { addDays, localDay, startOfDay } from '../days.ts'
 import type { Db } from '../db/index.ts'
 import { now } from '../time.ts'
+import { putAwayItems } from './itemStates.ts'
 
 /** A piece counts as unused when none of the last this many days has an entry listing it. */
 export const IDLE_DAYS = 90
@@ -30,6 +31,7 @@ function items(db: Db, userId: number) {
     .innerJoin('second_categories as s', 's.id', 'i.second_category_id')
     .select(['i.id', 'i.picture', 's.name as category', 'i.remark', 'i.price', 'i.wear_count', 'i.last_worn'])
     .where('i.user_id', '=', userId)
+    .where('i.put_away_at', 'is', null)
 }
 
 type ItemRow = {
@@ -69,14 +71,14 @@ export async function insights(db: Db, userId: number, timeZone: string): Promis
   const today = localDay(now(), timeZone)
   const idleBefore = startOfDay(addDays(today, -(IDLE_DAYS - 1)), timeZone)
   const wornSince = startOfDay(addDays(today, -(WORN_VALUE_DAYS - 1)), timeZone)
-  const ownItems = () => db.selectFrom('items').where('user_id', '=', userId)
+  const ownItems = () => db.selectFrom('items').where('user_id', '=', userId).where('put_away_at', 'is', null)
   const categories = () => db.selectFrom('second_categories').where('user_id', '=', userId)
   // A cost per wear is never negative: the range leaves the nulls out and keeps to the index.
   const priced = () => items(db, userId).where(costPerWear, '>=', 0)
 
   // The totals come from the categories' kept counts (less the pieces worn in the last 90 days), the
   // lists from their first rows in index order: neither reads every item.
-  const [neverWorn, idle, mostWorn, lowest, highest, value] = await Promise.all([
+  const [neverWorn, idle, mostWorn, lowest, highest, value, sold] = await Promise.all([
     items(db, userId)
       .select(
         categories()
@@ -125,6 +127,7 @@ export async function insights(db: Db, userId: number, timeZone: string): Promis
           .as('worn'),
       )
       .executeTakeFirstOrThrow(),
+    putAwayItems(db, userId, { reason: 'sold', limit: RANKING_LIMIT }),
   ])
 
   return {
@@ -135,5 +138,6 @@ export async function insights(db: Db, userId: number, timeZone: string): Promis
     highest_cost_per_wear: highest.map(wornItem),
     value: yuan(Number(value.value)),
     worn_30_days_value: yuan(Number(value.worn ?? 0)),
+    sold,
   }
 }

@@ -14,6 +14,8 @@ import { Refusal, RefusalCode } from '../errors.ts'
 import { now } from '../time.ts'
 import { EVERY_ENTRY, pageWindow } from './paging.ts'
 import { ownSecondCategory } from './categories.ts'
+import { reindexItems } from './search.ts'
+import { inWash } from './suggestible.ts'
 
 export interface ItemFields {
   name: string
@@ -144,6 +146,7 @@ export function addItem(db: Db, userId: number, fields: ItemFields): Promise<num
       .executeTakeFirstOrThrow()
     await writeLinks(trx, id, fields, true)
     await changeCount(trx, category.id, { items: 1, fen: priceFen(fields.price), worn: 0 })
+    await reindexItems(trx, userId, [id])
     return id
   })
 }
@@ -167,11 +170,13 @@ export function editItems(db: Db, userId: number, itemIds: number[], changes: It
 async function editOwnItem(trx: Db, userId: number, itemId: number, changes: ItemChanges): Promise<void> {
   const item = await trx
     .selectFrom('items')
-    .select(['id', 'second_category_id', 'price', 'wear_count'])
+    .select(['id', 'second_category_id', 'price', 'wear_count', 'put_away_at'])
     .where('user_id', '=', userId)
     .where('id', '=', itemId)
     .executeTakeFirst()
   if (!item) throw notFound()
+  // A piece put away is in no category's counts: its edits move none.
+  const counted = item.put_away_at === null
   await checkAttributes(trx, userId, changes)
   const columns: Record<string, unknown> = {}
   const fen = priceFen(item.price)
@@ -181,9 +186,11 @@ async function editOwnItem(trx: Db, userId: number, itemId: number, changes: Ite
     columns.second_category_id = category.id
     columns.category_id = category.category_id
     const worn = item.wear_count > 0 ? 1 : 0
-    await changeCount(trx, item.second_category_id, { items: -1, fen: -fen, worn: -worn })
-    await changeCount(trx, category.id, { items: 1, fen: newFen, worn })
-  } else if (newFen !== fen) {
+    if (counted) {
+      await changeCount(trx, item.second_category_id, { items: -1, fen: -fen, worn: -worn })
+      await changeCount(trx, category.id, { items: 1, fen: newFen, worn })
+    }
+  } else if (newFen !== fen && counted) {
     await changeCount(trx, item.second_category_id, { items: 0, fen: newFen - fen, worn: 0 })
   }
   for (const key of ['name', 'picture', 'price', 'remark'] as const) {
@@ -199,6 +206,8 @@ async function editOwnItem(trx: Db, userId: number, itemId: number, changes: Ite
       .execute()
   }
   await writeLinks(trx, itemId, changes)
+  const found = [changes.name, changes.remark, changes.brandId, changes.secondCategoryId]
+  if (found.some((field) => field !== undefined)) await reindexItems(trx, userId, [itemId])
 }
 
 /** Deletes the user's listed items; the rows the delete removed decide what leaves the counts. */
@@ -208,10 +217,12 @@ export function deleteItems(db: Db, userId: number, ids: number[]): Promise<numb
       .deleteFrom('items')
       .where('user_id', '=', userId)
       .where('id', 'in', ids)
-      .returning(['second_category_id', 'price', 'wear_count'])
+      .returning(['second_category_id', 'price', 'wear_count', 'put_away_at'])
       .execute()
     const perCategory = new Map<number, CountChange>()
     for (const item of items) {
+      // A piece put away had already left its category's counts.
+      if (item.put_away_at !== null) continue
       const sum = perCategory.get(item.second_category_id) ?? { items: 0, fen: 0, worn: 0 }
       perCategory.set(item.second_category_id, {
         items: sum.items - 1,
@@ -231,6 +242,7 @@ const tilesOf = preparedQuery(
       .select(['id', 'picture', 'remark', 'add_time'])
       .where('user_id', '=', values.userId)
       .where('second_category_id', '=', values.secondCategoryId)
+      .where('put_away_at', 'is', null)
       .orderBy('add_time', 'desc')
       .orderBy('id', 'desc')
       .limit(values.limit)
@@ -277,6 +289,10 @@ const detailOf = preparedQuery((db, values: { userId: number; itemId: number }) 
       'i.remark',
       'i.add_time',
       'i.wear_count',
+      'i.put_away_at',
+      'i.put_away_reason',
+      'i.sold_price',
+      inWash('i').as('in_wash'),
       's.id as second_id',
       's.name as second_name',
       'c.id as first_id',
@@ -338,5 +354,10 @@ export async function itemDetail(db: Db, userId: number, itemId: number): Promis
     remark: item.remark,
     add_time: item.add_time,
     wear_count: item.wear_count,
+    put_away:
+      item.put_away_at === null
+        ? null
+        : { reason: item.put_away_reason!, sold_price: item.sold_price, at: Number(item.put_away_at) },
+    in_wash: Boolean(item.in_wash),
   }
 }

@@ -5,12 +5,22 @@
 import { outfitRoles, type OutfitRole } from '@corvel/protocol'
 
 export const FORMAT = 'corvel-export'
-export const VERSION = 1
+/** 2 added pieces put away, pieces in the wash and the wash days; a version 1 file reads as none of them. */
+export const VERSION = 2
+const READABLE = [1, VERSION]
+const PUT_AWAY_REASONS = ['sold', 'given', 'worn_out', 'other']
 
 export interface ExportDocument {
   format: typeof FORMAT
   version: typeof VERSION
-  profile: { nickname: string; gender: number; age: number; wechat_number: string; avatar: string | null }
+  profile: {
+    nickname: string
+    gender: number
+    age: number
+    wechat_number: string
+    avatar: string | null
+    wash_days: number
+  }
   /**
    * Second-level categories under the service's top-level categories, named by the top-level name; the
    * outfit role only where the person set one.
@@ -33,6 +43,10 @@ export interface ExportDocument {
     colours: string[]
     /** Index into `brands`, or null. */
     brand: number | null
+    /** How and when it left the wardrobe; null while it is in it. */
+    put_away: { reason: PutAwayReason; sold_price: string; at: number } | null
+    /** When it went into the wash, or null. */
+    washing_since: number | null
   }[]
   outfit_groups: { remark: string; photos: { photo: string; remark: string; add_time: number }[] }[]
   diary: {
@@ -46,6 +60,8 @@ export interface ExportDocument {
     clothes: number[]
   }[]
 }
+
+type PutAwayReason = 'sold' | 'given' | 'worn_out' | 'other'
 
 export class TransferError extends Error {}
 
@@ -72,6 +88,12 @@ const isNumber: Check = (v, where) => {
 const isPhoto: Check = (v, where) => {
   if (typeof v !== 'string' || !/^photos\/[A-Za-z0-9_-]{1,64}\.(jpg|jpeg|png|webp|gif)$/.test(v))
     fail(where, '应为文件中的照片')
+}
+const isPrice: Check = (v, where) => {
+  if (typeof v !== 'string' || !/^(\d{1,8}(\.\d{1,2})?)?$/.test(v)) fail(where, '应为以元计的价格')
+}
+const isReason: Check = (v, where) => {
+  if (typeof v !== 'string' || !PUT_AWAY_REASONS.includes(v)) fail(where, '应为收起的原因')
 }
 const orNull =
   (check: Check): Check =>
@@ -105,6 +127,7 @@ const documentShape = isRecord({
     age: isInt(0, 100),
     wechat_number: isText(40),
     avatar: orNull(isPhoto),
+    wash_days: isInt(1, 30),
   }),
   categories: isList(isRecord({ category: isText(20), name: isText(10), role: isRoleIfAny }), 10_000),
   scenes: isList(isText(10), 10_000),
@@ -121,6 +144,8 @@ const documentShape = isRecord({
       scenes: isList(isInt(0, MAX), 4),
       colours: isList(isText(20), 4),
       brand: orNull(isInt(0, MAX)),
+      put_away: orNull(isRecord({ reason: isReason, sold_price: isPrice, at: isNumber })),
+      washing_since: orNull(isNumber),
     }),
     MAX,
   ),
@@ -150,8 +175,9 @@ export function checkDocument(value: unknown): ExportDocument {
   if (typeof value !== 'object' || value === null) throw new TransferError('文件中没有导出的数据')
   const head = value as Record<string, unknown>
   if (head.format !== FORMAT) throw new TransferError('这不是Corvel导出的文件')
-  if (head.version !== VERSION)
-    throw new TransferError(`不支持格式版本${String(head.version)}（本服务读取版本${VERSION}）`)
+  if (!READABLE.includes(head.version as number))
+    throw new TransferError(`不支持格式版本${String(head.version)}（本服务读取版本${READABLE.join('、')}）`)
+  if (head.version === 1) upgradeFromFirstVersion(head)
   documentShape(value, 'document')
   const doc = value as ExportDocument
   doc.items.forEach((item, i) => {
@@ -167,4 +193,18 @@ export function checkDocument(value: unknown): ExportDocument {
     ),
   )
   return doc
+}
+
+/** A version 1 document has everything in the wardrobe, nothing in the wash, and the default wash days. */
+function upgradeFromFirstVersion(head: Record<string, unknown>): void {
+  const profile = head.profile
+  if (typeof profile === 'object' && profile !== null) (profile as Record<string, unknown>).wash_days ??= 3
+  if (!Array.isArray(head.items)) return
+  for (const item of head.items) {
+    if (typeof item !== 'object' || item === null) continue
+    const fields = item as Record<string, unknown>
+    fields.put_away ??= null
+    fields.washing_since ??= null
+  }
+  head.version = VERSION
 }

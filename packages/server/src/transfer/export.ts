@@ -72,6 +72,7 @@ async function* documentText(db: Db, userId: number, named: (path: string) => st
       age: user.age,
       wechat_number: user.wechat_number,
       avatar: user.avatar ? named(user.avatar) : null,
+      wash_days: user.wash_days,
     },
     categories: seconds.map((s) => ({
       category: s.category,
@@ -157,6 +158,11 @@ async function* documentText(db: Db, userId: number, named: (path: string) => st
         scenes: scenesOf.get(item.id) ?? [],
         colours: coloursOf.get(item.id) ?? [],
         brand: item.brand_id === null ? null : brandIndex.get(item.brand_id)!,
+        put_away:
+          item.put_away_at === null
+            ? null
+            : { reason: item.put_away_reason!, sold_price: item.sold_price, at: Number(item.put_away_at) },
+        washing_since: item.washing_since === null ? null : Number(item.washing_since),
       }
     })
     yield (first ? '' : ',') + JSON.stringify(page).slice(1, -1)

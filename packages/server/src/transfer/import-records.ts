@@ -8,6 +8,7 @@
 import type { Db } from '../db/index.ts'
 import { userTransaction } from '../db/transactions.ts'
 import { changeCount, priceFen } from '../records/items.ts'
+import { reindexItems } from '../records/search.ts'
 import { now } from '../time.ts'
 import { TransferError, type ExportDocument } from './document.ts'
 
@@ -203,6 +204,10 @@ export async function writeRecords(
             remark: item.remark,
             add_time: item.add_time,
             brand_id: item.brand === null ? null : brandIds[item.brand]!,
+            put_away_at: item.put_away?.at ?? null,
+            put_away_reason: item.put_away?.reason ?? null,
+            sold_price: item.put_away?.sold_price ?? '',
+            washing_since: item.washing_since,
           })),
         )
         .returning('id')
@@ -229,6 +234,8 @@ export async function writeRecords(
       }
       const counts = new Map<number, { items: number; fen: number; worn: number }>()
       for (const [i, item] of batch.entries()) {
+        // A piece put away is in no category's counts.
+        if (item.put_away) continue
         const second = secondIds[item.category]!
         const count = counts.get(second) ?? { items: 0, fen: 0, worn: 0 }
         count.items++
@@ -237,6 +244,7 @@ export async function writeRecords(
         counts.set(second, count)
       }
       for (const [second, count] of counts) await changeCount(trx, second, count)
+      await reindexItems(trx, user.id, ids)
     })
     await turn()
   }
@@ -302,6 +310,8 @@ export async function writeRecords(
     // The profile stays the importing account's own: a copied WeChat id or face would make two
     // accounts one person to withdrawals and to a team.
     await claim(trx)
+    // The person's own setting of how long a wash takes comes along with the records.
+    await trx.updateTable('users').set({ wash_days: doc.profile.wash_days }).where('id', '=', user.id).execute()
   })
   return { items: itemIds.length }
 }

@@ -77,7 +77,12 @@ describe('export and import', () => {
     const item = async (category: number, name: string, extra: Data) =>
       (
         await call<{ id: number }>(source, owner, 'addWardrobe', {
-          picture: await photo(source, owner, name, name === 'shirt' ? '#a05030' : '#30a0a0'),
+          picture: await photo(
+            source,
+            owner,
+            name,
+            { shirt: '#a05030', skirt: '#503090' }[name] ?? '#30a0a0',
+          ),
           user_category_id: category,
           remark: `备注${name}`,
           ...extra,
@@ -91,6 +96,10 @@ describe('export and import', () => {
       price: '88.50',
     })
     const second = await item(added.data.u_cid, 'pants', {})
+    const sold = await item(added.data.u_cid, 'skirt', { price: '300' })
+    await call(source, owner, 'putAwayWardrobes', { wids: `${sold}`, reason: 'sold', sold_price: '120.5' })
+    await call(source, owner, 'washWardrobes', { wids: `${first}` })
+    await call(source, owner, 'setWashDays', { wash_days: 4 })
     await call(source, owner, 'addCollocation', { remark: '周末' })
     const [group] = (await call<{ list: { bid: number }[] }>(source, owner, 'getCollocationList')).data.list
     for (const name of ['look1', 'look2']) {
@@ -128,15 +137,24 @@ describe('export and import', () => {
     const exported = documentOf(zip)
     expect(exported).toMatchObject({
       format: 'corvel-export',
-      version: 1,
-      profile: { nickname: '小导', wechat_number: 'wx_move', avatar: expect.stringMatching(/^photos\//) },
+      version: 2,
+      profile: {
+        nickname: '小导',
+        wechat_number: 'wx_move',
+        avatar: expect.stringMatching(/^photos\//),
+        wash_days: 4,
+      },
     })
-    expect((exported.items as unknown[]).length).toBe(2)
+    expect(exported.items).toEqual([
+      expect.objectContaining({ put_away: null, washing_since: expect.any(Number) }),
+      expect.objectContaining({ put_away: null, washing_since: null }),
+      expect.objectContaining({ put_away: { reason: 'sold', sold_price: '120.5', at: expect.any(Number) } }),
+    ])
     expect(exported.categories).toContainEqual({ category: '裤装', name: 'A&B=裤', role: 'one-piece' })
-    expect(Object.keys(unzipSync(zip)).filter((name) => name.startsWith('photos/'))).toHaveLength(6)
+    expect(Object.keys(unzipSync(zip)).filter((name) => name.startsWith('photos/'))).toHaveLength(7)
 
     const receiver = await target.signUp()
-    expect(await upload(target, receiver, zip)).toMatchObject({ code: 200, msg: '导入成功，共2件单品' })
+    expect(await upload(target, receiver, zip)).toMatchObject({ code: 200, msg: '导入成功，共3件单品' })
     const { profile: ownProfile, ...records } = documentOf(await download(target, receiver))
     const { profile: _exportedProfile, ...exportedRecords } = exported
     // Photos are numbered in the order they are written, which the avatar no longer heads.
@@ -150,7 +168,11 @@ describe('export and import', () => {
       age: 0,
       wechat_number: '',
       avatar: null,
+      wash_days: 4,
     })
+    expect((await call<{ list: { id: number }[] }>(target, receiver, 'washingList')).data.list).toHaveLength(
+      1,
+    )
     // The wears and the value kept beside the items follow the imported diary and prices.
     expect((await call<WardrobeInsights>(target, receiver, 'wardrobeInsights')).data).toMatchObject({
       never_worn: { total: 0 },
@@ -329,6 +351,22 @@ describe('export and import', () => {
     const after = (await call<{ category: { list: unknown[] }[] }>(target, receiver, 'getAllCategoryList'))
       .data.category[0]!.list.length
     expect(after).toBe(before)
+  })
+
+  it('imports a file of the first format version with every piece in the wardrobe', async () => {
+    const receiver = await target.signUp()
+    const zip = zipSync({
+      'corvel-export.json': strToU8(JSON.stringify(base())),
+      'photos/1.jpg': await jpeg('#fff'),
+    })
+    expect(await upload(target, receiver, zip)).toMatchObject({ code: 200, msg: '导入成功，共1件单品' })
+    const again = documentOf(await download(target, receiver))
+    expect(again).toMatchObject({
+      version: 2,
+      profile: { wash_days: 3 },
+      items: [{ put_away: null, washing_since: null }],
+    })
+    expect((await call<{ list: unknown[] }>(target, receiver, 'putAwayList')).data.list).toEqual([])
   })
 
   it('uses each address once', async () => {

@@ -86,6 +86,8 @@ export function storedItem(overrides: Partial<WardrobeItem> = {}): WardrobeItem 
     remark: '去年买的',
     add_time: 1_700_000_000,
     wear_count: 0,
+    put_away: null,
+    in_wash: false,
     ...overrides,
   }
 }

@@ -1,0 +1,158 @@
+/**
+ * Search speed against wardrobe size: one user with 20,000 pieces against one with 200, among 2,000
+ * other users, every piece named from the same words (a colour and a garment), with one of ten brands,
+ * a season and a colour. Both wardrobes hold the same ten cashmere pieces of a brand of their own (five
+ * red for summer) and one remark of its own, so that the searches for them find the same answer in
+ * both: a text with two filters, a text alone, the remark, a brand with a price range. Each should take
+ * at most 1.5 times as long in the large wardrobe. A last row, a garment word every tenth piece holds,
+ * shows a search whose answer grows with the wardrobe.
+ */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { seal, sealKey, type Data } from '@corvel/protocol'
+import { hashPassword } from '../packages/server/src/accounts/passwords.ts'
+import { issueTokens } from '../packages/server/src/accounts/tokens.ts'
+import { createUser } from '../packages/server/src/accounts/users.ts'
+import { build } from '../packages/server/src/app.ts'
+import { loadConfig } from '../packages/server/src/config.ts'
+import type { Db } from '../packages/server/src/db/index.ts'
+import { reindexItems } from '../packages/server/src/records/search.ts'
+
+const OTHER_USERS = 2_000
+const RUNS = 300
+const COLOUR_WORDS = ['红色', '白色', '黑色', '藏青', '米色', '灰色', '卡其', '粉色', '墨绿', '酒红']
+const GARMENTS = ['衬衫', 'T恤', '卫衣', '毛衣', '西装', '风衣', '牛仔裤', '半身裙', '连衣裙', '运动鞋']
+const BRANDS = ['优衣库', 'ZARA', 'H&M', '无印良品', 'COS', 'Nike', 'Adidas', '太平鸟', '李宁', 'GAP']
+/** The pieces both wardrobes hold alike, spread evenly through each. */
+const ALIKE = 10
+
+const dir = mkdtempSync(path.join(tmpdir(), 'corvel-bench-search-'))
+const { app, services, keys } = await build(
+  loadConfig({ CORVEL_DATA_DIR: dir, CORVEL_DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '' }),
+)
+const sealedKey = sealKey(keys.requestKey, keys.publicKeyPem)
+
+async function wardrobe(db: Db, account: string, pieces: number) {
+  const user = await createUser(db, { account, passwordHash: await hashPassword('bench-password') })
+  const seconds = await db
+    .selectFrom('second_categories')
+    .select(['id', 'category_id'])
+    .where('user_id', '=', user.id)
+    .execute()
+  const seasons = await db.selectFrom('seasons').select('id').execute()
+  const colours = await db.selectFrom('colours').select('id').execute()
+  const brands = await db
+    .insertInto('brands')
+    .values([...BRANDS, 'Loro Piana'].map((name) => ({ user_id: user.id, name, created_at: 0 })))
+    .returning('id')
+    .execute()
+  const own = brands.at(-1)!.id
+  const red = colours[0]!.id
+  const summer = seasons[1]!.id
+  const alike = (i: number) => i % (pieces / ALIKE) === 0
+  const alikeRank = (i: number) => i / (pieces / ALIKE)
+  for (let start = 0; start < pieces; start += 500) {
+    const rows = Array.from({ length: Math.min(500, pieces - start) }, (_, k) => {
+      const i = start + k
+      const second = seconds[i % seconds.length]!
+      return {
+        user_id: user.id,
+        category_id: second.category_id,
+        second_category_id: second.id,
+        picture: `/${user.usernumber}/wardrobe/${i}.jpg`,
+        name: alike(i)
+          ? '羊绒开衫'
+          : `${COLOUR_WORDS[i % COLOUR_WORDS.length]}${GARMENTS[Math.floor(i / 10) % GARMENTS.length]}`,
+        price: alike(i) ? `${100 + alikeRank(i) * 30}` : `${(i % 40) * 25 + 9.9}`,
+        remark: i === Math.floor(pieces / 2) + 1 ? '去年生日收到的礼物' : '',
+        add_time: 1_700_000_000 + i,
+        brand_id: alike(i) ? own : brands[i % BRANDS.length]!.id,
+      }
+    })
+    const ids = await db.insertInto('items').values(rows).returning('id').execute()
+    await db
+      .insertInto('item_seasons')
+      .values(
+        ids.map(({ id }, k) => ({
+          item_id: id,
+          season_id: alike(start + k)
+            ? seasons[alikeRank(start + k) < 5 ? 1 : 3]!.id
+            : seasons[k % seasons.length]!.id,
+          position: 0,
+        })),
+      )
+      .execute()
+    await db
+      .insertInto('item_colours')
+      .values(
+        ids.map(({ id }, k) => ({
+          item_id: id,
+          colour_id: alike(start + k) ? red : colours[(k % (colours.length - 1)) + 1]!.id,
+          position: 0,
+        })),
+      )
+      .execute()
+  }
+  await db.transaction().execute((trx) => reindexItems(trx, user.id))
+  const { token } = await issueTokens(db, user.id, { access: 3600, refresh: 3600 })
+  return { token, season: summer, colour: red, brand: own }
+}
+
+async function medianMs(data: Data, token: string): Promise<{ ms: number; total: number }> {
+  const { headers, body } = seal(data, { requestKey: keys.requestKey, sealedKey, token })
+  const times: number[] = []
+  let total = 0
+  for (let i = 0; i < RUNS; i++) {
+    const start = performance.now()
+    const response = await app.inject({ method: 'POST', url: '/api/searchWardrobe', headers, payload: body })
+    times.push(performance.now() - start)
+    if (i === 0) {
+      const reply = response.json()
+      if (reply.code !== 200) throw new Error(`searchWardrobe: ${response.body}`)
+      total = reply.data.total
+    }
+  }
+  times.sort((a, b) => a - b)
+  return { ms: times[Math.floor(times.length / 2)]!, total }
+}
+
+try {
+  for (let start = 0; start < OTHER_USERS; start += 500) {
+    const users = Array.from({ length: 500 }, (_, i) => ({
+      usernumber: 30_000_000 + start + i,
+      nickname: `用户${start + i}`,
+      avatar: '',
+      gender: 0,
+      age: 0,
+      wechat_number: '',
+      created_at: 0,
+    }))
+    await services.db.insertInto('users').values(users).execute()
+  }
+  const small = await wardrobe(services.db, 'bench_small', 200)
+  const large = await wardrobe(services.db, 'bench_large', 20_000)
+  type Wardrobe = typeof small
+  const rows: [string, (w: Wardrobe) => Data][] = [
+    [
+      'text and two filters',
+      (w) => ({ keyword: '羊绒', user_colour_id: w.colour, user_season_id: w.season }),
+    ],
+    ['text alone', () => ({ keyword: '羊绒开衫' })],
+    ['a remark held once', () => ({ keyword: '生日' })],
+    ['brand and price', (w) => ({ user_brand_id: w.brand, price_min: '100', price_max: '250' })],
+    ['a garment word (grows)', () => ({ keyword: '衬衫' })],
+  ]
+  console.log(`database: ${services.dialect}; ${RUNS} calls each, median`)
+  for (const [name, data] of rows) {
+    const a = await medianMs(data(small), small.token)
+    const b = await medianMs(data(large), large.token)
+    const target = name.endsWith('(grows)') ? 'answer 100 times larger, no target' : 'target 1.5'
+    console.log(
+      `${name.padEnd(22)} 200 pieces ${a.ms.toFixed(3)} ms (${a.total} found)   20,000 pieces ${b.ms.toFixed(3)} ms (${b.total} found)   ratio ${(b.ms / a.ms).toFixed(2)}  (${target})`,
+    )
+  }
+} finally {
+  await app.close()
+  rmSync(dir, { recursive: true, force: true })
+}
