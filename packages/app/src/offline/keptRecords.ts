@@ -180,6 +180,8 @@ function itemOf(writes: QueuedWrite[], added: QueuedWrite): WardrobeItem {
     remark: String(piece.remark ?? ''),
     add_time: Math.floor(added.queuedAt / 1000),
     wear_count: 0,
+    put_away: null,
+    in_wash: false,
   }
 }
 

@@ -311,7 +311,11 @@ export async function writeRecords(
     // accounts one person to withdrawals and to a team.
     await claim(trx)
     // The person's own setting of how long a wash takes comes along with the records.
-    await trx.updateTable('users').set({ wash_days: doc.profile.wash_days }).where('id', '=', user.id).execute()
+    await trx
+      .updateTable('users')
+      .set({ wash_days: doc.profile.wash_days })
+      .where('id', '=', user.id)
+      .execute()
   })
   return { items: itemIds.length }
 }
