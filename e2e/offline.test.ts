@@ -98,7 +98,8 @@ describe('a phone that loses the service', () => {
     await journey.imageLoaded(page, top().locator('img').first())
     visited.item = page.url()
     for (const [name, path, shown] of [
-      ['diary', 'pages/find/diary/diary', () => top().getByRole('button', { name: '添加日记' })],
+      // The diary's first page, empty as yet, has come back (its title shows before).
+      ['diary', 'pages/find/diary/diary', () => top().getByText('暂无内容')],
       ['me', 'pages/mine/index/index', () => top().getByText('阿梅').first()],
       ['picker', 'pages/match/selectClothes/selectClothes', () => top().getByText('挑选服饰')],
     ] as const) {
@@ -173,8 +174,7 @@ describe('a phone that loses the service', () => {
     await expect(bar().textContent()).resolves.toContain('2 项待同步')
   })
 
-  // Known fault, left open: the diary the form goes back to often shows no kept entry (3 of 4 runs).
-  it.skip('shows the entry on the diary it goes back to at once', async () => {
+  it('shows the entry on the diary it goes back to at once', async () => {
     const diary = journey.shownPage(page, 'pages/find/diary/diary')
     await diary.locator('.tile:not(.tile--plus)').first().waitFor()
     await shot('offline-diary-waiting')

@@ -113,6 +113,11 @@ function piecesIn(writes: QueuedWrite[], categoryId: number): QueuedWrite[] {
   )
 }
 
+/** The reply of a read the device kept nothing of, to which the kept writes add. */
+function unseen<D>(data: D): Envelope<D> {
+  return { code: 200, msg: '', data }
+}
+
 /** A read's reply with what the kept writes add to it. */
 export function withKeptRecords(
   operation: string,
@@ -120,12 +125,14 @@ export function withKeptRecords(
   envelope: Envelope | undefined,
   writes: QueuedWrite[],
 ): Envelope | undefined {
-  if (operation === 'wardrobeGetList' && envelope) {
-    const reply = envelope as Envelope<{ list: ItemTile[] }>
+  if (operation === 'wardrobeGetList') {
     const category = Number(data.user_category_id)
     // Pieces added offline head the first page, as the newest do.
     const firstPage = Number(data.page ?? 1) <= 1
     const added = firstPage ? piecesIn(writes, category).map((write) => tileOf(writes, write)) : []
+    // A list never seen online shows the pieces added offline alone.
+    if (!envelope && added.length === 0) return undefined
+    const reply = (envelope ?? unseen({ list: [] })) as Envelope<{ list: ItemTile[] }>
     // Pieces deleted offline, or moved to another category, leave the list; edited ones show the edit.
     const kept = (reply.data?.list ?? []).flatMap((tile) => {
       const edits = editsOf(writes, tile.id)
@@ -149,8 +156,11 @@ export function withKeptRecords(
     }))
     return { ...reply, data: { ...reply.data, list } }
   }
-  if (operation === 'getLog' && envelope && Number(data.page ?? 1) === 1) {
-    return withKeptEntries(envelope as Envelope<DiaryLog>, writes)
+  if (operation === 'getLog' && Number(data.page ?? 1) === 1) {
+    // A diary never seen online shows the entries added offline alone.
+    if (!envelope && !writes.some(isKeptEntry)) return undefined
+    const empty: DiaryLog = { list: [], info: null, pending_list: [], now_month_list: [] }
+    return withKeptEntries((envelope ?? unseen(empty)) as Envelope<DiaryLog>, writes)
   }
   if (operation === 'seeWardrobe' && isProvisional(data.wid)) {
     const added = addedPieces(writes).find((write) => provisionalId(write) === Number(data.wid))
@@ -192,10 +202,14 @@ interface DiaryLog {
   now_month_list: DiaryDay[]
 }
 
+function isKeptEntry(write: QueuedWrite): boolean {
+  return write.operation === 'addWardrobeLog' && write.refusal === undefined
+}
+
 /** The diary's first page with the entries added offline: saved ones first, those kept for later too. */
 function withKeptEntries(reply: Envelope<DiaryLog>, writes: QueuedWrite[]): Envelope<DiaryLog> {
   const entries = writes
-    .filter((write) => write.operation === 'addWardrobeLog' && write.refusal === undefined)
+    .filter(isKeptEntry)
     .map((write): DiaryEntry => ({
       id: provisionalId(write),
       picture: String(write.data.picture ?? ''),

@@ -309,6 +309,28 @@ describe('records made offline', () => {
     expect(log!.data.pending_list.map((entry) => entry.remark)).toEqual(['稍后'])
   })
 
+  it('show in a diary and a category the device kept no reply of', async () => {
+    reachable = false
+    answerWhileReachable('addWardrobe', () => ok({ id: 41 }))
+    answerWhileReachable('addWardrobeLog', () => ok({ id: 3 }))
+    await expect(send('getLog', { page: 1 })).rejects.toThrow(TypeError)
+    await expect(send('wardrobeGetList', { user_category_id: 7, page: 1 })).rejects.toThrow(TypeError)
+
+    await send('addWardrobe', { user_category_id: 7, remark: '新衬衫', picture: '/p/n.jpg' })
+    const time = Math.floor(Date.now() / 1000)
+    await send('addWardrobeLog', { remark: '今天', add_time: time, is_display: 1, wardrobe_ids: '' })
+
+    const log = await send<{ list: { remark: string }[] }>('getLog', { page: 1 })
+    expect(log!.data.list.map((entry) => entry.remark)).toEqual(['今天'])
+    const list = await send<{ list: { remark: string }[] }>('wardrobeGetList', {
+      user_category_id: 7,
+      page: 1,
+    })
+    expect(list!.data.list.map((tile) => tile.remark)).toEqual(['新衬衫'])
+    // Nothing made offline belongs to another category: its list stays unavailable.
+    await expect(send('wardrobeGetList', { user_category_id: 8, page: 1 })).rejects.toThrow(TypeError)
+  })
+
   it('are asked of the device even online until the service has them', async () => {
     reachable = false
     answerWhileReachable('addWardrobe', () => ok({ id: 41 }))
