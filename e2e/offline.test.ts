@@ -142,6 +142,18 @@ describe('a phone that loses the service', () => {
       shipped,
     )
     expect(statuses).toEqual(shipped.map(() => 200))
+    // The HEIC decoder as well, which only a HEIC photo loads.
+    const decoder = await page.evaluate(async () => {
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) {
+          const { pathname } = new URL(request.url)
+          if (/\/heic-to-[^/]+\.js$/.test(pathname)) return pathname
+        }
+      }
+      return null
+    })
+    expect(decoder).not.toBeNull()
+    await expect(page.evaluate(async (file) => (await fetch(file!)).status, decoder)).resolves.toBe(200)
   })
 
   it('adds a piece with its photo offline, shown at once as waiting', async () => {
@@ -174,10 +186,17 @@ describe('a phone that loses the service', () => {
     await expect(bar().textContent()).resolves.toContain('2 项待同步')
   })
 
-  it('shows the entry on the diary it goes back to at once', async () => {
+  it('shows the entry on the diary it goes back to at once, and opens it with the piece it wears', async () => {
     const diary = journey.shownPage(page, 'pages/find/diary/diary')
-    await diary.locator('.tile:not(.tile--plus)').first().waitFor()
+    const waiting = diary.locator('.tile', { hasText: '待同步' })
+    await waiting.waitFor()
     await shot('offline-diary-waiting')
+    await waiting.tap()
+    await route('pages/match/detail/detail')
+    await top().getByText('下雨的周一').waitFor()
+    await top().locator('.record__item', { hasText: '地铁上添加的蓝衬衫' }).waitFor()
+    await journey.imageLoaded(page, top().locator('.record__item-photo'))
+    await shot('offline-diary-entry')
   })
 
   it('sends both once the service is back: once each, with the photo', async () => {

@@ -245,8 +245,8 @@ function installableApp() {
     workbox: {
       // Everything the build ships: the page, its scripts and styles, and every picture and sound.
       globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,svg,webp,gif,mp3,woff,woff2}'],
-      // The HEIC decoder (3 MB) is left out: a HEIC photo picked offline cannot be read.
-      globIgnores: ['**/heic-to-*.js'],
+      // The HEIC decoder (3 MB, 0.5 MB as sent compressed) too, so that a HEIC photo picked offline is read.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: '/index.html',
       navigateFallbackAllowlist: [pageAddresses],
       cleanupOutdatedCaches: true,

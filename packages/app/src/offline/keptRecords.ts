@@ -8,6 +8,7 @@ import type {
   Data,
   DiaryDay,
   DiaryEntry,
+  DiaryRecord,
   Envelope,
   ItemTile,
   WardrobeItem,
@@ -53,25 +54,67 @@ export function withRealId(data: Data, provisional: number, real: number): Data 
   return swapped
 }
 
-function addedPieces(writes: QueuedWrite[]): QueuedWrite[] {
-  return writes.filter((write) => write.operation === 'addWardrobe' && write.refusal === undefined)
+/** How the writes of one kind of record name it: added, edited by `member`, deleted by `members`. */
+interface RecordKind {
+  add: string
+  edit: string
+  member: string
+  remove: string
+  members: string
 }
 
-/** The members of the kept edits of a piece, the latest last. */
-function editsOf(writes: QueuedWrite[], id: number): Data {
+const pieceKind: RecordKind = {
+  add: 'addWardrobe',
+  edit: 'editWardrobe',
+  member: 'wid',
+  remove: 'delWardrobes',
+  members: 'wids',
+}
+
+const entryKind: RecordKind = {
+  add: 'addWardrobeLog',
+  edit: 'editWardrobeLog',
+  member: 'id',
+  remove: 'delWardrobeLogs',
+  members: 'ids',
+}
+
+function deleted(writes: QueuedWrite[], id: number, kind: RecordKind): boolean {
+  return writes.some(
+    (write) =>
+      write.operation === kind.remove &&
+      String(write.data[kind.members] ?? '')
+        .split(',')
+        .map(Number)
+        .includes(id),
+  )
+}
+
+/** The records of a kind added offline and not deleted since, oldest first. */
+function added(writes: QueuedWrite[], kind: RecordKind): QueuedWrite[] {
+  return writes.filter(
+    (write) =>
+      write.operation === kind.add &&
+      write.refusal === undefined &&
+      !deleted(writes, provisionalId(write), kind),
+  )
+}
+
+/** The members of the kept edits of a record, the latest last. */
+function editsOf(writes: QueuedWrite[], id: number, kind: RecordKind): Data {
   return writes
-    .filter((write) => write.operation === 'editWardrobe' && Number(write.data.wid) === id)
-    .reduce<Data>((piece, edit) => ({ ...piece, ...definedMembers(edit.data) }), {})
+    .filter((write) => write.operation === kind.edit && Number(write.data[kind.member]) === id)
+    .reduce<Data>((record, edit) => ({ ...record, ...definedMembers(edit.data) }), {})
 }
 
-/** The piece as its last kept edit leaves it. */
-function pieceData(writes: QueuedWrite[], added: QueuedWrite): Data {
-  return { ...added.data, ...editsOf(writes, provisionalId(added)) }
+/** A record added offline as its last kept edit leaves it. */
+function recordData(writes: QueuedWrite[], write: QueuedWrite, kind: RecordKind): Data {
+  return { ...write.data, ...editsOf(writes, provisionalId(write), kind) }
 }
 
-/** A piece the service has, with what the kept edits changed in the fields it shows. */
-function edited<T extends { picture: string; remark: string }>(piece: T, edits: Data): T {
-  const shown = { ...piece }
+/** A record the service has, with what the kept edits changed in the fields it shows. */
+function edited<T extends { picture: string; remark: string }>(record: T, edits: Data): T {
+  const shown = { ...record }
   for (const name of ['picture', 'remark', 'name', 'price'] as const) {
     if (typeof edits[name] === 'string' && name in shown)
       (shown as Record<string, unknown>)[name] = edits[name]
@@ -83,33 +126,20 @@ function definedMembers(data: Data): Data {
   return Object.fromEntries(Object.entries(data).filter(([, value]) => value !== undefined)) as Data
 }
 
-function tileOf(writes: QueuedWrite[], added: QueuedWrite): ItemTile {
-  const piece = pieceData(writes, added)
+function tileOf(writes: QueuedWrite[], write: QueuedWrite): ItemTile {
+  const piece = recordData(writes, write, pieceKind)
   return {
-    id: provisionalId(added),
+    id: provisionalId(write),
     picture: String(piece.picture ?? ''),
     remark: String(piece.remark ?? ''),
-    add_time: Math.floor(added.queuedAt / 1000),
+    add_time: Math.floor(write.queuedAt / 1000),
   }
-}
-
-function deleted(writes: QueuedWrite[], id: number): boolean {
-  return writes.some(
-    (write) =>
-      write.operation === 'delWardrobes' &&
-      String(write.data.wids ?? '')
-        .split(',')
-        .map(Number)
-        .includes(id),
-  )
 }
 
 /** The pieces added offline into a second-level category, not deleted since. */
 function piecesIn(writes: QueuedWrite[], categoryId: number): QueuedWrite[] {
-  return addedPieces(writes).filter(
-    (added) =>
-      Number(pieceData(writes, added).user_category_id) === categoryId &&
-      !deleted(writes, provisionalId(added)),
+  return added(writes, pieceKind).filter(
+    (write) => Number(recordData(writes, write, pieceKind).user_category_id) === categoryId,
   )
 }
 
@@ -118,12 +148,19 @@ function unseen<D>(data: D): Envelope<D> {
   return { code: 200, msg: '', data }
 }
 
-/** A read's reply with what the kept writes add to it. */
+/** A piece as a diary entry names the clothes it wears. */
+export type WornPiece = DiaryRecord['wardrobe'][number]
+
+/**
+ * A read's reply with what the kept writes add to it; `known` are the pieces the device last read, to
+ * name the clothes of a diary entry made offline.
+ */
 export function withKeptRecords(
   operation: string,
   data: Data,
   envelope: Envelope | undefined,
   writes: QueuedWrite[],
+  known: WornPiece[] = [],
 ): Envelope | undefined {
   if (operation === 'wardrobeGetList') {
     const category = Number(data.user_category_id)
@@ -135,9 +172,9 @@ export function withKeptRecords(
     const reply = (envelope ?? unseen({ list: [] })) as Envelope<{ list: ItemTile[] }>
     // Pieces deleted offline, or moved to another category, leave the list; edited ones show the edit.
     const kept = (reply.data?.list ?? []).flatMap((tile) => {
-      const edits = editsOf(writes, tile.id)
+      const edits = editsOf(writes, tile.id, pieceKind)
       const moved = edits.user_category_id !== undefined && Number(edits.user_category_id) !== category
-      return deleted(writes, tile.id) || moved ? [] : [edited(tile, edits)]
+      return deleted(writes, tile.id, pieceKind) || moved ? [] : [edited(tile, edits)]
     })
     return { ...reply, data: { ...reply.data, list: [...added.reverse(), ...kept] } }
   }
@@ -148,7 +185,7 @@ export function withKeptRecords(
       list: [
         ...piecesIn(writes, group.c_id).map((write) => {
           const tile = tileOf(writes, write)
-          const name = String(pieceData(writes, write).name ?? '')
+          const name = String(recordData(writes, write, pieceKind).name ?? '')
           return { id: tile.id, picture: tile.picture, name: name || tile.remark, remark: tile.remark }
         }),
         ...group.list,
@@ -158,27 +195,32 @@ export function withKeptRecords(
   }
   if (operation === 'getLog' && Number(data.page ?? 1) === 1) {
     // A diary never seen online shows the entries added offline alone.
-    if (!envelope && !writes.some(isKeptEntry)) return undefined
+    if (!envelope && added(writes, entryKind).length === 0) return undefined
     const empty: DiaryLog = { list: [], info: null, pending_list: [], now_month_list: [] }
     return withKeptEntries((envelope ?? unseen(empty)) as Envelope<DiaryLog>, writes)
   }
   if (operation === 'seeWardrobe' && isProvisional(data.wid)) {
-    const added = addedPieces(writes).find((write) => provisionalId(write) === Number(data.wid))
-    return added && { code: 200, msg: '待同步', data: { info: itemOf(writes, added) } }
+    const piece = added(writes, pieceKind).find((write) => provisionalId(write) === Number(data.wid))
+    return piece && { code: 200, msg: '待同步', data: { info: itemOf(writes, piece) } }
   }
   if (operation === 'seeWardrobe' && envelope) {
     const reply = envelope as Envelope<{ info: WardrobeItem }>
     if (!reply.data?.info) return envelope
-    return { ...reply, data: { info: edited(reply.data.info, editsOf(writes, Number(data.wid))) } }
+    const edits = editsOf(writes, Number(data.wid), pieceKind)
+    return { ...reply, data: { info: edited(reply.data.info, edits) } }
+  }
+  if (operation === 'seeWardrobeLog' && isProvisional(data.id)) {
+    const entry = added(writes, entryKind).find((write) => provisionalId(write) === Number(data.id))
+    return entry && { code: 200, msg: '待同步', data: { info: recordOf(writes, entry, known) } }
   }
   return envelope
 }
 
 /** The detail of a piece added offline, from what the form sent (names of its choices are not known). */
-function itemOf(writes: QueuedWrite[], added: QueuedWrite): WardrobeItem {
-  const piece = pieceData(writes, added)
+function itemOf(writes: QueuedWrite[], write: QueuedWrite): WardrobeItem {
+  const piece = recordData(writes, write, pieceKind)
   return {
-    id: provisionalId(added),
+    id: provisionalId(write),
     picture: String(piece.picture ?? ''),
     name: String(piece.name ?? ''),
     category: [],
@@ -188,7 +230,7 @@ function itemOf(writes: QueuedWrite[], added: QueuedWrite): WardrobeItem {
     brand: [],
     price: String(piece.price ?? ''),
     remark: String(piece.remark ?? ''),
-    add_time: Math.floor(added.queuedAt / 1000),
+    add_time: Math.floor(write.queuedAt / 1000),
     wear_count: 0,
     put_away: null,
     in_wash: false,
@@ -202,24 +244,44 @@ interface DiaryLog {
   now_month_list: DiaryDay[]
 }
 
-function isKeptEntry(write: QueuedWrite): boolean {
-  return write.operation === 'addWardrobeLog' && write.refusal === undefined
+/** A diary entry added offline, as its last kept edit leaves it. */
+function entryOf(writes: QueuedWrite[], write: QueuedWrite): DiaryEntry {
+  const entry = recordData(writes, write, entryKind)
+  return {
+    id: provisionalId(write),
+    picture: String(entry.picture ?? ''),
+    remark: String(entry.remark ?? ''),
+    add_time: Number(entry.add_time),
+    is_display: Number(entry.is_display),
+    user_collocation_id: 0,
+    temperature: null,
+    tianqi: '',
+  }
 }
 
-/** The diary's first page with the entries added offline: saved ones first, those kept for later too. */
+/**
+ * The record of a diary entry added offline, with the clothes it wears: those added offline too, and
+ * those of `known` (the pieces the device last read).
+ */
+function recordOf(writes: QueuedWrite[], write: QueuedWrite, known: WornPiece[]): DiaryRecord {
+  const ids = String(write.data.wardrobe_ids ?? '')
+    .split(',')
+    .filter((id) => id !== '')
+    .map(Number)
+  const offline = added(writes, pieceKind).map((piece): WornPiece => {
+    const data = recordData(writes, piece, pieceKind)
+    const tile = tileOf(writes, piece)
+    return { id: tile.id, picture: tile.picture, name: String(data.name ?? ''), remark: tile.remark }
+  })
+  const wardrobe = ids.flatMap((id) => [...offline, ...known].find((piece) => piece.id === id) ?? [])
+  return { ...entryOf(writes, write), wardrobe_ids: ids.join(','), wardrobe }
+}
+
+/** The diary's first page with what was done offline: entries added (saved ones first, those kept for
+ * later too), edited or deleted. */
 function withKeptEntries(reply: Envelope<DiaryLog>, writes: QueuedWrite[]): Envelope<DiaryLog> {
-  const entries = writes
-    .filter(isKeptEntry)
-    .map((write): DiaryEntry => ({
-      id: provisionalId(write),
-      picture: String(write.data.picture ?? ''),
-      remark: String(write.data.remark ?? ''),
-      add_time: Number(write.data.add_time),
-      is_display: Number(write.data.is_display),
-      user_collocation_id: 0,
-      temperature: null,
-      tianqi: '',
-    }))
+  const entries = added(writes, entryKind)
+    .map((write) => entryOf(writes, write))
     .reverse()
   const saved = entries.filter((entry) => entry.is_display === 1)
   const later = entries.filter((entry) => entry.is_display !== 1)
@@ -229,14 +291,19 @@ function withKeptEntries(reply: Envelope<DiaryLog>, writes: QueuedWrite[]): Enve
     .filter((date) => date.getFullYear() === now.getFullYear() && date.getMonth() === now.getMonth())
     .map((date) => ({ year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() }))
   const log = reply.data
-  const list = [...saved, ...(log?.list ?? [])].sort((a, b) => b.add_time - a.add_time)
+  const kept = (list: DiaryEntry[] | undefined) =>
+    (list ?? []).flatMap((entry) =>
+      deleted(writes, entry.id, entryKind) ? [] : [edited(entry, editsOf(writes, entry.id, entryKind))],
+    )
+  const list = [...saved, ...kept(log?.list)].sort((a, b) => b.add_time - a.add_time)
+  const info = log?.info && !deleted(writes, log.info.id, entryKind) ? log.info : null
   return {
     ...reply,
     data: {
       ...log,
       list,
-      info: later[0] ?? log?.info ?? null,
-      pending_list: [...later, ...(log?.pending_list ?? [])],
+      info: later[0] ?? info,
+      pending_list: [...later, ...kept(log?.pending_list)],
       now_month_list: [...days, ...(log?.now_month_list ?? [])],
     },
   }

@@ -1,7 +1,7 @@
 /** The offline layer the request pipeline calls: kept replies, kept writes and kept photos. */
-import { queueable, reads, type Data, type Envelope } from '@corvel/protocol'
+import { queueable, reads, type ClothesGroup, type Data, type Envelope } from '@corvel/protocol'
 import type { OfflineLayer } from '@/common/http.interceptor'
-import { namesProvisional, withKeptRecords } from './keptRecords'
+import { namesProvisional, withKeptRecords, type WornPiece } from './keptRecords'
 import { forgetKeptPhotos, uploadKeptPhotos } from './keptPhotos'
 import { foundNoNetwork, reachedService, showedKeptReply } from './offlineState'
 import { keepReply, keptReply } from './readCache'
@@ -29,7 +29,10 @@ export const offlineLayer: OfflineLayer = {
   },
   async answerLocally(operation, data, key) {
     if (!namesProvisional(data)) return undefined
-    if (reads.has(operation as never)) return withKeptRecords(operation, data, undefined, ownWrites())
+    if (reads.has(operation as never)) {
+      const known = operation === 'seeWardrobeLog' ? await pickerPieces() : []
+      return withKeptRecords(operation, data, undefined, ownWrites(), known)
+    }
     // A write about a record made offline waits behind the write that makes it.
     if (key && queueable.has(operation as never))
       return (await answerQueued(operation, data, key)) ?? undefined
@@ -49,4 +52,11 @@ async function answerQueued(operation: string, data: Data, key: string): Promise
 function ownWrites() {
   const person = currentPerson()
   return queue.writes.filter((write) => write.person === person)
+}
+
+/** The pieces of the clothes picker as the device last read it. */
+async function pickerPieces(): Promise<WornPiece[]> {
+  const kept = await keptReply('getConditionDisplayList', {}).catch(() => undefined)
+  const groups = (kept?.envelope.data as { list?: ClothesGroup[] } | undefined)?.list ?? []
+  return groups.flatMap((group) => group.list)
 }

@@ -309,6 +309,51 @@ describe('records made offline', () => {
     expect(log!.data.pending_list.map((entry) => entry.remark)).toEqual(['稍后'])
   })
 
+  it('open, edit and delete as the diary shows them, with the clothes they wear', async () => {
+    const old = { id: 2, picture: '/p/d.jpg', remark: '上周', add_time: 1_700_000_000, is_display: 1 }
+    answerWhileReachable('getLog', () =>
+      ok({ list: [old], info: null, pending_list: [], now_month_list: [] }),
+    )
+    answerWhileReachable('getConditionDisplayList', () =>
+      ok({
+        list: [{ c_id: 7, c_name: '衬衫', list: [{ id: 5, picture: '/p/5.jpg', name: '', remark: '旧' }] }],
+      }),
+    )
+    await send('getLog', { page: 1 })
+    await send('getConditionDisplayList', {})
+    reachable = false
+    for (const operation of ['addWardrobe', 'addWardrobeLog', 'editWardrobeLog', 'delWardrobeLogs'])
+      answerWhileReachable(operation, () => ok({ id: 1 }))
+    const piece = await send<{ id: number }>('addWardrobe', { user_category_id: 7, remark: '新衬衫' })
+    const time = Math.floor(Date.now() / 1000)
+    const entry = await send<{ id: number }>('addWardrobeLog', {
+      remark: '今天',
+      picture: '/p/t.jpg',
+      add_time: time,
+      is_display: 1,
+      wardrobe_ids: `5,${piece!.data.id}`,
+    })
+    const id = entry!.data.id
+
+    const record = await send<{ info: { remark: string; wardrobe: { id: number; remark: string }[] } }>(
+      'seeWardrobeLog',
+      { id },
+    )
+    expect(record!.data.info.remark).toBe('今天')
+    expect(record!.data.info.wardrobe.map((worn) => [worn.id, worn.remark])).toEqual([
+      [5, '旧'],
+      [piece!.data.id, '新衬衫'],
+    ])
+
+    await send('editWardrobeLog', { id, remark: '雨天' })
+    await send('delWardrobeLogs', { ids: '2' })
+    const log = await send<{ list: { remark: string }[] }>('getLog', { page: 1 })
+    expect(log!.data.list.map((shown) => shown.remark)).toEqual(['雨天'])
+    await send('delWardrobeLogs', { ids: String(id) })
+    const emptied = await send<{ list: unknown[] }>('getLog', { page: 1 })
+    expect(emptied!.data.list).toEqual([])
+  })
+
   it('show in a diary and a category the device kept no reply of', async () => {
     reachable = false
     answerWhileReachable('addWardrobe', () => ok({ id: 41 }))
