@@ -4,6 +4,7 @@
  * writes that name it (an edit, a diary entry wearing it) wait for it and carry its real id once known.
  */
 import type {
+  AttributeLists,
   ClothesGroup,
   Data,
   DiaryDay,
@@ -11,6 +12,7 @@ import type {
   DiaryRecord,
   Envelope,
   ItemTile,
+  Named,
   WardrobeItem,
 } from '@corvel/protocol'
 import type { QueuedWrite } from './deviceStore'
@@ -151,16 +153,23 @@ function unseen<D>(data: D): Envelope<D> {
 /** A piece as a diary entry names the clothes it wears. */
 export type WornPiece = DiaryRecord['wardrobe'][number]
 
-/**
- * A read's reply with what the kept writes add to it; `known` are the pieces the device last read, to
- * name the clothes of a diary entry made offline.
- */
+/** What the device last read of the wardrobe, to name what the kept writes only give by id. */
+export interface Known {
+  /** The pieces of the clothes picker, to name the clothes of a diary entry made offline. */
+  pieces: WornPiece[]
+  /** The categories, seasons, scenes, colours and brands, to name a piece's choices. */
+  lists: AttributeLists | null
+}
+
+const nothingKnown: Known = { pieces: [], lists: null }
+
+/** A read's reply with what the kept writes add to it. */
 export function withKeptRecords(
   operation: string,
   data: Data,
   envelope: Envelope | undefined,
   writes: QueuedWrite[],
-  known: WornPiece[] = [],
+  known: Known = nothingKnown,
 ): Envelope | undefined {
   if (operation === 'wardrobeGetList') {
     const category = Number(data.user_category_id)
@@ -180,18 +189,10 @@ export function withKeptRecords(
   }
   if (operation === 'getConditionDisplayList' && envelope) {
     const reply = envelope as Envelope<{ list: ClothesGroup[] }>
-    const list = (reply.data?.list ?? []).map((group) => ({
-      ...group,
-      list: [
-        ...piecesIn(writes, group.c_id).map((write) => {
-          const tile = tileOf(writes, write)
-          const name = String(recordData(writes, write, pieceKind).name ?? '')
-          return { id: tile.id, picture: tile.picture, name: name || tile.remark, remark: tile.remark }
-        }),
-        ...group.list,
-      ],
-    }))
-    return { ...reply, data: { ...reply.data, list } }
+    return {
+      ...reply,
+      data: { ...reply.data, list: withPickedPieces(reply.data?.list ?? [], data, writes, known) },
+    }
   }
   if (operation === 'getLog' && Number(data.page ?? 1) === 1) {
     // A diary never seen online shows the entries added offline alone.
@@ -201,7 +202,7 @@ export function withKeptRecords(
   }
   if (operation === 'seeWardrobe' && isProvisional(data.wid)) {
     const piece = added(writes, pieceKind).find((write) => provisionalId(write) === Number(data.wid))
-    return piece && { code: 200, msg: '待同步', data: { info: itemOf(writes, piece) } }
+    return piece && { code: 200, msg: '待同步', data: { info: itemOf(writes, piece, known.lists) } }
   }
   if (operation === 'seeWardrobe' && envelope) {
     const reply = envelope as Envelope<{ info: WardrobeItem }>
@@ -211,23 +212,74 @@ export function withKeptRecords(
   }
   if (operation === 'seeWardrobeLog' && isProvisional(data.id)) {
     const entry = added(writes, entryKind).find((write) => provisionalId(write) === Number(data.id))
-    return entry && { code: 200, msg: '待同步', data: { info: recordOf(writes, entry, known) } }
+    return entry && { code: 200, msg: '待同步', data: { info: recordOf(writes, entry, known.pieces) } }
   }
   return envelope
 }
 
-/** The detail of a piece added offline, from what the form sent (names of its choices are not known). */
-function itemOf(writes: QueuedWrite[], write: QueuedWrite): WardrobeItem {
+/**
+ * The clothes picker's groups with the pieces added offline heading their category's group; a category
+ * it had no group of gets one, named as the device last read it, when the picker is not filtered.
+ */
+function withPickedPieces(
+  groups: ClothesGroup[],
+  data: Data,
+  writes: QueuedWrite[],
+  known: Known,
+): ClothesGroup[] {
+  const offlineIn = (category: number) =>
+    piecesIn(writes, category).map((write) => {
+      const tile = tileOf(writes, write)
+      const name = String(recordData(writes, write, pieceKind).name ?? '')
+      return { id: tile.id, picture: tile.picture, name: name || tile.remark, remark: tile.remark }
+    })
+  const shown = groups.map((group) => ({ ...group, list: [...offlineIn(group.c_id), ...group.list] }))
+  const filtered = Object.values(data).some((value) => value !== undefined && String(value) !== '')
+  if (filtered) return shown
+  const categories = new Set(
+    added(writes, pieceKind).map((write) => Number(recordData(writes, write, pieceKind).user_category_id)),
+  )
+  for (const category of categories) {
+    const name = secondCategory(known.lists, category)?.name
+    if (name && !groups.some((group) => group.c_id === category))
+      shown.push({ c_id: category, c_name: name, list: offlineIn(category) })
+  }
+  return shown
+}
+
+/** A second-level category and its top-level one, as the device last read them. */
+function secondCategory(lists: AttributeLists | null, id: number): (Named & { first: Named }) | undefined {
+  for (const first of lists?.category ?? []) {
+    const second = first.list.find((candidate) => candidate.second_id === id)
+    if (second) return { id, name: second.second_name, first: { id: first.first_id, name: first.first_name } }
+  }
+  return undefined
+}
+
+/** The entries of `list` whose ids the member joins with ",", in the list's order. */
+function chosen<T extends Named>(list: T[] | undefined, ids: unknown): T[] {
+  const wanted = new Set(
+    String(ids ?? '')
+      .split(',')
+      .filter((id) => id !== '')
+      .map(Number),
+  )
+  return (list ?? []).filter((entry) => wanted.has(entry.id))
+}
+
+/** The detail of a piece added offline, from what the form sent, its choices named from `lists`. */
+function itemOf(writes: QueuedWrite[], write: QueuedWrite, lists: AttributeLists | null): WardrobeItem {
   const piece = recordData(writes, write, pieceKind)
+  const category = secondCategory(lists, Number(piece.user_category_id))
   return {
     id: provisionalId(write),
     picture: String(piece.picture ?? ''),
     name: String(piece.name ?? ''),
-    category: [],
-    season: [],
-    scene: [],
-    colour: [],
-    brand: [],
+    category: category ? [{ id: category.id, name: category.name }, category.first] : [],
+    season: chosen(lists?.season, piece.user_season_id),
+    scene: chosen(lists?.scene, piece.user_scene_id),
+    colour: chosen(lists?.colour, piece.user_colour_id),
+    brand: chosen(lists?.brand, piece.user_brand_id),
     price: String(piece.price ?? ''),
     remark: String(piece.remark ?? ''),
     add_time: Math.floor(write.queuedAt / 1000),

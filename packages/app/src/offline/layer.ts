@@ -1,7 +1,14 @@
 /** The offline layer the request pipeline calls: kept replies, kept writes and kept photos. */
-import { queueable, reads, type ClothesGroup, type Data, type Envelope } from '@corvel/protocol'
+import {
+  queueable,
+  reads,
+  type AttributeLists,
+  type ClothesGroup,
+  type Data,
+  type Envelope,
+} from '@corvel/protocol'
 import type { OfflineLayer } from '@/common/http.interceptor'
-import { namesProvisional, withKeptRecords, type WornPiece } from './keptRecords'
+import { namesProvisional, withKeptRecords, type Known } from './keptRecords'
 import { forgetKeptPhotos, uploadKeptPhotos } from './keptPhotos'
 import { foundNoNetwork, reachedService, showedKeptReply } from './offlineState'
 import { keepReply, keptReply } from './readCache'
@@ -18,7 +25,7 @@ export const offlineLayer: OfflineLayer = {
   },
   async keptReply(operation, data) {
     const kept = await keptReply(operation, data)
-    const shown = withKeptRecords(operation, data, kept?.envelope, ownWrites())
+    const shown = withKeptRecords(operation, data, kept?.envelope, ownWrites(), await known(operation))
     if (shown) showedKeptReply(kept?.savedAt ?? Date.now())
     return shown
   },
@@ -29,10 +36,8 @@ export const offlineLayer: OfflineLayer = {
   },
   async answerLocally(operation, data, key) {
     if (!namesProvisional(data)) return undefined
-    if (reads.has(operation as never)) {
-      const known = operation === 'seeWardrobeLog' ? await pickerPieces() : []
-      return withKeptRecords(operation, data, undefined, ownWrites(), known)
-    }
+    if (reads.has(operation as never))
+      return withKeptRecords(operation, data, undefined, ownWrites(), await known(operation))
     // A write about a record made offline waits behind the write that makes it.
     if (key && queueable.has(operation as never))
       return (await answerQueued(operation, data, key)) ?? undefined
@@ -54,9 +59,22 @@ function ownWrites() {
   return queue.writes.filter((write) => write.person === person)
 }
 
-/** The pieces of the clothes picker as the device last read it. */
-async function pickerPieces(): Promise<WornPiece[]> {
-  const kept = await keptReply('getConditionDisplayList', {}).catch(() => undefined)
-  const groups = (kept?.envelope.data as { list?: ClothesGroup[] } | undefined)?.list ?? []
-  return groups.flatMap((group) => group.list)
+/** What the device last read that names the records of `operation`'s reply (read only where needed). */
+async function known(operation: string): Promise<Known> {
+  const pieces =
+    operation === 'seeWardrobeLog'
+      ? ((await keptData<{ list: ClothesGroup[] }>('getConditionDisplayList'))?.list ?? []).flatMap(
+          (group) => group.list,
+        )
+      : []
+  const lists = ['seeWardrobe', 'getConditionDisplayList'].includes(operation)
+    ? ((await keptData<AttributeLists>('getAllCategoryList')) ?? null)
+    : null
+  return { pieces, lists }
+}
+
+/** The data of the kept reply of a read without members. */
+async function keptData<D>(operation: string): Promise<D | undefined> {
+  const kept = await keptReply(operation, {}).catch(() => undefined)
+  return kept?.envelope.data as D | undefined
 }

@@ -354,6 +354,57 @@ describe('records made offline', () => {
     expect(emptied!.data.list).toEqual([])
   })
 
+  it('name their choices as the wardrobe lists were last read, and head a picker group of their own', async () => {
+    answerWhileReachable('getAllCategoryList', () =>
+      ok({
+        category: [{ first_id: 1, first_name: '上衣', list: [{ second_id: 9, second_name: '卫衣' }] }],
+        season: [
+          { id: 1, name: '春' },
+          { id: 2, name: '夏' },
+          { id: 3, name: '秋' },
+        ],
+        scene: [{ id: 4, name: '通勤' }],
+        colour: [{ id: 5, name: '蓝色', picture: '', sign: 'blue' }],
+        brand: [],
+      }),
+    )
+    answerWhileReachable('getConditionDisplayList', () =>
+      ok({ list: [{ c_id: 7, c_name: '衬衫', list: [] }] }),
+    )
+    await send('getAllCategoryList', {})
+    await send('getConditionDisplayList', {})
+    reachable = false
+    answerWhileReachable('addWardrobe', () => ok({ id: 41 }))
+    const added = await send<{ id: number }>('addWardrobe', {
+      user_category_id: 9,
+      user_season_id: '3,1',
+      user_scene_id: '4',
+      user_colour_id: '5',
+      remark: '灰卫衣',
+    })
+
+    const detail = await send<{ info: Record<string, { name: string }[]> }>('seeWardrobe', {
+      wid: added!.data.id,
+    })
+    const names = (field: string) => detail!.data.info[field]!.map((named) => named.name)
+    expect([names('category'), names('season'), names('scene'), names('colour')]).toEqual([
+      ['卫衣', '上衣'],
+      ['春', '秋'],
+      ['通勤'],
+      ['蓝色'],
+    ])
+    const picker = await send<{ list: { c_name: string; list: { remark: string }[] }[] }>(
+      'getConditionDisplayList',
+      {},
+    )
+    expect(picker!.data.list.map((group) => [group.c_name, group.list.map((piece) => piece.remark)])).toEqual(
+      [
+        ['衬衫', []],
+        ['卫衣', ['灰卫衣']],
+      ],
+    )
+  })
+
   it('show in a diary and a category the device kept no reply of', async () => {
     reachable = false
     answerWhileReachable('addWardrobe', () => ok({ id: 41 }))
