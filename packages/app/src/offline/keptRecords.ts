@@ -138,6 +138,13 @@ function tileOf(writes: QueuedWrite[], write: QueuedWrite): ItemTile {
   }
 }
 
+/** A piece added offline as the clothes picker and a diary entry show it: by its name, else its remark. */
+function pickedOf(writes: QueuedWrite[], write: QueuedWrite): WornPiece {
+  const tile = tileOf(writes, write)
+  const name = String(recordData(writes, write, pieceKind).name ?? '')
+  return { id: tile.id, picture: tile.picture, name: name || tile.remark, remark: tile.remark }
+}
+
 /** The pieces added offline into a second-level category, not deleted since. */
 function piecesIn(writes: QueuedWrite[], categoryId: number): QueuedWrite[] {
   return added(writes, pieceKind).filter(
@@ -227,12 +234,7 @@ function withPickedPieces(
   writes: QueuedWrite[],
   known: Known,
 ): ClothesGroup[] {
-  const offlineIn = (category: number) =>
-    piecesIn(writes, category).map((write) => {
-      const tile = tileOf(writes, write)
-      const name = String(recordData(writes, write, pieceKind).name ?? '')
-      return { id: tile.id, picture: tile.picture, name: name || tile.remark, remark: tile.remark }
-    })
+  const offlineIn = (category: number) => piecesIn(writes, category).map((write) => pickedOf(writes, write))
   const shown = groups.map((group) => ({ ...group, list: [...offlineIn(group.c_id), ...group.list] }))
   const filtered = Object.values(data).some((value) => value !== undefined && String(value) !== '')
   if (filtered) return shown
@@ -320,11 +322,7 @@ function recordOf(writes: QueuedWrite[], write: QueuedWrite, known: WornPiece[])
     .split(',')
     .filter((id) => id !== '')
     .map(Number)
-  const offline = added(writes, pieceKind).map((piece): WornPiece => {
-    const data = recordData(writes, piece, pieceKind)
-    const tile = tileOf(writes, piece)
-    return { id: tile.id, picture: tile.picture, name: String(data.name ?? ''), remark: tile.remark }
-  })
+  const offline = added(writes, pieceKind).map((piece) => pickedOf(writes, piece))
   const wardrobe = ids.flatMap((id) => [...offline, ...known].find((piece) => piece.id === id) ?? [])
   return { ...entryOf(writes, write), wardrobe_ids: ids.join(','), wardrobe }
 }
