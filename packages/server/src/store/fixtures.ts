@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
+import S3rver from 's3rver'
 import sharp from 'sharp'
 import type { UploadTicket } from '@corvel/protocol'
 import { loadConfig, type Config } from '../config.ts'
@@ -33,6 +34,38 @@ export async function startStore(env: Record<string, string> = {}, dataDir?: str
       await app.close()
       await store.close()
       if (!dataDir) rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A local S3 (s3rver) with one bucket, and the settings that point the store at it. */
+export interface LocalS3 {
+  env: Record<string, string>
+  close(): Promise<void>
+}
+
+/** Starts a local S3 holding `bucket`; s3rver checks neither signatures nor policies. */
+export async function startS3(bucket = 'photos'): Promise<LocalS3> {
+  const folder = mkdtempSync(path.join(tmpdir(), 'corvel-s3-'))
+  const s3 = new S3rver({
+    address: '127.0.0.1',
+    port: 0,
+    directory: folder,
+    silent: true,
+    configureBuckets: [{ name: bucket }],
+  })
+  const { port } = await s3.run()
+  return {
+    env: {
+      CORVEL_STORE: 's3',
+      CORVEL_S3_ENDPOINT: `http://127.0.0.1:${port}`,
+      CORVEL_S3_BUCKET: bucket,
+      CORVEL_S3_ACCESS_KEY_ID: 'S3RVER',
+      CORVEL_S3_SECRET_ACCESS_KEY: 'S3RVER',
+    },
+    async close() {
+      await s3.close()
+      rmSync(folder, { recursive: true, force: true })
     },
   }
 }

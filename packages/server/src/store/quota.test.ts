@@ -1,14 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
 import { strToU8, zipSync } from 'fflate'
-import S3rver from 's3rver'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { UploadTicket } from '@corvel/protocol'
 import { startService, type TestService } from '../../test/harness.ts'
 import type { Dialect } from '../db/index.ts'
-import { noise, postUpload, uploadForm } from './fixtures.ts'
+import { noise, postUpload, startS3, uploadForm, type LocalS3 } from './fixtures.ts'
 
 const full = '存储空间已满，请删除不用的照片后再试'
 
@@ -20,31 +16,13 @@ const setups: [Dialect, 'disk' | 's3'][] = [
 
 describe.each(setups)('the store quota of an account on %s with the %s store', (dialect, kind) => {
   let service: TestService
-  let s3: S3rver | undefined
-  let s3Folder = ''
+  let s3: LocalS3 | undefined
   let picture: Buffer
 
   beforeAll(async () => {
     picture = await noise(40, 40)
-    let env: Record<string, string> = {}
-    if (kind === 's3') {
-      s3Folder = mkdtempSync(path.join(tmpdir(), 'corvel-s3-'))
-      s3 = new S3rver({
-        address: '127.0.0.1',
-        port: 0,
-        directory: s3Folder,
-        silent: true,
-        configureBuckets: [{ name: 'photos' }],
-      })
-      const { port } = await s3.run()
-      env = {
-        CORVEL_STORE: 's3',
-        CORVEL_S3_ENDPOINT: `http://127.0.0.1:${port}`,
-        CORVEL_S3_BUCKET: 'photos',
-        CORVEL_S3_ACCESS_KEY_ID: 'S3RVER',
-        CORVEL_S3_SECRET_ACCESS_KEY: 'S3RVER',
-      }
-    }
+    s3 = kind === 's3' ? await startS3() : undefined
+    const env = s3?.env ?? {}
     // Room for two and a half of the test's photos.
     service = await startService(dialect, {
       ...env,
@@ -54,7 +32,6 @@ describe.each(setups)('the store quota of an account on %s with the %s store', (
   afterAll(async () => {
     await service?.close()
     await s3?.close()
-    if (s3Folder) rmSync(s3Folder, { recursive: true, force: true })
   })
 
   type SignedUp = Awaited<ReturnType<TestService['signUp']>>

@@ -1,14 +1,12 @@
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdtempSync, rmSync, utimesSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync, utimesSync } from 'node:fs'
 import path from 'node:path'
-import S3rver from 's3rver'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AttributeLists, Data } from '@corvel/protocol'
 import { startService, type TestService } from '../../test/harness.ts'
 import type { Dialect } from '../db/index.ts'
 import { storeCommand } from '../operator/store.ts'
-import { photo } from './fixtures.ts'
+import { photo, startS3, type LocalS3 } from './fixtures.ts'
 import { parseKey } from './keys.ts'
 import { releasePhotos } from './references.ts'
 import { sweepStore } from './sweep.ts'
@@ -23,32 +21,14 @@ const setups: [Dialect, 'disk' | 's3'][] = [
 
 describe.each(setups)('photos following their records on %s with the %s store', (dialect, kind) => {
   let service: TestService
-  let s3: S3rver | undefined
-  let s3Folder = ''
+  let s3: LocalS3 | undefined
   let user: SignedUp
   let category = 0
   let bytes: Buffer
 
   beforeAll(async () => {
-    let env: Record<string, string> = {}
-    if (kind === 's3') {
-      s3Folder = mkdtempSync(path.join(tmpdir(), 'corvel-s3-'))
-      s3 = new S3rver({
-        address: '127.0.0.1',
-        port: 0,
-        directory: s3Folder,
-        silent: true,
-        configureBuckets: [{ name: 'photos' }],
-      })
-      const { port } = await s3.run()
-      env = {
-        CORVEL_STORE: 's3',
-        CORVEL_S3_ENDPOINT: `http://127.0.0.1:${port}`,
-        CORVEL_S3_BUCKET: 'photos',
-        CORVEL_S3_ACCESS_KEY_ID: 'S3RVER',
-        CORVEL_S3_SECRET_ACCESS_KEY: 'S3RVER',
-      }
-    }
+    s3 = kind === 's3' ? await startS3() : undefined
+    const env = s3?.env ?? {}
     service = await startService(dialect, env)
     user = await service.signUp()
     const lists = await service.call<AttributeLists>('getAllCategoryList', {}, user.token)
@@ -58,7 +38,6 @@ describe.each(setups)('photos following their records on %s with the %s store', 
   afterAll(async () => {
     await service?.close()
     await s3?.close()
-    if (s3Folder) rmSync(s3Folder, { recursive: true, force: true })
   })
 
   const call = async <D = unknown>(operation: string, data: Data) => {

@@ -1,41 +1,29 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import S3rver from 's3rver'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { pathOf, photo, startStore, uploadForm, type StoreService } from './fixtures.ts'
+import {
+  pathOf,
+  photo,
+  startS3,
+  startStore,
+  uploadForm,
+  type LocalS3,
+  type StoreService,
+} from './fixtures.ts'
 import { parseKey } from './keys.ts'
 
-// s3rver checks neither signatures nor policies: those are held by the disk back end's suite.
+// The local S3 checks neither signatures nor policies: those are held by the disk back end's suite.
 describe('the S3 object store', () => {
   const bucket = 'corvel-photos'
-  let folder: string
-  let s3: S3rver
+  let s3: LocalS3
   let service: StoreService
 
   beforeAll(async () => {
-    folder = mkdtempSync(path.join(tmpdir(), 'corvel-s3-'))
-    s3 = new S3rver({
-      address: '127.0.0.1',
-      port: 0,
-      directory: path.join(folder, 'bucket'),
-      silent: true,
-      configureBuckets: [{ name: bucket }],
-    })
-    const { port } = await s3.run()
-    service = await startStore({
-      CORVEL_STORE: 's3',
-      CORVEL_S3_ENDPOINT: `http://127.0.0.1:${port}`,
-      CORVEL_S3_BUCKET: bucket,
-      CORVEL_S3_ACCESS_KEY_ID: 'S3RVER',
-      CORVEL_S3_SECRET_ACCESS_KEY: 'S3RVER',
-    })
+    s3 = await startS3(bucket)
+    service = await startStore(s3.env)
   })
   afterAll(async () => {
     await service?.close()
     await s3?.close()
-    rmSync(folder, { recursive: true, force: true })
   })
 
   async function upload(bytes: Buffer) {
