@@ -173,7 +173,8 @@ export async function searchItems(
         .where(sql.ref(first.column), 'in', first.ids),
     )
   }
-  // The other links are probed per piece by their key.
+  // The other links are probed per piece by their key; named by owner too, so that a planner that
+  // reads them as a list reads the user's only.
   for (const { table, column, ids } of chosen) {
     if (table === first?.table) continue
     query = query.where(({ exists, selectFrom }) =>
@@ -181,6 +182,7 @@ export async function searchItems(
         selectFrom(table)
           .select('item_id')
           .whereRef('item_id', '=', 'i.id')
+          .where('user_id', '=', userId)
           .where(sql.ref(column), 'in', ids),
       ),
     )
