@@ -132,6 +132,7 @@ async function wardrobe(db: Db, account: string, times: number) {
         .values(
           set.map((name, position) => ({
             item_id: id,
+            user_id: user.id,
             season_id: seasons.find((s) => s.name === name)!.id,
             position,
           })),
@@ -142,12 +143,19 @@ async function wardrobe(db: Db, account: string, times: number) {
       if (n % 4 === 0) colourIds.push(colours[(n * 7 + 3) % colours.length]!.id)
       await db
         .insertInto('item_colours')
-        .values([...new Set(colourIds)].map((colour_id, position) => ({ item_id: id, colour_id, position })))
+        .values(
+          [...new Set(colourIds)].map((colour_id, position) => ({
+            item_id: id,
+            user_id: user.id,
+            colour_id,
+            position,
+          })),
+        )
         .execute()
       if (n % 3 === 0) {
         await db
           .insertInto('item_scenes')
-          .values({ item_id: id, scene_id: scenes[n % scenes.length]!.id, position: 0 })
+          .values({ item_id: id, user_id: user.id, scene_id: scenes[n % scenes.length]!.id, position: 0 })
           .execute()
       }
     }

@@ -81,17 +81,36 @@ if (process.argv[2] === 'serve') {
       .insertInto('item_seasons')
       .values(
         ids.flatMap((id, j) =>
-          [0, 1].map((p) => ({ item_id: id, season_id: seasons[(j + p) % 4]!.id, position: p })),
+          [0, 1].map((p) => ({
+            item_id: id,
+            user_id: owner.id,
+            season_id: seasons[(j + p) % 4]!.id,
+            position: p,
+          })),
         ),
       )
       .execute()
     await db
       .insertInto('item_scenes')
-      .values(ids.map((id, j) => ({ item_id: id, scene_id: scenes[j % scenes.length]!.id, position: 0 })))
+      .values(
+        ids.map((id, j) => ({
+          item_id: id,
+          user_id: owner.id,
+          scene_id: scenes[j % scenes.length]!.id,
+          position: 0,
+        })),
+      )
       .execute()
     await db
       .insertInto('item_colours')
-      .values(ids.map((id, j) => ({ item_id: id, colour_id: colours[j % colours.length]!.id, position: 0 })))
+      .values(
+        ids.map((id, j) => ({
+          item_id: id,
+          user_id: owner.id,
+          colour_id: colours[j % colours.length]!.id,
+          position: 0,
+        })),
+      )
       .execute()
   }
   for (let start = 0; start < ENTRIES; start += PAGE) {

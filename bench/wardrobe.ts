@@ -80,15 +80,21 @@ async function wardrobe(db: Db, account: string, filled: number) {
     const pick = <T>(list: T[], i: number) => list[i % list.length]!
     await db
       .insertInto('item_seasons')
-      .values(ids.map((item_id, i) => ({ item_id, season_id: pick(seasons, i).id, position: 0 })))
+      .values(
+        ids.map((item_id, i) => ({ item_id, user_id: user.id, season_id: pick(seasons, i).id, position: 0 })),
+      )
       .execute()
     await db
       .insertInto('item_colours')
-      .values(ids.map((item_id, i) => ({ item_id, colour_id: pick(colours, i).id, position: 0 })))
+      .values(
+        ids.map((item_id, i) => ({ item_id, user_id: user.id, colour_id: pick(colours, i).id, position: 0 })),
+      )
       .execute()
     await db
       .insertInto('item_scenes')
-      .values(ids.map((item_id, i) => ({ item_id, scene_id: pick(scenes, i).id, position: 0 })))
+      .values(
+        ids.map((item_id, i) => ({ item_id, user_id: user.id, scene_id: pick(scenes, i).id, position: 0 })),
+      )
       .execute()
     await db
       .updateTable('second_categories')

@@ -235,6 +235,127 @@ describe.each(targets)('parallel requests on $name', ({ dialect, instances }) =>
     expect(replies.filter((reply) => reply.code === 200).length).toBeGreaterThan(replies.length / 3)
   })
 
+  it('keeps every total and use exact while pieces are put away, brought back, washed and retagged in parallel', async () => {
+    const user = await services[0]!.signUp()
+    const { categories, seasons, colours } = await wardrobeOf(user)
+    const scenes = (await call<AttributeLists>(user, 'getAllCategoryList')).data.scene.map((s) => s.id)
+    const brands: number[] = []
+    for (const name of ['甲', '乙', '丙'])
+      brands.push((await call<{ id: number }>(user, 'addBrand', { name })).data.id)
+    const next = random(7)
+    const pick = <T>(list: T[]): T => list[Math.floor(next() * list.length)]!
+    /** Up to three of the values, as many as a piece may hold. */
+    const some = (list: number[]) =>
+      [...new Set(Array.from({ length: Math.floor(next() * 4) }, () => pick(list)))].join(',')
+    const two = () => `${pick(items)},${pick(items)}`
+    const items: number[] = []
+    for (let i = 0; i < 8; i++) {
+      items.push(
+        await addItem(user, pick(categories), {
+          user_scene_id: some(scenes),
+          user_colour_id: some(colours),
+          user_brand_id: pick(brands),
+        }),
+      )
+    }
+    const entry = (
+      await call<{ id: number }>(user, 'addWardrobeLog', {
+        picture: picture(user, 'diary'),
+        add_time: String(Math.floor(Date.now() / 1000)),
+        is_display: 1,
+        wardrobe_ids: items.slice(0, 4).join(','),
+      })
+    ).data.id
+    const reasons = ['sold', 'given', 'worn_out', 'other']
+
+    const writes: (() => Promise<Envelope<unknown>>)[] = [
+      () => call(user, 'putAwayWardrobes', { wids: two(), reason: pick(reasons), sold_price: '10' }),
+      () => call(user, 'bringBackWardrobes', { wids: two() }),
+      () => call(user, 'washWardrobes', { wids: two() }),
+      () => call(user, 'washedWardrobes', { wids: two() }),
+      () => call(user, 'washLogClothes', { id: entry }),
+      () =>
+        call(user, 'editWardrobe', {
+          wid: pick(items),
+          user_scene_id: some(scenes),
+          user_season_id: some(seasons),
+          user_colour_id: some(colours),
+          user_brand_id: pick(brands),
+          user_category_id: pick(categories),
+        }),
+      () =>
+        call(user, 'editWardrobes', {
+          wids: two(),
+          user_scene_id: some(scenes),
+          user_brand_id: pick(brands),
+        }),
+      async () => {
+        const reply = await call<{ id: number }>(user, 'addWardrobe', {
+          picture: picture(user, 'wave'),
+          user_category_id: pick(categories),
+          user_scene_id: some(scenes),
+          user_colour_id: some(colours),
+          user_brand_id: pick(brands),
+        })
+        if (reply.code === 200) items.push(reply.data.id)
+        return reply
+      },
+      () => call(user, 'delWardrobes', { wids: `${pick(items)}` }),
+      () => call(user, 'deleteScene', { bids: `${pick(scenes)}` }),
+      () => call(user, 'deleteBrand', { bids: `${pick(brands)}` }),
+      () => call(user, 'deleteSeccondCategory', { u_cids: `${pick(categories)}` }),
+    ]
+
+    /** The uses each scene and brand list shows, against a recount of the pieces that hold it. */
+    async function expectExactUses(): Promise<void> {
+      const pieces = await db()
+        .selectFrom('items')
+        .select(['id', 'brand_id', 'put_away_at', 'washing_since'])
+        .where('user_id', '=', user.user.id)
+        .execute()
+      expect(pieces.filter((p) => p.put_away_at !== null && p.washing_since !== null)).toEqual([])
+      const links = await db()
+        .selectFrom('item_scenes as l')
+        .innerJoin('items as i', 'i.id', 'l.item_id')
+        .select(['l.scene_id', 'l.user_id', 'i.put_away_at'])
+        .where('i.user_id', '=', user.user.id)
+        .execute()
+      expect(links.filter((l) => l.user_id !== user.user.id)).toEqual([])
+      const recount = (held: { put_away_at: number | null }[]) => ({
+        total_num: held.filter((h) => h.put_away_at === null).length,
+        put_away_num: held.filter((h) => h.put_away_at !== null).length,
+      })
+      const shown = async (operation: string) =>
+        (await call<{ list: { bid: number; total_num: number; put_away_num: number }[] }>(user, operation))
+          .data.list
+      for (const scene of await shown('wardrobesceneGetList')) {
+        const held = recount(links.filter((l) => l.scene_id === scene.bid))
+        expect({ bid: scene.bid, total_num: scene.total_num, put_away_num: scene.put_away_num }).toEqual({
+          bid: scene.bid,
+          ...held,
+        })
+        const found = await call<{ total: number }>(user, 'searchWardrobe', { user_scene_id: scene.bid })
+        expect(found.data.total).toBe(held.total_num)
+      }
+      for (const brand of await shown('getBrandList')) {
+        const held = recount(pieces.filter((p) => p.brand_id === brand.bid))
+        expect({ bid: brand.bid, total_num: brand.total_num, put_away_num: brand.put_away_num }).toEqual({
+          bid: brand.bid,
+          ...held,
+        })
+      }
+    }
+
+    const replies: Envelope<unknown>[] = []
+    for (let wave = 0; wave < 10; wave++) {
+      replies.push(...(await Promise.all(Array.from({ length: 16 }, () => pick(writes)()))))
+      await expectExactTotals()
+      await expectExactUses()
+    }
+    expectNoInternalError(replies)
+    expect(replies.filter((reply) => reply.code === 200).length).toBeGreaterThan(replies.length / 3)
+  })
+
   it.each([
     ['a second-level category', 'addSencondCategory', { cid: 1, name: '同名' }, '二级分类'],
     ['a scene', 'addScene', { name: '同名' }, '场合'],

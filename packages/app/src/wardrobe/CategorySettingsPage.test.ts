@@ -22,9 +22,9 @@ const lists: AttributeLists = {
       first_name: '上衣',
       disabled: false,
       list: [
-        { second_id: 11, second_name: 'T恤', total_num: 0, role: 'top' },
-        { second_id: 12, second_name: '衬衫', total_num: 3, role: 'top' },
-        { second_id: 13, second_name: '卫衣', total_num: 0, role: 'top' },
+        { second_id: 11, second_name: 'T恤', total_num: 0, put_away_num: 0, role: 'top' },
+        { second_id: 12, second_name: '衬衫', total_num: 3, put_away_num: 0, role: 'top' },
+        { second_id: 13, second_name: '卫衣', total_num: 0, put_away_num: 0, role: 'top' },
       ],
     },
     {
@@ -32,15 +32,22 @@ const lists: AttributeLists = {
       first_name: '裤装',
       disabled: false,
       list: [
-        { second_id: 21, second_name: '牛仔裤', total_num: 0, role: 'bottom' },
-        { second_id: 22, second_name: '短裤', total_num: 0, role: 'bottom' },
+        { second_id: 21, second_name: '牛仔裤', total_num: 0, put_away_num: 0, role: 'bottom' },
+        { second_id: 22, second_name: '短裤', total_num: 0, put_away_num: 0, role: 'bottom' },
       ],
     },
     {
       first_id: 3,
       first_name: '鞋子',
       disabled: false,
-      list: [{ second_id: 31, second_name: '运动鞋', total_num: 2, role: 'shoes' }],
+      list: [{ second_id: 31, second_name: '运动鞋', total_num: 2, put_away_num: 0, role: 'shoes' }],
+    },
+    {
+      first_id: 4,
+      first_name: '包袋',
+      disabled: false,
+      // Only a piece put away is filed here: it stays in use.
+      list: [{ second_id: 41, second_name: '托特包', total_num: 0, put_away_num: 1, role: 'bag' }],
     },
   ],
   season: [],
@@ -106,7 +113,12 @@ async function deleteAndWait() {
 describe('the category columns', () => {
   it('lists the categories on the left and the current one’s entries with their counts and outfit roles', async () => {
     expect(page.find('.van-nav-bar__title').text()).toBe('二级分类设置')
-    expect(page.findAll('.classify-set__first').map((b) => b.text())).toEqual(['上衣', '裤装', '鞋子'])
+    expect(page.findAll('.classify-set__first').map((b) => b.text())).toEqual([
+      '上衣',
+      '裤装',
+      '鞋子',
+      '包袋',
+    ])
     expect(page.find('.classify-set__first--current').text()).toBe('上衣')
     expect(page.findAll('.classify-set__row').map((r) => r.text())).toEqual([
       'T恤(0)上装',
@@ -117,6 +129,8 @@ describe('the category columns', () => {
 
     await pick('鞋子')
     expect(page.findAll('.classify-set__row').map((r) => r.text())).toEqual(['运动鞋(2)鞋'])
+    await pick('包袋')
+    expect(page.findAll('.classify-set__row').map((r) => r.text())).toEqual(['托特包(0，1 件已收起)包'])
     expect(service.of('getAllCategoryList')).toHaveLength(1)
   })
 
@@ -168,9 +182,13 @@ describe('the outfit role', () => {
 })
 
 describe('batch deletion', () => {
-  it('cannot tick an entry holding pieces by hand', async () => {
+  it.each([
+    { category: '上衣', name: '衬衫' },
+    { category: '包袋', name: '托特包' },
+  ])('cannot tick $name, which holds pieces, by hand', async ({ category, name }) => {
+    await pick(category)
     await batchMode()
-    await tick('衬衫')
+    await tick(name)
     expect(tickedNames()).toEqual([])
   })
 
@@ -188,6 +206,7 @@ describe('batch deletion', () => {
   it.each([
     { category: '上衣', ticked: ['T恤', '衬衫', '卫衣'], sends: '11,13' },
     { category: '鞋子', ticked: ['运动鞋'], sends: '' },
+    { category: '包袋', ticked: ['托特包'], sends: '' },
   ])(
     '"全选" in $category ticks every entry; the delete sends "$sends"',
     async ({ category, ticked, sends }) => {

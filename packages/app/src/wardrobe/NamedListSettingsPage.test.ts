@@ -218,6 +218,26 @@ describe('manage mode', () => {
     expect(selectAllOn()).toBe(false)
   })
 
+  it.each(['site', 'brand'])(
+    'shows an entry held only by pieces put away as in use, with how many, on %s',
+    async (title) => {
+      const list = [
+        { bid: 1, name: '晚宴', total_num: 0, put_away_num: 1 },
+        { bid: 2, name: '约会', total_num: 0, put_away_num: 0 },
+      ]
+      service.answer(title === 'site' ? 'wardrobesceneGetList' : 'getBrandList', {
+        code: 200,
+        msg: '',
+        data: { list },
+      })
+      await open({ title })
+      expect(page.findAll('.suit-set__row').map((r) => r.text())).toEqual(['晚宴(0，1 件已收起)', '约会(0)'])
+      await manage()
+      await row('晚宴').find('.van-checkbox').trigger('click')
+      expect(tickedNames()).toEqual([])
+    },
+  )
+
   it('sends an empty id list when every entry is in use', async () => {
     service.answer('wardrobesceneGetList', {
       code: 200,

@@ -10,7 +10,10 @@ import { pageField } from './paging.ts'
 export interface SecondCategory {
   u_cid: number
   name: string
+  /** Its pieces in the wardrobe. */
   total_num: number
+  /** Its pieces put away: they stay filed here, so a category holding any is still in use. */
+  put_away_num: number
   /** What part of an outfit its pieces are: the person's choice, or the one its names suggest. */
   role: OutfitRole
 }
@@ -58,7 +61,14 @@ export interface AttributeLists {
     first_id: number
     first_name: string
     disabled: boolean
-    list: { second_id: number; second_name: string; total_num: number; role: OutfitRole }[]
+    list: {
+      second_id: number
+      second_name: string
+      total_num: number
+      /** Its pieces put away, which keep it in use. */
+      put_away_num: number
+      role: OutfitRole
+    }[]
   }[]
   season: Named[]
   scene: Named[]
@@ -104,11 +114,14 @@ export interface WardrobeInsights {
   sold: PutAwayItem[]
 }
 
-/** A scene, brand or outfit group as the settings lists show it. */
+/** A scene or brand as the settings lists show it. */
 export interface SettingEntry {
   bid: number
   name: string
+  /** The pieces in the wardrobe that hold it. */
   total_num: number
+  /** The pieces put away that hold it: they keep it, so an entry held by any is still in use. */
+  put_away_num: number
 }
 
 const secondName = name({ max: textLimits.categoryName, label: '分类名称' })

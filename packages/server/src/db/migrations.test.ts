@@ -147,7 +147,8 @@ describe.each(dialects)('the migrations on %s', (dialect) => {
       .execute()
     await db
       .insertInto('item_seasons')
-      .values(items.slice(1).map(({ id }) => ({ item_id: id, season_id: seasonId, position: 0 })))
+      // The links held no owner yet.
+      .values(items.slice(1).map(({ id }) => ({ item_id: id, season_id: seasonId, position: 0 })) as never)
       .execute()
 
     await migrate(opened)
@@ -161,5 +162,61 @@ describe.each(dialects)('the migrations on %s', (dialect) => {
       { attribute: 'brand', value_id: brandId, item_count: 2 },
       { attribute: 'season', value_id: seasonId, item_count: 2 },
     ])
+  })
+
+  it('give the links of the pieces already held the owner of each piece', async () => {
+    const databaseUrl = dialect === 'postgres' ? await freshPostgresDatabase() : ''
+    opened = openDatabase({ databaseUrl, dataDir })
+    const { db } = opened
+    await new Migrator({ db, provider: migrationProvider(dialect) }).migrateTo('0021b_item_search')
+    const { id: categoryId } = await db
+      .insertInto('categories')
+      .values({ name: '上衣', sort: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const { id: seasonId } = await db
+      .insertInto('seasons')
+      .values({ name: '夏', sort: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const owners = [
+      await createUser(db, { account: 'links_a' }),
+      await createUser(db, { account: 'links_b' }),
+    ]
+    for (const owner of owners) {
+      const second = await db
+        .selectFrom('second_categories')
+        .select('id')
+        .where('user_id', '=', owner.id)
+        .executeTakeFirstOrThrow()
+      const { id } = await db
+        .insertInto('items')
+        .values({
+          user_id: owner.id,
+          category_id: categoryId,
+          second_category_id: second.id,
+          picture: '/p.jpg',
+          name: '',
+          price: '',
+          remark: '',
+          add_time: 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await db
+        .insertInto('item_seasons')
+        .values({ item_id: id, season_id: seasonId, position: 0 } as never)
+        .execute()
+    }
+
+    await migrate(opened)
+
+    const links = await db
+      .selectFrom('item_seasons as l')
+      .innerJoin('items as i', 'i.id', 'l.item_id')
+      .select(['l.user_id as link_owner', 'i.user_id as item_owner'])
+      .orderBy('i.user_id')
+      .execute()
+    expect(links).toEqual(owners.map(({ id }) => ({ link_owner: id, item_owner: id })))
   })
 })

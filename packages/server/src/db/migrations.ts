@@ -753,6 +753,39 @@ const migrations = (id: IdColumn, dialect: Dialect): Record<string, Migration> =
       for (const { user_id } of owners) await reindexItems(db as never, user_id as number)
     },
   },
+  // The links of a piece to its colours, seasons and scenes carry its owner, so that a search by
+  // one of them reads the person's pieces of that value only, not every piece or every person's.
+  '0022_owned_item_links': {
+    async up(db: AnyDb) {
+      for (const [table, column] of [
+        ['item_colours', 'colour_id'],
+        ['item_seasons', 'season_id'],
+        ['item_scenes', 'scene_id'],
+      ] as const) {
+        await db.schema.alterTable(table).addColumn('user_id', 'integer').execute()
+        await db
+          .updateTable(table)
+          .set((eb) => ({
+            user_id: eb
+              .selectFrom('items')
+              .select('items.user_id')
+              .whereRef('items.id', '=', `${table}.item_id`),
+          }))
+          .execute()
+        if (dialect === 'postgres') {
+          await db.schema
+            .alterTable(table)
+            .alterColumn('user_id', (c) => c.setNotNull())
+            .execute()
+        }
+        await db.schema
+          .createIndex(`${table}_by_owner`)
+          .on(table)
+          .columns(['user_id', column, 'item_id'])
+          .execute()
+      }
+    },
+  },
 })
 
 /** The columns that name photos of the users' own folders; `suggestions.pictures` holds a comma list. */

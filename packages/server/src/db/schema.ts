@@ -205,18 +205,24 @@ export interface NamedTable {
 export interface ItemSeasonTable {
   item_id: number
   season_id: number
+  /** The item's owner, so that a user's items of one value are read by index. */
+  user_id: number
   position: number
 }
 
 export interface ItemSceneTable {
   item_id: number
   scene_id: number
+  /** The item's owner, so that a user's items of one value are read by index. */
+  user_id: number
   position: number
 }
 
 export interface ItemColourTable {
   item_id: number
   colour_id: number
+  /** The item's owner, so that a user's items of one value are read by index. */
+  user_id: number
   position: number
 }
 

@@ -6,6 +6,7 @@ import type {
   ItemTile,
   PutAwayItem,
   SecondCategory,
+  SettingEntry,
   Statistic,
   WardrobeInsights,
   WardrobeItem,
@@ -218,6 +219,73 @@ describe.each(dialects)('pieces put away and in the wash, on %s', (dialect) => {
       ['season', 1],
     ])
   })
+
+  /** The uses a settings list shows of one entry, and how its delete is answered. */
+  const holders = [
+    {
+      kind: 'a scene',
+      add: (w: Wardrobe) => call<{ id: number }>(w.who, 'addScene', { name: '晚宴' }),
+      field: 'user_scene_id',
+      uses: async (w: Wardrobe, id: number) =>
+        (await call<{ list: SettingEntry[] }>(w.who, 'wardrobesceneGetList')).data.list.find(
+          (e) => e.bid === id,
+        ),
+      remove: (w: Wardrobe, id: number) => call(w.who, 'deleteScene', { bids: `${id}` }),
+    },
+    {
+      kind: 'a brand',
+      add: (w: Wardrobe) => call<{ id: number }>(w.who, 'addBrand', { name: '古着' }),
+      field: 'user_brand_id',
+      uses: async (w: Wardrobe, id: number) =>
+        (await call<{ list: SettingEntry[] }>(w.who, 'getBrandList')).data.list.find((e) => e.bid === id),
+      remove: (w: Wardrobe, id: number) => call(w.who, 'deleteBrand', { bids: `${id}` }),
+    },
+    {
+      kind: 'a second-level category',
+      add: async (w: Wardrobe) => {
+        const reply = await call<{ u_cid: number }>(w.who, 'addSencondCategory', { cid: 1, name: '马甲' })
+        return { ...reply, data: { id: reply.data.u_cid } }
+      },
+      field: 'user_category_id',
+      uses: async (w: Wardrobe, id: number) => {
+        const all = (await call<AttributeLists>(w.who, 'getAllCategoryList')).data.category.flatMap(
+          (c) => c.list,
+        )
+        const picked = all.find((c) => c.second_id === id)
+        const paged = (
+          await call<{ secondCategory: SecondCategory[] }>(w.who, 'getSecondCategory', { cid: 1 })
+        ).data.secondCategory.find((c) => c.u_cid === id)
+        // The category page and the settings list say the same.
+        expect([paged?.total_num, paged?.put_away_num]).toEqual([picked?.total_num, picked?.put_away_num])
+        return picked
+      },
+      remove: (w: Wardrobe, id: number) => call(w.who, 'deleteSeccondCategory', { u_cids: `${id}` }),
+    },
+  ]
+
+  it.each(holders)(
+    'shows $kind held only by pieces put away as still in use, and deletes it once none holds it',
+    async ({ add, field, uses, remove }) => {
+      const w = await wardrobe()
+      const { data } = await add(w)
+      const piece = await addPiece(w)
+      expect((await call(w.who, 'editWardrobe', { wid: piece, [field]: data.id })).code).toBe(200)
+      expect(await uses(w, data.id)).toMatchObject({ total_num: 1, put_away_num: 0 })
+
+      await call(w.who, 'putAwayWardrobes', { wids: `${piece}`, reason: 'given' })
+      expect(await uses(w, data.id)).toMatchObject({ total_num: 0, put_away_num: 1 })
+      expect((await remove(w, data.id)).code).toBe(1007)
+      // The piece put away still holds it, and comes back with it.
+      await call(w.who, 'bringBackWardrobes', { wids: `${piece}` })
+      expect(await uses(w, data.id)).toMatchObject({ total_num: 1, put_away_num: 0 })
+
+      await call(w.who, 'putAwayWardrobes', { wids: `${piece}`, reason: 'given' })
+      await call(w.who, 'delWardrobes', { wids: `${piece}` })
+      expect(await uses(w, data.id)).toMatchObject({ total_num: 0, put_away_num: 0 })
+      expect((await remove(w, data.id)).code).toBe(200)
+      expect(await uses(w, data.id)).toBeUndefined()
+    },
+  )
 
   it('agrees with the recount of every kept total while pieces are put away', async () => {
     const w = await wardrobe()

@@ -19,6 +19,7 @@ describe.each(dialects)('search across the wardrobe on %s', (dialect) => {
     lists.category.flatMap((c) => c.list).find((s) => s.second_name === name)?.second_id
   const colour = (sign: string) => lists.colour.find((c) => c.sign === sign)!.id
   const season = (name: string) => lists.season.find((s) => s.name === name)!.id
+  const scene = (name: string) => lists.scene.find((s) => s.name === name)!.id
 
   async function search(data: Data, user = who) {
     const reply = await call<{ total: number; list: ItemTile[] }>(user, 'searchWardrobe', data)
@@ -46,6 +47,7 @@ describe.each(dialects)('search across the wardrobe on %s', (dialect) => {
           user_category_id: firstCategory,
           user_colour_id: `${colour('red')}`,
           user_season_id: `${season('夏')}`,
+          user_scene_id: `${scene('通勤')},${scene('约会')}`,
           price: '300',
         },
       ],
@@ -55,9 +57,18 @@ describe.each(dialects)('search across the wardrobe on %s', (dialect) => {
           user_category_id: firstCategory,
           user_colour_id: `${colour('red')}`,
           user_season_id: `${season('冬')}`,
+          user_scene_id: `${scene('通勤')}`,
         },
       ],
-      ['put away', { name: '旧衬衣', user_category_id: shirts }],
+      [
+        'put away',
+        {
+          name: '旧衬衣',
+          user_category_id: shirts,
+          user_colour_id: `${colour('red')}`,
+          user_scene_id: `${scene('通勤')}`,
+        },
+      ],
     ]
     for (const [name, fields] of pieces) {
       const reply = await call<{ id: number }>(who, 'addWardrobe', {
@@ -79,6 +90,8 @@ describe.each(dialects)('search across the wardrobe on %s', (dialect) => {
       name: '红格子衬衣',
       user_category_id: (await call<AttributeLists>(stranger, 'getAllCategoryList')).data.category[0]!
         .list[0]!.second_id,
+      user_colour_id: `${colour('red')}`,
+      user_season_id: `${season('冬')}`,
     })
   })
   afterAll(() => service.close())
@@ -110,6 +123,14 @@ describe.each(dialects)('search across the wardrobe on %s', (dialect) => {
     ['pieces worn this month', () => ({ wear: 'this_month' }), ['birthday']],
     ['a category', () => ({ user_category_id: second('衬衫')! }), ['red shirt']],
     ['a brand and a text', () => ({ user_brand_id: uniqlo, keyword: '红' }), ['red shirt']],
+    ['a colour alone', () => ({ user_colour_id: colour('red') }), ['winter red', 'summer red']],
+    ['a season alone', () => ({ user_season_id: season('冬') }), ['winter red']],
+    ['a scene alone', () => ({ user_scene_id: scene('约会') }), ['summer red']],
+    [
+      'a scene, a colour and a season',
+      () => ({ user_scene_id: scene('通勤'), user_colour_id: colour('red'), user_season_id: season('冬') }),
+      ['winter red'],
+    ],
     [
       'every colour chosen',
       () => ({ user_colour_id: `${colour('red')},${colour('black')}` }),
@@ -136,6 +157,27 @@ describe.each(dialects)('search across the wardrobe on %s', (dialect) => {
     expect((await search({ keyword: '%' })).found).toEqual([])
     await call(who, 'updateBrand', { bid: uniqlo, name: 'UNIQLO优衣库' })
     await call(who, 'editWardrobe', { wid: ids['percent'], name: '100%纯棉' })
+  })
+
+  it('finds a piece by the colours, seasons and scenes it has now', async () => {
+    const birthday = ids['birthday']!
+    const edited = {
+      user_colour_id: `${colour('black')}`,
+      user_season_id: `${season('冬')}`,
+      user_scene_id: `${scene('约会')}`,
+    }
+    expect((await call(who, 'editWardrobe', { wid: birthday, ...edited })).code).toBe(200)
+    expect((await search({ user_colour_id: colour('black') })).found).toEqual(['birthday'])
+    expect((await search({ user_scene_id: scene('约会'), user_season_id: season('冬') })).found).toEqual([
+      'birthday',
+    ])
+    await call(who, 'editWardrobe', {
+      wid: birthday,
+      user_colour_id: '',
+      user_season_id: '',
+      user_scene_id: '',
+    })
+    expect((await search({ user_colour_id: colour('black') })).found).toEqual([])
   })
 
   it('refuses a price range upside down', async () => {

@@ -78,7 +78,13 @@ describe.each(dialects)('the wardrobe on %s', (dialect) => {
       })
       expect(await call(user, 'updateSencondCategory', { u_cid, name: '阔腿' })).toMatchObject({ code: 200 })
       const list = await call<{ secondCategory: SecondCategory[] }>(user, 'getSecondCategory', { cid: 2 })
-      expect(list.data.secondCategory.at(-1)).toEqual({ u_cid, name: '阔腿', total_num: 0, role: 'bottom' })
+      expect(list.data.secondCategory.at(-1)).toEqual({
+        u_cid,
+        name: '阔腿',
+        total_num: 0,
+        put_away_num: 0,
+        role: 'bottom',
+      })
 
       await call(user, 'addWardrobe', addForm({ picture: photo(user), user_category_id: u_cid }))
       expect(await call(user, 'deleteSeccondCategory', { u_cids: `${u_cid}` })).toMatchObject({
@@ -289,8 +295,8 @@ describe.each(dialects)('the wardrobe on %s', (dialect) => {
         await call(user, 'addWardrobe', addForm({ picture: photo(user), user_category_id: tops, ...use }))
         const entries = (await call<{ list: SettingEntry[] }>(user, list)).data.list
         expect(entries.filter((e) => e.bid === first.data.id || e.bid === second.data.id)).toEqual([
-          { bid: first.data.id, name: `${noun}一`, total_num: 1 },
-          { bid: second.data.id, name: `${noun}贰`, total_num: 0 },
+          { bid: first.data.id, name: `${noun}一`, total_num: 1, put_away_num: 0 },
+          { bid: second.data.id, name: `${noun}贰`, total_num: 0, put_away_num: 0 },
         ])
         expect(await call(user, remove, { bids: `${first.data.id}` })).toMatchObject({ code: 1007 })
         expect(await call(user, remove, { bids: `${first.data.id},${second.data.id}` })).toMatchObject({

@@ -5,6 +5,7 @@ import { userTransaction } from '../db/transactions.ts'
 import { roleOf } from '../dressing/roles.ts'
 import { Refusal, RefusalCode } from '../errors.ts'
 import { now } from '../time.ts'
+import { putAwayPerValue } from './itemStates.ts'
 import { checkNewName, type Deletion } from './named.ts'
 import { reindexItems } from './search.ts'
 
@@ -39,9 +40,9 @@ export function userList(db: Db, table: UserList, userId: number): Promise<Named
   return db.selectFrom(table).select(['id', 'name']).where('user_id', '=', userId).orderBy('id').execute()
 }
 
-/** Every list the item form's pickers need, in five queries whatever the size of the wardrobe. */
+/** Every list the item form's pickers need, in seven queries whatever the size of the wardrobe. */
 export async function attributeLists(db: Db, userId: number): Promise<AttributeLists> {
-  const [categories, seconds, season, scene, groups, brand] = await Promise.all([
+  const [categories, seconds, season, scene, groups, brand, putAway] = await Promise.all([
     db.selectFrom('categories').select(['id', 'name', 'disabled']).orderBy('sort').orderBy('id').execute(),
     db
       .selectFrom('second_categories')
@@ -53,6 +54,7 @@ export async function attributeLists(db: Db, userId: number): Promise<AttributeL
     userList(db, 'scenes', userId),
     colourGroups(db),
     userList(db, 'brands', userId),
+    putAwayPerValue(db, userId, 'second_category'),
   ])
   return {
     category: categories.map((category) => ({
@@ -65,6 +67,7 @@ export async function attributeLists(db: Db, userId: number): Promise<AttributeL
           second_id: second.id,
           second_name: second.name,
           total_num: second.item_count,
+          put_away_num: putAway.get(second.id) ?? 0,
           role: roleOf(second.role, category.name, second.name),
         })),
     })),
@@ -92,10 +95,18 @@ export function namedListCounts(db: Db, table: UserList, userId: number) {
     .execute()
 }
 
-/** Scenes or brands with the number of the user's items that use each. */
+/** Scenes or brands with the number of the user's items that use each, in the wardrobe and put away. */
 export async function listWithUsage(db: Db, table: UserList, userId: number): Promise<SettingEntry[]> {
-  const rows = await namedListCounts(db, table, userId)
-  return rows.map((row) => ({ bid: row.id, name: row.name, total_num: Number(row.total_num) }))
+  const [rows, putAway] = await Promise.all([
+    namedListCounts(db, table, userId),
+    putAwayPerValue(db, userId, table === 'scenes' ? 'scene' : 'brand'),
+  ])
+  return rows.map((row) => ({
+    bid: row.id,
+    name: row.name,
+    total_num: Number(row.total_num),
+    put_away_num: putAway.get(row.id) ?? 0,
+  }))
 }
 
 async function nameTaken(
@@ -165,7 +176,9 @@ export function deleteUnused(db: Db, table: UserList, userId: number, ids: numbe
   return userTransaction(db, userId, async (trx) => {
     const entries = await listWithUsage(trx, table, userId)
     const named = entries.filter((entry) => ids.includes(entry.bid))
-    const unused = named.filter((entry) => entry.total_num === 0).map((entry) => entry.bid)
+    const unused = named
+      .filter((entry) => entry.total_num === 0 && entry.put_away_num === 0)
+      .map((entry) => entry.bid)
     let deleted = 0
     if (unused.length > 0) {
       const result = await trx

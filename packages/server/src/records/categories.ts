@@ -6,6 +6,7 @@ import { preparedQuery } from '../db/prepared.ts'
 import { roleOf } from '../dressing/roles.ts'
 import { Refusal, RefusalCode } from '../errors.ts'
 import { now } from '../time.ts'
+import { putAwayPerValue } from './itemStates.ts'
 import { checkNewName, type Deletion } from './named.ts'
 import { reindexItems } from './search.ts'
 
@@ -17,15 +18,22 @@ export async function requireTopCategory(db: Db, cid: number): Promise<void> {
 }
 
 export async function secondCategories(db: Db, userId: number, cid: number): Promise<SecondCategory[]> {
-  const rows = await db
-    .selectFrom('second_categories as s')
-    .innerJoin('categories as c', 'c.id', 's.category_id')
-    .select(['s.id as u_cid', 's.name', 's.item_count as total_num', 's.role', 'c.name as top'])
-    .where('s.user_id', '=', userId)
-    .where('s.category_id', '=', cid)
-    .orderBy('s.id')
-    .execute()
-  return rows.map(({ role, top, ...row }) => ({ ...row, role: roleOf(role, top, row.name) }))
+  const [rows, putAway] = await Promise.all([
+    db
+      .selectFrom('second_categories as s')
+      .innerJoin('categories as c', 'c.id', 's.category_id')
+      .select(['s.id as u_cid', 's.name', 's.item_count as total_num', 's.role', 'c.name as top'])
+      .where('s.user_id', '=', userId)
+      .where('s.category_id', '=', cid)
+      .orderBy('s.id')
+      .execute(),
+    putAwayPerValue(db, userId, 'second_category'),
+  ])
+  return rows.map(({ role, top, ...row }) => ({
+    ...row,
+    put_away_num: putAway.get(row.u_cid) ?? 0,
+    role: roleOf(role, top, row.name),
+  }))
 }
 
 /** Sets the outfit role of the user's second-level category's pieces. */

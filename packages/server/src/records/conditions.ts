@@ -38,19 +38,32 @@ export async function matchingClothes(db: Db, userId: number, filter: Filter): P
     .where('i.put_away_at', 'is', null)
   if (filter.categories.length) query = query.where('i.second_category_id', 'in', filter.categories)
   if (filter.brands.length) query = query.where('i.brand_id', 'in', filter.brands)
+  // The links of the user's own pieces, through their index by owner and value.
   if (filter.scenes.length) {
     query = query.where('i.id', 'in', (eb) =>
-      eb.selectFrom('item_scenes').select('item_id').where('scene_id', 'in', filter.scenes),
+      eb
+        .selectFrom('item_scenes')
+        .select('item_id')
+        .where('user_id', '=', userId)
+        .where('scene_id', 'in', filter.scenes),
     )
   }
   if (filter.colours.length) {
     query = query.where('i.id', 'in', (eb) =>
-      eb.selectFrom('item_colours').select('item_id').where('colour_id', 'in', filter.colours),
+      eb
+        .selectFrom('item_colours')
+        .select('item_id')
+        .where('user_id', '=', userId)
+        .where('colour_id', 'in', filter.colours),
     )
   }
   if (filter.seasons.length) {
     query = query.where('i.id', 'in', (eb) =>
-      eb.selectFrom('item_seasons').select('item_id').where('season_id', 'in', filter.seasons),
+      eb
+        .selectFrom('item_seasons')
+        .select('item_id')
+        .where('user_id', '=', userId)
+        .where('season_id', 'in', filter.seasons),
     )
   }
   const items = await query

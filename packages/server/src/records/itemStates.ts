@@ -138,6 +138,36 @@ export async function putAwayItems(
   })
 }
 
+/**
+ * How many of the user's pieces put away hold each of their second-level categories, brands or
+ * scenes. Read from the pieces put away only, through their index.
+ */
+export async function putAwayPerValue(
+  db: Db,
+  userId: number,
+  of: 'second_category' | 'brand' | 'scene',
+): Promise<Map<number, number>> {
+  const putAway = db
+    .selectFrom('items as i')
+    .where('i.user_id', '=', userId)
+    .where('i.put_away_at', 'is not', null)
+  const rows =
+    of === 'scene'
+      ? await putAway
+          .innerJoin('item_scenes as l', 'l.item_id', 'i.id')
+          .select(['l.scene_id as id', (eb) => eb.fn.countAll<number>().as('n')])
+          .groupBy('l.scene_id')
+          .execute()
+      : await putAway
+          .select([
+            of === 'brand' ? 'i.brand_id as id' : 'i.second_category_id as id',
+            (eb) => eb.fn.countAll<number>().as('n'),
+          ])
+          .groupBy(of === 'brand' ? 'i.brand_id' : 'i.second_category_id')
+          .execute()
+  return new Map(rows.filter((row) => row.id !== null).map((row) => [Number(row.id), Number(row.n)]))
+}
+
 /** Sends the user's listed pieces that are in the wardrobe to the wash (again: from now). */
 export async function wash(db: Db, userId: number, ids: number[]): Promise<number> {
   const result = await db

@@ -74,7 +74,13 @@ async function checkAttributes(db: Db, userId: number, fields: ItemChanges): Pro
 }
 
 /** Sets the item's links to the given attributes; a new item (`fresh`) has none to remove first. */
-async function writeLinks(db: Db, itemId: number, fields: ItemChanges, fresh = false): Promise<void> {
+async function writeLinks(
+  db: Db,
+  userId: number,
+  itemId: number,
+  fields: ItemChanges,
+  fresh = false,
+): Promise<void> {
   const sets = [
     ['item_seasons', 'season_id', fields.seasons],
     ['item_scenes', 'scene_id', fields.scenes],
@@ -84,7 +90,7 @@ async function writeLinks(db: Db, itemId: number, fields: ItemChanges, fresh = f
     if (ids === undefined) continue
     if (!fresh) await db.deleteFrom(table).where('item_id', '=', itemId).execute()
     if (ids.length === 0) continue
-    const rows = ids.map((id, position) => ({ item_id: itemId, [column]: id, position }))
+    const rows = ids.map((id, position) => ({ item_id: itemId, user_id: userId, [column]: id, position }))
     await db
       .insertInto(table)
       .values(rows as never)
@@ -144,7 +150,7 @@ export function addItem(db: Db, userId: number, fields: ItemFields): Promise<num
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await writeLinks(trx, id, fields, true)
+    await writeLinks(trx, userId, id, fields, true)
     await changeCount(trx, category.id, { items: 1, fen: priceFen(fields.price), worn: 0 })
     await reindexItems(trx, userId, [id])
     return id
@@ -205,7 +211,7 @@ async function editOwnItem(trx: Db, userId: number, itemId: number, changes: Ite
       .where('user_id', '=', userId)
       .execute()
   }
-  await writeLinks(trx, itemId, changes)
+  await writeLinks(trx, userId, itemId, changes)
   const found = [changes.name, changes.remark, changes.brandId, changes.secondCategoryId]
   if (found.some((field) => field !== undefined)) await reindexItems(trx, userId, [itemId])
 }

@@ -78,6 +78,31 @@ export async function reindexItems(db: Db, userId: number, itemIds?: number[]): 
   }
 }
 
+interface LinkFilter {
+  table: 'item_colours' | 'item_seasons' | 'item_scenes'
+  column: 'colour_id' | 'season_id' | 'scene_id'
+  attribute: 'colour' | 'season' | 'scene'
+  ids: number[]
+}
+
+/** Of the chosen link filters, the one whose values the fewest of the user's pieces hold, by the kept counts. */
+async function fewestHeld(db: Db, userId: number, chosen: LinkFilter[]): Promise<LinkFilter | undefined> {
+  if (chosen.length <= 1) return chosen[0]
+  const counts = await db
+    .selectFrom('attribute_counts')
+    .select(['attribute', (eb) => eb.fn.sum<number>('item_count').as('n')])
+    .where('user_id', '=', userId)
+    .where((eb) =>
+      eb.or(
+        chosen.map((link) => eb.and([eb('attribute', '=', link.attribute), eb('value_id', 'in', link.ids)])),
+      ),
+    )
+    .groupBy('attribute')
+    .execute()
+  const held = (link: LinkFilter) => Number(counts.find((row) => row.attribute === link.attribute)?.n ?? 0)
+  return chosen.reduce((best, link) => (held(link) < held(best) ? link : best))
+}
+
 export type WearFilter = '' | 'never' | 'idle_90_days' | 'this_month'
 
 export interface Search {
@@ -130,19 +155,34 @@ export async function searchItems(
   }
   if (search.categories.length) query = query.where('i.second_category_id', 'in', search.categories)
   if (search.brands.length) query = query.where('i.brand_id', 'in', search.brands)
-  const links = [
-    ['item_colours', 'colour_id', search.colours],
-    ['item_seasons', 'season_id', search.seasons],
-    ['item_scenes', 'scene_id', search.scenes],
-  ] as const
-  // Probed per candidate by the link's key, so that the grams, when given, stay the one list read.
-  for (const [table, column, ids] of links) {
-    if (ids.length === 0) continue
+  const links: LinkFilter[] = [
+    { table: 'item_colours', column: 'colour_id', attribute: 'colour', ids: search.colours },
+    { table: 'item_seasons', column: 'season_id', attribute: 'season', ids: search.seasons },
+    { table: 'item_scenes', column: 'scene_id', attribute: 'scene', ids: search.scenes },
+  ]
+  const chosen = links.filter((link) => link.ids.length > 0)
+  // Without a text, the pieces are read from the link that holds the fewest of the person's pieces,
+  // through its index by owner and value; with one, the grams stay the one list read.
+  const first = grams.length > 0 ? undefined : await fewestHeld(db, userId, chosen)
+  if (first) {
+    query = query.where('i.id', 'in', (eb) =>
+      eb
+        .selectFrom(first.table)
+        .select('item_id')
+        .where('user_id', '=', userId)
+        .where(sql.ref(first.column), 'in', first.ids),
+    )
+  }
+  // The other links are probed per piece by their key; named by owner too, so that a planner that
+  // reads them as a list reads the user's only.
+  for (const { table, column, ids } of chosen) {
+    if (table === first?.table) continue
     query = query.where(({ exists, selectFrom }) =>
       exists(
         selectFrom(table)
           .select('item_id')
           .whereRef('item_id', '=', 'i.id')
+          .where('user_id', '=', userId)
           .where(sql.ref(column), 'in', ids),
       ),
     )

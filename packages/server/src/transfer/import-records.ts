@@ -216,7 +216,12 @@ export async function writeRecords(
       itemIds.push(...ids)
       const links = (pick: (i: number) => number[], column: string) =>
         ids.flatMap((itemId, i) =>
-          pick(first + i).map((id, position) => ({ item_id: itemId, [column]: id, position })),
+          pick(first + i).map((id, position) => ({
+            item_id: itemId,
+            user_id: user.id,
+            [column]: id,
+            position,
+          })),
         )
       const seasons = links((i) => seasonIds[i]!, 'season_id')
       const scenes = links((i) => doc.items[i]!.scenes.map((s) => sceneIds[s]!), 'scene_id')

@@ -5,7 +5,7 @@ import { crc32 } from 'node:zlib'
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Data, WardrobeInsights } from '@corvel/protocol'
+import type { AttributeLists, Data, WardrobeInsights } from '@corvel/protocol'
 import { startService, type TestService } from '../../test/harness.ts'
 import { undoKilledImports, writeRecords } from './import-records.ts'
 import { IMPORT_SECONDS } from './leftovers.ts'
@@ -173,6 +173,12 @@ describe('export and import', () => {
     expect((await call<{ list: { id: number }[] }>(target, receiver, 'washingList')).data.list).toHaveLength(
       1,
     )
+    // The imported links belong to the receiver: a search by a colour alone finds its piece.
+    const { colour } = (await call<AttributeLists>(target, receiver, 'getAllCategoryList')).data
+    const red = colour.find((c) => c.sign === 'red')!.id
+    expect(
+      (await call<{ total: number }>(target, receiver, 'searchWardrobe', { user_colour_id: red })).data.total,
+    ).toBe(1)
     // The wears and the value kept beside the items follow the imported diary and prices.
     expect((await call<WardrobeInsights>(target, receiver, 'wardrobeInsights')).data).toMatchObject({
       never_worn: { total: 0 },

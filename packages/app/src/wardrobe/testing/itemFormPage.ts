@@ -41,15 +41,15 @@ export function attributeLists(): AttributeLists {
         first_name: '上衣',
         disabled: false,
         list: [
-          { second_id: 11, second_name: 'T恤', total_num: 0, role: 'top' },
-          { second_id: 12, second_name: '衬衫', total_num: 2, role: 'top' },
+          { second_id: 11, second_name: 'T恤', total_num: 0, put_away_num: 0, role: 'top' },
+          { second_id: 12, second_name: '衬衫', total_num: 2, put_away_num: 0, role: 'top' },
         ],
       },
       {
         first_id: 2,
         first_name: '配饰',
         disabled: true,
-        list: [{ second_id: 21, second_name: '围巾', total_num: 0, role: 'accessory' }],
+        list: [{ second_id: 21, second_name: '围巾', total_num: 0, put_away_num: 0, role: 'accessory' }],
       },
     ],
     season: ['春', '夏', '秋', '冬', '四季'].map((name, i) => ({ id: i + 1, name })),
