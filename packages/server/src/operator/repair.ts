@@ -4,9 +4,11 @@
  * that differs and sets it to the recount. Each user is recounted in the user's own turn, so that it
  * runs safely beside the service.
  */
+import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { userTransaction } from '../db/transactions.ts'
 import { recountWears } from '../records/diary.ts'
+import { itemLinks } from '../records/itemLinks.ts'
 import { priceFen } from '../records/items.ts'
 import { UsageError } from './home-content.ts'
 
@@ -109,32 +111,19 @@ async function recountUser(
         .execute()
     }
   }
-  const own = { i: 'items as i', on: 'i.id', link: 'l.item_id' } as const
-  const linked = await Promise.all([
-    trx
-      .selectFrom('item_seasons as l')
-      .innerJoin(own.i, own.on, own.link)
-      .select('l.season_id as value')
-      .where('i.user_id', '=', user.id)
-      .where('i.put_away_at', 'is', null)
-      .execute(),
-    trx
-      .selectFrom('item_scenes as l')
-      .innerJoin(own.i, own.on, own.link)
-      .select('l.scene_id as value')
-      .where('i.user_id', '=', user.id)
-      .where('i.put_away_at', 'is', null)
-      .execute(),
-    trx
-      .selectFrom('item_colours as l')
-      .innerJoin(own.i, own.on, own.link)
-      .select('l.colour_id as value')
-      .where('i.user_id', '=', user.id)
-      .where('i.put_away_at', 'is', null)
-      .execute(),
-  ])
-  for (const [i, attribute] of (['season', 'scene', 'colour'] as const).entries())
-    for (const row of linked[i]!) addAttribute(attribute, row.value)
+  const linked = await Promise.all(
+    itemLinks.map((link) =>
+      trx
+        .selectFrom(link.table)
+        .select(sql<number>`${sql.ref(link.column)}`.as('value'))
+        .where('item_id', 'in', (eb) =>
+          eb.selectFrom('items').select('id').where('user_id', '=', user.id).where('put_away_at', 'is', null),
+        )
+        .execute(),
+    ),
+  )
+  for (const [i, link] of itemLinks.entries())
+    for (const row of linked[i]!) addAttribute(link.attribute, row.value)
   const keptAttributes = await trx
     .selectFrom('attribute_counts')
     .select(['attribute', 'value_id', 'item_count'])

@@ -16,6 +16,7 @@ import { EVERY_ENTRY, pageWindow } from './paging.ts'
 import { ownSecondCategory } from './categories.ts'
 import { reindexItems } from './search.ts'
 import { inWash } from './suggestible.ts'
+import { itemLinks } from './itemLinks.ts'
 
 export interface ItemFields {
   name: string
@@ -81,12 +82,9 @@ async function writeLinks(
   fields: ItemChanges,
   fresh = false,
 ): Promise<void> {
-  const sets = [
-    ['item_seasons', 'season_id', fields.seasons],
-    ['item_scenes', 'scene_id', fields.scenes],
-    ['item_colours', 'colour_id', fields.colours],
-  ] as const
-  for (const [table, column, ids] of sets) {
+  const chosen = { season: fields.seasons, scene: fields.scenes, colour: fields.colours }
+  for (const { table, column, attribute } of itemLinks) {
+    const ids = chosen[attribute]
     if (ids === undefined) continue
     if (!fresh) await db.deleteFrom(table).where('item_id', '=', itemId).execute()
     if (ids.length === 0) continue

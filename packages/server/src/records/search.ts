@@ -10,6 +10,7 @@ import { addDays, localDay, startOfDay } from '../days.ts'
 import type { Db } from '../db/index.ts'
 import { now } from '../time.ts'
 import { IDLE_DAYS } from './insights.ts'
+import { itemLinks, type ItemLink } from './itemLinks.ts'
 
 export const SEARCH_PAGE = 30
 /** Pairs of a search text looked up at most; the whole text is still checked on what they find. */
@@ -78,10 +79,7 @@ export async function reindexItems(db: Db, userId: number, itemIds?: number[]): 
   }
 }
 
-interface LinkFilter {
-  table: 'item_colours' | 'item_seasons' | 'item_scenes'
-  column: 'colour_id' | 'season_id' | 'scene_id'
-  attribute: 'colour' | 'season' | 'scene'
+interface LinkFilter extends ItemLink {
   ids: number[]
 }
 
@@ -155,11 +153,8 @@ export async function searchItems(
   }
   if (search.categories.length) query = query.where('i.second_category_id', 'in', search.categories)
   if (search.brands.length) query = query.where('i.brand_id', 'in', search.brands)
-  const links: LinkFilter[] = [
-    { table: 'item_colours', column: 'colour_id', attribute: 'colour', ids: search.colours },
-    { table: 'item_seasons', column: 'season_id', attribute: 'season', ids: search.seasons },
-    { table: 'item_scenes', column: 'scene_id', attribute: 'scene', ids: search.scenes },
-  ]
+  const chosenIds = { colour: search.colours, season: search.seasons, scene: search.scenes }
+  const links: LinkFilter[] = itemLinks.map((link) => ({ ...link, ids: chosenIds[link.attribute] }))
   const chosen = links.filter((link) => link.ids.length > 0)
   // Without a text, the pieces are read from the link that holds the fewest of the person's pieces,
   // through its index by owner and value; with one, the grams stay the one list read.
