@@ -150,6 +150,51 @@ describe('the shell bundle from its own origin', () => {
     await shot(page, 'shell-item-list')
   })
 
+  it('adds a piece with its photo while the service is stopped, shown from the phone', async () => {
+    const items = page.url()
+    await service.halt()
+    try {
+      await top().getByAltText('添加单品').tap()
+      await journey.onRoute(page, 'pages/home/addSuit/addSuit')
+      const chooser = page.waitForEvent('filechooser')
+      await top().getByText('点击上传图片').tap()
+      await (
+        await chooser
+      ).setFiles({ name: 'shirt.jpg', mimeType: 'image/jpeg', buffer: await shirtPhoto('#c0392b') })
+      await top().locator('.cropper-container').waitFor()
+      await top().getByRole('button', { name: '确定' }).tap()
+      const photo = top().locator('.item-form__image')
+      await photo.waitFor({ timeout: 15_000 })
+      await journey.imageLoaded(page, photo)
+      expect(await photo.getAttribute('src')).toMatch(/^blob:/)
+      await top().getByPlaceholder('前天逛商场买的').fill('离线时从手机壳里加的')
+      await top().getByRole('button', { name: '保存' }).tap()
+      await page.locator('.van-toast').getByText('已保存，待同步').waitFor()
+      await page.goto(items)
+      const tile = top().locator('.items__tile', { hasText: '离线时从手机壳里加的' })
+      await tile.locator('.items__waiting').waitFor()
+      const shown = await tile.evaluate(
+        (element) => /url\("?(blob:[^")]+)/.exec(element.style.backgroundImage)?.[1],
+      )
+      expect(shown).toBeDefined()
+      // The tile's picture is there to draw, though no service worker runs in a shell.
+      const size = await page.evaluate(
+        (address) =>
+          new Promise<number>((resolve) => {
+            const image = new Image()
+            image.onload = () => resolve(image.naturalWidth)
+            image.onerror = () => resolve(0)
+            image.src = address
+          }),
+        shown!,
+      )
+      expect(size).toBeGreaterThan(0)
+      await shot(page, 'shell-offline-piece')
+    } finally {
+      await service.resume()
+    }
+  })
+
   it('shows the diary with the weather at the phone position', async () => {
     await page.goto(`${shellOrigin}/pages/find/diary/diary`)
     const header = journey.shownPage(page, 'pages/find/diary/diary').locator('.weather')

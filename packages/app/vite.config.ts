@@ -262,13 +262,6 @@ function installableApp() {
           options: { cacheName: 'corvel-settings', networkTimeoutSeconds: 5 },
         },
         {
-          // Photos picked offline, kept by the app under their own store path until they go up;
-          // shown whatever resize the address asks for.
-          urlPattern: ({ url }) => /\/offline-[0-9a-f]{32}\.[a-z]+$/.test(url.pathname),
-          handler: 'CacheOnly',
-          options: { cacheName: 'corvel-offline-photos', matchOptions: { ignoreSearch: true } },
-        },
-        {
           // Store pictures once seen, for pages shown offline; at most 300, the oldest go first.
           urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/(oss|static)\//.test(url.pathname),
           handler: 'CacheFirst',

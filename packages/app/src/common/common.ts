@@ -11,6 +11,7 @@ import {
   strToHexCharCode,
   thumbnailDensityFor,
 } from '@corvel/protocol'
+import { heldPicture } from '@/common/heldPictures'
 import { navigateTo } from '@/app/navigator'
 import { useAppStore } from '@/app/store'
 import { writeClipboard } from '@/platform/clipboard'
@@ -220,6 +221,8 @@ export function thumbnailSuffix(h: number, w: number): string {
 
 /** The address to show for a store path (a full address is shown unchanged), optionally as a thumbnail. */
 export function picture(path: string, h?: number, w?: number, link: string = useAppStore().link): string {
+  const held = heldPicture(path)
+  if (held) return held
   if (!path.startsWith('/')) return path
   const address = withoutTrailingSlash(link) + path
   return h !== undefined && w !== undefined ? address + thumbnailSuffix(h, w) : address
@@ -240,6 +243,8 @@ export function screenPicture(
   cssWidth: number = window.innerWidth,
   link: string = useAppStore().link,
 ): string {
+  const held = heldPicture(path)
+  if (held) return held
   if (!path.startsWith('/')) return path
   return picture(path, undefined, undefined, link) + screenWidthSuffix(screenWidthFor(cssWidth, pixelRatio()))
 }

@@ -1,16 +1,14 @@
 /**
  * Photos picked without a network: kept on the device under a store path of their own
- * (`…/offline-<id>.<ext>`) that forms carry like any other, shown from the device, and uploaded before
+ * (`…/offline-<id>.<ext>`) that forms carry like any other, shown from the device (held pictures), and uploaded before
  * the first write that names them is sent.
  */
 import type { Data } from '@corvel/protocol'
 import { storePathOf } from '@/common/common'
+import { holdPicture, releasePicture } from '@/common/heldPictures'
 import { useAppStore } from '@/app/store'
 import { uploadPicture } from '@/platform/upload'
 import { currentPerson, deviceStore } from './deviceStore'
-
-/** The cache the service worker shows kept photos from, whatever resize the address asks for. */
-export const KEPT_PHOTO_CACHE = 'corvel-offline-photos'
 
 const keptPath = /\/offline-[0-9a-f]{32}\.[a-z]+$/
 
@@ -38,13 +36,7 @@ export async function keepPhoto(picture: Blob, folder: string, ext: string): Pro
   if (!db || person === '') return null
   const path = `/${folder.replace(/^\/+/, '')}offline-${randomHex()}.${ext}`
   await db.put('photos', { path, person, folder, picture })
-  if (typeof caches !== 'undefined') {
-    const cache = await caches.open(KEPT_PHOTO_CACHE)
-    await cache.put(
-      addressOf(path),
-      new Response(picture, { headers: { 'content-type': picture.type || 'image/jpeg' } }),
-    )
-  }
+  holdPicture(path, picture)
   return addressOf(path)
 }
 
@@ -86,9 +78,17 @@ export async function uploadKeptPhotos(data: Data): Promise<{ data: Data; upload
 /** Removes kept photos once the write that named them is answered. */
 export async function forgetKeptPhotos(paths: Iterable<string>): Promise<void> {
   const db = await deviceStore()
-  const cache = typeof caches !== 'undefined' ? await caches.open(KEPT_PHOTO_CACHE) : null
   for (const path of paths) {
     await db?.delete('photos', path)
-    await cache?.delete(addressOf(path))
+    releasePicture(path)
   }
+}
+
+/** Shows the signed-in person's kept photos from the device again, as at start. */
+export async function holdKeptPhotos(): Promise<void> {
+  const db = await deviceStore()
+  const person = currentPerson()
+  if (!db || person === '') return
+  for (const kept of await db.getAllFromIndex('photos', 'person', person))
+    holdPicture(kept.path, kept.picture)
 }

@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, settings } from '../../test/fakeService'
 import { useAppStore } from '@/app/store'
+import { picture, screenPicture } from '@/common/common'
 import { installOfflineLayer, installPipeline, send } from '@/common/http.interceptor'
 import { showToast } from '@/platform/toast'
 import { uploadPicture } from '@/platform/upload'
@@ -482,6 +483,9 @@ describe('photos picked offline', () => {
     const path = address.replace('https://store.test', '')
     expect(isKeptPhoto(path)).toBe(true)
     expect(showToast).not.toHaveBeenCalled()
+    // Shown from the device, with or without a thumbnail's resize, until it has gone up.
+    expect(picture(path, 180, 180)).toMatch(/^blob:/)
+    expect(screenPicture(address)).toBe(picture(path))
     await send('addWardrobe', { remark: '新外套', picture: path })
 
     reachable = true
@@ -490,5 +494,6 @@ describe('photos picked offline', () => {
     expect(StoreXhr.posted).toEqual(['https://store.test/upload'])
     expect(service.of('addWardrobe').at(-1)!.members.picture).toBe('/20481234/wardrobe/up.jpg')
     expect(await keptPicture(path)).toBeUndefined()
+    expect(picture(path)).toBe(`https://store.test${path}`)
   })
 })

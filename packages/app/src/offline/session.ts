@@ -1,6 +1,6 @@
 /** What log-out removes from the device besides storage: the person's kept replies, writes and pictures. */
 import { currentPerson, forgetPerson } from './deviceStore'
-import { KEPT_PHOTO_CACHE } from './keptPhotos'
+import { releaseAllPictures } from '@/common/heldPictures'
 import { reachedService } from './offlineState'
 import { queue } from './writeQueue'
 
@@ -16,7 +16,8 @@ export function unsentChanges(): number {
 export async function forgetSignedInPerson(): Promise<void> {
   await forgetPerson(currentPerson()).catch(() => {})
   queue.writes = []
+  releaseAllPictures()
   reachedService()
   if (typeof caches === 'undefined') return
-  await Promise.all([caches.delete(PICTURE_CACHE), caches.delete(KEPT_PHOTO_CACHE)]).catch(() => {})
+  await caches.delete(PICTURE_CACHE).catch(() => {})
 }

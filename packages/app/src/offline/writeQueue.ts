@@ -10,7 +10,7 @@ import { Code, type Data } from '@corvel/protocol'
 import { send } from '@/common/http.interceptor'
 import { showToast } from '@/platform/toast'
 import { currentPerson, deviceStore, type QueuedWrite } from './deviceStore'
-import { forgetKeptPhotos, keptPathsIn, uploadKeptPhotos } from './keptPhotos'
+import { forgetKeptPhotos, holdKeptPhotos, keptPathsIn, uploadKeptPhotos } from './keptPhotos'
 import { namesProvisional, provisionalId, withRealId } from './keptRecords'
 
 /** The service's answer while the first request of the same key is still running. */
@@ -204,6 +204,6 @@ function scheduleRetry(): void {
 /** Loads the signed-in person's kept writes and sends them now and whenever the network comes back. */
 export async function installWriteQueue(): Promise<void> {
   window.addEventListener('online', () => void syncWrites())
-  await loadQueue()
+  await Promise.all([loadQueue(), holdKeptPhotos()])
   void syncWrites()
 }

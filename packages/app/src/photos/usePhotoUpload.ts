@@ -18,6 +18,7 @@ import { imageSize } from '@/photos/imageSize'
 import { isHeif, readablePicture } from '@/photos/heif'
 import { UploadFailure } from '@/platform/upload'
 import { hideLoading, showLoading } from '@/platform/toast'
+import { heldPicture } from '@/common/heldPictures'
 
 /** A signal that aborts when the page of the calling component is left, so that its uploads stop with it. */
 export function leavingSignal(): AbortSignal {
@@ -93,7 +94,7 @@ export function usePhotoUpload(options: PhotoUploadOptions = {}) {
       (address) => {
         uploading.value = false
         if (signal.aborted) return
-        shown.value = address
+        shown.value = heldPicture(address) ?? address
         path.value = storePathOf(address)
         changed.value = true
         options.onUploaded?.(address)
