@@ -95,6 +95,23 @@ afterAll(async () => {
 
 const top = () => journey.topPage(page)
 
+/** From an item list, opens the new piece form and gives it a photo of a shirt, cropped as it is. */
+async function newPieceWithPhoto(colour: string) {
+  await top().getByAltText('添加单品').tap()
+  await journey.onRoute(page, 'pages/home/addSuit/addSuit')
+  const chooser = page.waitForEvent('filechooser')
+  await top().getByText('点击上传图片').tap()
+  await (
+    await chooser
+  ).setFiles({ name: 'shirt.jpg', mimeType: 'image/jpeg', buffer: await shirtPhoto(colour) })
+  await top().locator('.cropper-container').waitFor()
+  await top().getByRole('button', { name: '确定' }).tap()
+  const photo = top().locator('.item-form__image')
+  await photo.waitFor({ timeout: 15_000 })
+  await journey.imageLoaded(page, photo)
+  return photo
+}
+
 describe('the phone projects', () => {
   it('sync without a platform SDK and stay as committed', () => {
     const output = execFileSync('npx', ['cap', 'sync'], { cwd: app, encoding: 'utf8', stdio: 'pipe' })
@@ -126,18 +143,7 @@ describe('the shell bundle from its own origin', () => {
     await journey.onRoute(page, 'pages/home/twoLevelClassify/twoLevelClassify')
     await top().locator('.classify__tile', { hasText: 'T恤' }).tap()
     await journey.onRoute(page, 'pages/home/thereLevelClassify/thereLevelClassify')
-    await top().getByAltText('添加单品').tap()
-    await journey.onRoute(page, 'pages/home/addSuit/addSuit')
-    const chooser = page.waitForEvent('filechooser')
-    await top().getByText('点击上传图片').tap()
-    await (
-      await chooser
-    ).setFiles({ name: 'shirt.jpg', mimeType: 'image/jpeg', buffer: await shirtPhoto('#3b6fd1') })
-    await top().locator('.cropper-container').waitFor()
-    await top().getByRole('button', { name: '确定' }).tap()
-    const photo = top().locator('.item-form__image')
-    await photo.waitFor({ timeout: 15_000 })
-    await journey.imageLoaded(page, photo)
+    const photo = await newPieceWithPhoto('#3b6fd1')
     expect(new URL((await photo.getAttribute('src'))!).origin).toBe(service.url)
     await top().getByPlaceholder('前天逛商场买的').fill('从手机壳里加的')
     await top().getByRole('button', { name: '保存' }).tap()
@@ -154,18 +160,7 @@ describe('the shell bundle from its own origin', () => {
     const items = page.url()
     await service.halt()
     try {
-      await top().getByAltText('添加单品').tap()
-      await journey.onRoute(page, 'pages/home/addSuit/addSuit')
-      const chooser = page.waitForEvent('filechooser')
-      await top().getByText('点击上传图片').tap()
-      await (
-        await chooser
-      ).setFiles({ name: 'shirt.jpg', mimeType: 'image/jpeg', buffer: await shirtPhoto('#c0392b') })
-      await top().locator('.cropper-container').waitFor()
-      await top().getByRole('button', { name: '确定' }).tap()
-      const photo = top().locator('.item-form__image')
-      await photo.waitFor({ timeout: 15_000 })
-      await journey.imageLoaded(page, photo)
+      const photo = await newPieceWithPhoto('#c0392b')
       expect(await photo.getAttribute('src')).toMatch(/^blob:/)
       await top().getByPlaceholder('前天逛商场买的').fill('离线时从手机壳里加的')
       await top().getByRole('button', { name: '保存' }).tap()

@@ -16,16 +16,20 @@ describe.each(dialects)('the migrations on %s', (dialect) => {
     rmSync(dataDir, { recursive: true, force: true })
   })
 
-  it('give an existing wardrobe its kept wears, values and counts of worn items', async () => {
+  /** A fresh database with the migrations up to `last` applied. */
+  async function databaseAt(last: string): Promise<OpenedDatabase['db']> {
     const databaseUrl = dialect === 'postgres' ? await freshPostgresDatabase() : ''
     opened = openDatabase({ databaseUrl, dataDir })
-    const { db } = opened
-    await new Migrator({ db, provider: migrationProvider(dialect) }).migrateTo('0009_withdrawal_reasons')
-    const { id: categoryId } = await db
-      .insertInto('categories')
-      .values({ name: '上衣', sort: 0 })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const migrated = await new Migrator({ db: opened.db, provider: migrationProvider(dialect) }).migrateTo(
+      last,
+    )
+    expect(migrated.error).toBeUndefined()
+    return opened.db
+  }
+
+  it('give an existing wardrobe its kept wears, values and counts of worn items', async () => {
+    const db = await databaseAt('0009_withdrawal_reasons')
+    const categoryId = await topCategory(db)
     const user = await createUser(db, { account: 'before_wears' })
     const { id: secondId } = await db
       .selectFrom('second_categories')
@@ -91,11 +95,7 @@ describe.each(dialects)('the migrations on %s', (dialect) => {
   })
 
   it('count the attributes of the items a database already holds when they add the counts', async () => {
-    const databaseUrl = dialect === 'postgres' ? await freshPostgresDatabase() : ''
-    opened = openDatabase({ databaseUrl, dataDir })
-    const { db } = opened
-    const migrator = new Migrator({ db, provider: migrationProvider(dialect) })
-    expect((await migrator.migrateTo('0010_item_wears_and_values')).error).toBeUndefined()
+    const db = await databaseAt('0010_item_wears_and_values')
     const { id: userId } = await db
       .insertInto('users')
       .values({
@@ -109,11 +109,7 @@ describe.each(dialects)('the migrations on %s', (dialect) => {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    const { id: categoryId } = await db
-      .insertInto('categories')
-      .values({ name: '上衣', sort: 0 })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const categoryId = await topCategory(db)
     const { id: secondId } = await db
       .insertInto('second_categories')
       .values({ user_id: userId, category_id: categoryId, name: 'T恤', created_at: 0 })
@@ -165,15 +161,8 @@ describe.each(dialects)('the migrations on %s', (dialect) => {
   })
 
   it('give the links of the pieces already held the owner of each piece', async () => {
-    const databaseUrl = dialect === 'postgres' ? await freshPostgresDatabase() : ''
-    opened = openDatabase({ databaseUrl, dataDir })
-    const { db } = opened
-    await new Migrator({ db, provider: migrationProvider(dialect) }).migrateTo('0021b_item_search')
-    const { id: categoryId } = await db
-      .insertInto('categories')
-      .values({ name: '上衣', sort: 0 })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const db = await databaseAt('0021b_item_search')
+    const categoryId = await topCategory(db)
     const { id: seasonId } = await db
       .insertInto('seasons')
       .values({ name: '夏', sort: 0 })
@@ -220,3 +209,13 @@ describe.each(dialects)('the migrations on %s', (dialect) => {
     expect(links).toEqual(owners.map(({ id }) => ({ link_owner: id, item_owner: id })))
   })
 })
+
+/** A top-level category, as the seed makes them. */
+async function topCategory(db: OpenedDatabase['db']): Promise<number> {
+  const { id } = await db
+    .insertInto('categories')
+    .values({ name: '上衣', sort: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
