@@ -56,3 +56,19 @@ export function benchReads(listed: number): [string, Data][] {
     ['getUserWallet', {}],
   ]
 }
+
+/** `count` other users of a busy service, numbered from `firstNumber`, so that lookups by user run among them. */
+export async function fillOtherUsers(db: Db, count: number, firstNumber: number): Promise<void> {
+  for (let start = 0; start < count; start += 500) {
+    const users = Array.from({ length: Math.min(500, count - start) }, (_, i) => ({
+      usernumber: firstNumber + start + i,
+      nickname: `用户${start + i}`,
+      avatar: '',
+      gender: 0,
+      age: 0,
+      wechat_number: '',
+      created_at: 0,
+    }))
+    await db.insertInto('users').values(users).execute()
+  }
+}

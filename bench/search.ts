@@ -22,6 +22,7 @@ import { loadConfig } from '../packages/server/src/config.ts'
 import type { Db } from '../packages/server/src/db/index.ts'
 import { reindexItems } from '../packages/server/src/records/search.ts'
 import { startPostgres } from '../packages/server/test/postgres.ts'
+import { fillOtherUsers } from './data.ts'
 
 const OTHER_USERS = 2_000
 const RUNS = 300
@@ -160,18 +161,7 @@ async function measure(databaseUrl: string): Promise<void> {
   const service = await build(loadConfig({ CORVEL_DATA_DIR: dir, CORVEL_DATABASE_URL: databaseUrl }))
   const { db } = service.services
   try {
-    for (let start = 0; start < OTHER_USERS; start += 500) {
-      const users = Array.from({ length: 500 }, (_, i) => ({
-        usernumber: 30_000_000 + start + i,
-        nickname: `用户${start + i}`,
-        avatar: '',
-        gender: 0,
-        age: 0,
-        wechat_number: '',
-        created_at: 0,
-      }))
-      await db.insertInto('users').values(users).execute()
-    }
+    await fillOtherUsers(db, OTHER_USERS, 30_000_000)
     const small = await wardrobe(db, 'bench_small', 200)
     const large = await wardrobe(db, 'bench_large', 20_000)
     // The planner's statistics, as a running database keeps them (PostgreSQL's autovacuum gathers

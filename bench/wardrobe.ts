@@ -16,6 +16,7 @@ import { build } from '../packages/server/src/app.ts'
 import { loadConfig } from '../packages/server/src/config.ts'
 import type { Db } from '../packages/server/src/db/index.ts'
 import { recountWears } from '../packages/server/src/records/diary.ts'
+import { fillOtherUsers } from './data.ts'
 
 const CATEGORIES = 200
 const PER_CATEGORY = 100
@@ -158,18 +159,7 @@ async function medianMs(operation: string, data: Data, token: string): Promise<n
 
 try {
   // The other users of a busy service, so that lookups by user run among 10,000 of them.
-  for (let start = 0; start < OTHER_USERS; start += 500) {
-    const users = Array.from({ length: 500 }, (_, i) => ({
-      usernumber: 20_000_000 + start + i,
-      nickname: `用户${start + i}`,
-      avatar: '',
-      gender: 0,
-      age: 0,
-      wechat_number: '',
-      created_at: 0,
-    }))
-    await services.db.insertInto('users').values(users).execute()
-  }
+  await fillOtherUsers(services.db, OTHER_USERS, 20_000_000)
   const small = await wardrobe(services.db, 'bench_small', 2)
   const large = await wardrobe(services.db, 'bench_large', CATEGORIES)
   const rows: [string, string, Data, 'listed' | 'item' | null][] = [
