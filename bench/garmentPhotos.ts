@@ -347,7 +347,8 @@ function draw(s: Scene, next: Next): Drawn {
     if (side === 1) x = WIDTH - w * (1 - 2 * out)
     if (side === 2) y = h * (1 - 2 * out)
     if (side === 3) y = HEIGHT - h * (1 - 2 * out)
-    if (next() < 0.4) x += (x < WIDTH / 2 ? -1 : 1) * w * 0.3
+    // Cut at the top or bottom, it may lean out of a side as well, into a corner.
+    if (side >= 2 && next() < 0.4) x += (x < WIDTH / 2 ? -1 : 1) * w * 0.3
   }
   if (s.ground === 'door' && s.placement !== 'cut by frame') y = Math.min(y, h + HEIGHT * 0.08)
   const place = `translate(${x} ${y}) rotate(${turn}) scale(${scale})`
