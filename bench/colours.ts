@@ -79,7 +79,7 @@ try {
     const { readColours } = await import('/src/wardrobe/colourReading.ts')
     const decodeHere = async (blob) => {
       const full = await createImageBitmap(blob)
-      const scale = Math.min(1, 64 / Math.max(full.width, full.height))
+      const scale = Math.min(1, 256 / Math.max(full.width, full.height))
       const [width, height] = [Math.round(full.width * scale), Math.round(full.height * scale)]
       const small = await createImageBitmap(full, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' })
       full.close()

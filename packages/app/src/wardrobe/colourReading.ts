@@ -12,11 +12,32 @@ export interface ListedColour {
 
 /** The longest side of the rendition the colours are read from. */
 const RENDITION_SIDE = 64
+/**
+ * The rendition is taken at every fourth pixel of one four times as fine: each sample still averages
+ * a few of the photo's pixels against noise, but fine stripes and prints keep their own colours rather
+ * than blending into a third.
+ */
+const FINER = 4
 const SWATCH_SIDE = 16
 
 const swatchColours = new Map<string, Promise<SwatchColour['rgb']>>()
 
-async function rendition(source: Blob, side: number): Promise<Rendition> {
+/** Every `step`th pixel of `image`, from the middle of each step. */
+function sampled(image: ImageData, step: number): Rendition {
+  const width = Math.floor(image.width / step)
+  const height = Math.floor(image.height / step)
+  if (step === 1 || width === 0 || height === 0) return image
+  const data = new Uint8ClampedArray(width * height * 4)
+  const half = Math.floor(step / 2)
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const from = ((y * step + half) * image.width + x * step + half) * 4
+      data.set(image.data.subarray(from, from + 4), (y * width + x) * 4)
+    }
+  return { data, width, height }
+}
+
+async function rendition(source: Blob, side: number): Promise<ImageData> {
   const full = await createImageBitmap(source)
   const scale = Math.min(1, side / Math.max(full.width, full.height))
   const width = Math.max(1, Math.round(full.width * scale))
@@ -71,7 +92,7 @@ function swatchColour(address: string): Promise<SwatchColour['rgb']> {
 /** The colours `garmentColours` finds in a photo, against each listed colour's swatch picture. */
 export async function readColours(photo: Blob, swatches: ListedColour[]): Promise<number[]> {
   const [image, ...colours] = await Promise.all([
-    rendition(photo, RENDITION_SIDE),
+    rendition(photo, RENDITION_SIDE * FINER).then((image) => sampled(image, FINER)),
     ...swatches.map((swatch) => swatchColour(swatch.picture).catch(() => null)),
   ])
   const known = swatches.flatMap((swatch, i) => {

@@ -84,7 +84,7 @@ describe('the colours proposed from a photo', () => {
     [
       'a confetti of every hue',
       photo((x, y) => {
-        const hue = Math.floor(x * 12) * 7 + Math.floor(y * 12) * 3
+        const hue = Math.floor(x * 12) * 5 + Math.floor(y * 12) * 3
         const palette: Rgba[] = [
           [230, 40, 40],
           [40, 200, 60],
