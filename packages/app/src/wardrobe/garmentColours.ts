@@ -6,7 +6,7 @@
  * along three or four of them, a garment cut by the frame along one or two, and a small garment on a
  * large bed along none. A cluster in shade joins the lit cluster it is a dimmed part of, and each is
  * named by the swatch it matches best at any exposure, so that shade does not turn a colour into its
- * darker neighbour. A neutral matches neutral swatches only, and a hand's skin counts for little.
+ * darker neighbour. A hand's skin counts for little.
  */
 
 /** RGBA pixels, row by row, as a canvas gives them. */
@@ -52,9 +52,6 @@ const EXPOSURES = Array.from({ length: 12 }, (_, i) => 2 ** (-1.75 + (i * 2) / 1
 /** The cost of each stop of shade or of brightening, in CIEDE2000 units: shade is common, glare less. */
 const SHADE_COST = 5
 const GLARE_COST = 12
-/** Below this chroma a colour is a neutral and matches only swatches below `NEAR_NEUTRAL`. */
-const NEUTRAL = 7
-const NEAR_NEUTRAL = 15
 /** Pixels below this chroma may be a neutral tinted by the light. */
 const CAST_CHROMA = 30
 /** The share of the photo, at least, that must be near-neutral for a cast to be judged. */
@@ -250,7 +247,6 @@ interface Swatch {
   id: number
   /** The swatch at each of `EXPOSURES`, in CIELAB. */
   exposed: Lab[]
-  neutral: boolean
 }
 
 function swatchesOf(swatches: readonly SwatchColour[]): Swatch[] {
@@ -259,22 +255,20 @@ function swatchesOf(swatches: readonly SwatchColour[]): Swatch[] {
     return {
       id,
       exposed: EXPOSURES.map((k) => linearToLab(light[0] * k, light[1] * k, light[2] * k)),
-      neutral: chroma(toLab(...rgb)) < NEAR_NEUTRAL,
     }
   })
 }
 
 /**
  * The swatch a colour shows at the exposure that fits it best, each stop of shade or glare counted
- * against it; a neutral colour matches neutral swatches only. None when nothing is near enough.
+ * against it: a shaded red is nearer to red dimmed than to wine, a shaded grey to grey dimmed than to
+ * purple. None when nothing is near enough.
  */
 function nearestSwatch(colour: Rgb, swatches: Swatch[]): Swatch | null {
   const lab = linearToLab(...colour)
-  const neutral = chroma(lab) < NEUTRAL
   let best: Swatch | null = null
   let bestCost = FARTHEST_MATCH
   for (const swatch of swatches) {
-    if (neutral && !swatch.neutral) continue
     swatch.exposed.forEach((exposed, i) => {
       const stops = Math.log2(EXPOSURES[i]!)
       const cost = deltaE2000(lab, exposed) + (stops < 0 ? -stops * SHADE_COST : stops * GLARE_COST)
