@@ -14,8 +14,13 @@ const swatches: SwatchColour[] = [
   { id: 8, rgb: [47, 111, 214] }, // blue
   { id: 9, rgb: [27, 42, 74] }, // navy
   { id: 10, rgb: [63, 163, 77] }, // green
+  { id: 11, rgb: [91, 107, 47] }, // olive
+  { id: 12, rgb: [168, 230, 207] }, // mint
+  { id: 13, rgb: [242, 140, 40] }, // orange
+  { id: 14, rgb: [122, 74, 42] }, // brown
+  { id: 15, rgb: [142, 92, 196] }, // purple
 ]
-const [WHITE, , , BEIGE, RED, , , BLUE, NAVY] = swatches.map((s) => s.id)
+const [WHITE, , GREY, BEIGE, RED, , , BLUE, NAVY, GREEN, , , ORANGE] = swatches.map((s) => s.id)
 
 /** A 48 × 48 photo painted pixel by pixel; x and y run from 0 to 1. */
 function photo(paint: (x: number, y: number) => Rgba): Rendition {
@@ -39,6 +44,26 @@ const lit = ([r, g, b]: Rgba, x: number, y: number): Rgba => {
   return [r * f, g * f, b * f]
 }
 
+const toLinear = (c: number) => (c / 255) ** 2.2
+const toSrgb = (v: number) => 255 * Math.min(1, v) ** (1 / 2.2)
+
+/** The colour under a light of these gains on linear red, green and blue, as a camera records it. */
+const under = ([r, g, b]: Rgba, [kr, kg, kb]: [number, number, number]): Rgba => [
+  toSrgb(toLinear(r) * kr),
+  toSrgb(toLinear(g) * kg),
+  toSrgb(toLinear(b) * kb),
+]
+/** Tungsten light that the phone's white balance left warm; the shade of a room, lit by the sky. */
+const TUNGSTEN: [number, number, number] = [1, 0.84, 0.62]
+const GREEN_LIGHT: [number, number, number] = [0.8, 1, 0.76]
+const SHADE: [number, number, number] = [0.3, 0.32, 0.36]
+
+/** A scarf: a narrow band in the upper left, about a twentieth of the photo. */
+const onScarf = (x: number, y: number) => x > 0.12 && x < 0.26 && y > 0.15 && y < 0.5
+
+/** A hand and forearm reaching in from the right to hold the scarf. */
+const onHand = (x: number, y: number) => x > 0.22 && y > 0.28 && y < 0.38
+
 describe('the colours proposed from a photo', () => {
   it.each<[string, Rendition, number[]]>([
     [
@@ -60,6 +85,60 @@ describe('the colours proposed from a photo', () => {
       'a red dress cut out on a transparent ground',
       photo((x, y) => (onGarment(x, y) ? [210, 60, 55] : [0, 0, 0, 0])),
       [RED!],
+    ],
+    [
+      'a red scarf, a small part of the photo, on a navy duvet',
+      photo((x, y) => lit(onScarf(x, y) ? [216, 58, 58] : [30, 44, 76], x, y)),
+      [RED!],
+    ],
+    [
+      'an orange shirt, a small part of the photo, on brown boards',
+      photo((x, y) => {
+        if (x > 0.55 && x < 0.8 && y > 0.55 && y < 0.8) return [242, 140, 40]
+        return Math.floor(x * 8) % 2 === 0 ? [110, 70, 42] : [128, 82, 48]
+      }),
+      [ORANGE!],
+    ],
+    [
+      'a blue shirt cut by the left side of the frame, on a grey floor',
+      photo((x, y) => (x < 0.4 && y > 0.2 && y < 0.8 ? [47, 111, 214] : [140, 140, 138])),
+      [BLUE!],
+    ],
+    [
+      'a white shirt under tungsten light, on a pale wall',
+      photo((x, y) => under(onGarment(x, y) ? [252, 252, 252] : [228, 228, 226], TUNGSTEN)),
+      [WHITE!],
+    ],
+    [
+      'a white shirt under green light, on a pale wall',
+      photo((x, y) => under(onGarment(x, y) ? [252, 252, 252] : [228, 228, 226], GREEN_LIGHT)),
+      [WHITE!],
+    ],
+    [
+      'a red shirt with its right half in deep shade',
+      photo((x, y) => {
+        const colour: Rgba = onGarment(x, y) ? [216, 58, 58] : [200, 200, 198]
+        return x > 0.5 ? under(colour, SHADE) : colour
+      }),
+      [RED!],
+    ],
+    [
+      'a grey shirt in the blue shade of a room',
+      photo((x, y) => under(onGarment(x, y) ? [154, 154, 154] : [236, 236, 234], [0.42, 0.45, 0.52])),
+      [GREY!],
+    ],
+    [
+      'a green shirt in the shade of a room',
+      photo((x, y) => under(onGarment(x, y) ? [63, 163, 77] : [236, 236, 234], [0.4, 0.42, 0.46])),
+      [GREEN!],
+    ],
+    [
+      'a navy scarf held up by a hand',
+      photo((x, y) => {
+        if (onScarf(x, y)) return [27, 42, 74]
+        return onHand(x, y) ? [226, 174, 136] : [236, 236, 234]
+      }),
+      [NAVY!],
     ],
   ])('proposes the garment’s colour for %s', (_, image, expected) => {
     expect(garmentColours(image, swatches)).toEqual(expected)
@@ -84,7 +163,7 @@ describe('the colours proposed from a photo', () => {
     [
       'a confetti of every hue',
       photo((x, y) => {
-        const hue = Math.floor(x * 12) * 7 + Math.floor(y * 12) * 3
+        const hue = Math.floor(x * 12) * 5 + Math.floor(y * 12) * 3
         const palette: Rgba[] = [
           [230, 40, 40],
           [40, 200, 60],

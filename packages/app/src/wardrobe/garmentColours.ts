@@ -1,7 +1,12 @@
 /**
  * The garment's main colours in a small rendition of its photo, mapped to the nearest entries of the
- * colour list. The pixels are clustered in CIELAB; a cluster counts for the garment by how much of the
- * photo's centre it covers, against how much of the border (the background) it covers.
+ * colour list. The light's colour cast is taken out first, as judged from the photo's brightest
+ * near-neutral part. The pixels are clustered in CIELAB; a cluster counts for the garment by how much of
+ * the photo's inside it covers, against how much it covers of the border's sides: a background runs
+ * along three or four of them, a garment cut by the frame along one or two, and a small garment on a
+ * large bed along none. A cluster in shade joins the lit cluster it is a dimmed part of, and each is
+ * named by the swatch it matches best at any exposure, so that shade does not turn a colour into its
+ * darker neighbour. A hand's skin counts for little.
  */
 
 /** RGBA pixels, row by row, as a canvas gives them. */
@@ -21,23 +26,49 @@ type Lab = [number, number, number]
 
 /** At most this many colours are proposed. */
 export const MOST_PROPOSED = 2
-const CLUSTERS = 6
-const ROUNDS = 10
+const CLUSTERS = 8
+const ROUNDS = 8
 /** The outer band, as a share of each side, that stands for the background. */
 const BORDER = 0.1
-/** How much a cluster's share of the border counts against its share of the centre. */
-const BORDER_PENALTY = 0.5
-/** The least score of a proposed colour; below it the photo gives no clear answer. */
-const LEAST_SCORE = 0.25
+const SIDES = [1, 2, 4, 8]
+/** How much a cluster of skin's colour counts inside the photo: a hand holding the garment is no part of it. */
+const SKIN_WEIGHT = 0.3
+/** A region this much darker than a lit one, or less, may be that one in shade. */
+const SHADE_RATIO = 0.15
+/** Brought to the same light, two regions this close (CIEDE2000) are one cloth. */
+const SAME_CLOTH = 7
+/** A dim region covering this share of two sides is a shadow across the photo. */
+const SHADOW_SIDES = 0.3
+/** The least score (see `standing`) of a proposed colour. */
+const LEAST_SCORE = 0.02
+/** A garment covers at least this many times as much of the inside as of its third side. */
+const CONCENTRATION = 2
 /** A second colour needs at least this share of the first one's score. */
 const SECOND_SHARE = 0.5
-/** Farther than this (CIEDE2000) from every swatch, a colour is not in the list. */
-const FARTHEST_MATCH = 30
+/** Farther than this (CIEDE2000, with the exposure's cost) from every swatch, a colour is not in the list. */
+const FARTHEST_MATCH = 25
+/** Exposures a swatch is tried at, from shade (a stop and three quarters darker) to a little brighter. */
+const EXPOSURES = Array.from({ length: 12 }, (_, i) => 2 ** (-1.75 + (i * 2) / 11))
+/** The cost of each stop of shade or of brightening, in CIEDE2000 units: shade is common, glare less. */
+const SHADE_COST = 5
+const GLARE_COST = 12
+/** Pixels below this chroma may be a neutral tinted by the light. */
+const CAST_CHROMA = 30
+/** The share of the photo, at least, that must be near-neutral for a cast to be judged. */
+const LEAST_NEUTRAL = 0.05
+/** The share of the photo, its brightest near-neutral pixels, that stands for white. */
+const WHITE_REFERENCE = 0.03
+/** The strongest correction of each channel against the others. */
+const MOST_GAIN = 1.8
+
+type Rgb = [number, number, number]
 
 function linear(channel: number): number {
   const c = channel / 255
   return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
 }
+/** `linear` of each whole channel value, for the photo's pixels. */
+const LINEAR = Float64Array.from({ length: 256 }, (_, channel) => linear(channel))
 
 function labPart(t: number): number {
   return t > 216 / 24389 ? Math.cbrt(t) : (24389 / 27 / 116) * t + 16 / 116
@@ -45,7 +76,10 @@ function labPart(t: number): number {
 
 /** sRGB to CIELAB under D65. */
 export function toLab(r: number, g: number, b: number): Lab {
-  const [lr, lg, lb] = [linear(r), linear(g), linear(b)]
+  return linearToLab(linear(r), linear(g), linear(b))
+}
+
+function linearToLab(lr: number, lg: number, lb: number): Lab {
   const x = labPart((0.4124 * lr + 0.3576 * lg + 0.1805 * lb) / 0.95047)
   const y = labPart(0.2126 * lr + 0.7152 * lg + 0.0722 * lb)
   const z = labPart((0.0193 * lr + 0.1192 * lg + 0.9505 * lb) / 1.08883)
@@ -103,10 +137,11 @@ export function deltaE2000([l1, a1, b1]: Lab, [l2, a2, b2]: Lab): number {
 }
 
 interface Pixel {
+  /** Linear light, the light's cast taken out. */
+  rgb: Rgb
   lab: Lab
-  /** Weight of the pixel for the garment: highest in the middle of the photo. */
-  centre: number
-  border: boolean
+  /** The sides of the photo whose outer band holds the pixel: bits 1, 2, 4, 8 for top, right, bottom, left. */
+  sides: number
 }
 
 function pixelsOf(image: Rendition): Pixel[] {
@@ -119,31 +154,57 @@ function pixelsOf(image: Rendition): Pixel[] {
       const i = (y * width + x) * 4
       // Transparent pixels are no part of the garment nor of a background.
       if (data[i + 3]! < 128) continue
-      const dx = ((x + 0.5) / width) * 2 - 1
-      const dy = ((y + 0.5) / height) * 2 - 1
+      const rgb: Rgb = [LINEAR[data[i]!]!, LINEAR[data[i + 1]!]!, LINEAR[data[i + 2]!]!]
       pixels.push({
-        lab: toLab(data[i]!, data[i + 1]!, data[i + 2]!),
-        centre: Math.exp(-(dx * dx + dy * dy) / (2 * 0.4 * 0.4)),
-        border: x < bandX || y < bandY || x >= width - bandX || y >= height - bandY,
+        rgb,
+        lab: linearToLab(...rgb),
+        sides:
+          (y < bandY ? 1 : 0) |
+          (x >= width - bandX ? 2 : 0) |
+          (y >= height - bandY ? 4 : 0) |
+          (x < bandX ? 8 : 0),
       })
     }
   }
   return pixels
 }
 
-/** Weighted k-means, seeded deterministically with the farthest-point rule. */
+const chroma = (lab: Lab) => Math.hypot(lab[1], lab[2])
+
+/**
+ * Takes the light's colour cast out of every pixel. The brightest near-neutral part of the photo (a wall,
+ * a sheet, a white garment) is taken to be white or grey, and its colour the light's; each channel is
+ * raised to the brightest one, as the phone exposed for that. Where that would need more than
+ * `MOST_GAIN`, the part is a colour of its own, not a light, and the photo is left as it is.
+ */
+function correctCast(pixels: Pixel[]): void {
+  const candidates = pixels
+    .filter((p) => p.lab[0] >= 20 && chroma(p.lab) <= CAST_CHROMA)
+    .sort((p, q) => q.lab[0] - p.lab[0])
+  if (candidates.length < pixels.length * LEAST_NEUTRAL) return
+  const sum = [0, 0, 0]
+  for (const p of candidates.slice(0, Math.ceil(pixels.length * WHITE_REFERENCE)))
+    for (let c = 0; c < 3; c++) sum[c]! += p.rgb[c]!
+  const top = Math.max(...sum)
+  const gains = sum.map((channel) => top / channel)
+  if (gains.some((gain) => !(gain <= MOST_GAIN))) return
+  for (const p of pixels) {
+    p.rgb = p.rgb.map((channel, c) => channel * gains[c]!) as Rgb
+    p.lab = linearToLab(...p.rgb)
+  }
+}
+
+/** K-means in CIELAB, seeded deterministically with the farthest-point rule from the middle pixel. */
 function cluster(pixels: Pixel[]): { centroids: Lab[]; members: number[] } {
-  const weight = (p: Pixel) => p.centre + 0.1
-  const centroids: Lab[] = [pixels.reduce((best, p) => (p.centre > best.centre ? p : best)).lab]
+  const centroids: Lab[] = [pixels[Math.floor(pixels.length / 2)]!.lab]
   const nearest = pixels.map((p) => distance(p.lab, centroids[0]!))
   while (centroids.length < CLUSTERS) {
     let far = -1
-    let farScore = 0
+    let farDistance = 2
     nearest.forEach((d, i) => {
-      const score = d * weight(pixels[i]!)
-      if (score > farScore) [far, farScore] = [i, score]
+      if (d > farDistance) [far, farDistance] = [i, d]
     })
-    if (far < 0 || nearest[far]! < 2) break
+    if (far < 0) break
     centroids.push(pixels[far]!.lab)
     pixels.forEach((p, i) => (nearest[i] = Math.min(nearest[i]!, distance(p.lab, centroids.at(-1)!))))
   }
@@ -152,36 +213,157 @@ function cluster(pixels: Pixel[]): { centroids: Lab[]; members: number[] } {
     const sums = centroids.map(() => [0, 0, 0, 0])
     pixels.forEach((p, i) => {
       let best = 0
-      for (let c = 1; c < centroids.length; c++)
-        if (distance(p.lab, centroids[c]!) < distance(p.lab, centroids[best]!)) best = c
+      let bestDistance = Infinity
+      for (let c = 0; c < centroids.length; c++) {
+        const d = distance(p.lab, centroids[c]!)
+        if (d < bestDistance) [best, bestDistance] = [c, d]
+      }
       members[i] = best
-      const w = weight(p)
       const sum = sums[best]!
-      sum[0]! += p.lab[0] * w
-      sum[1]! += p.lab[1] * w
-      sum[2]! += p.lab[2] * w
-      sum[3]! += w
+      sum[0]! += p.lab[0]
+      sum[1]! += p.lab[1]
+      sum[2]! += p.lab[2]
+      sum[3]!++
     })
-    sums.forEach(([l, a, b, w], c) => {
-      if (w! > 0) centroids[c] = [l! / w!, a! / w!, b! / w!]
+    sums.forEach(([l, a, b, n], c) => {
+      if (n! > 0) centroids[c] = [l! / n!, a! / n!, b! / n!]
     })
   }
   return { centroids, members }
 }
 
-/**
- * Each cluster's colour where light falls on it: the mean of its brighter half. Shade darkens cloth
- * unevenly; the colour people name is that of its lit side.
- */
-function litColours(pixels: Pixel[], members: number[], centroids: Lab[]): Lab[] {
-  return centroids.map((centroid, c) => {
-    const own = pixels.filter((_, i) => members[i] === c).map((p) => p.lab)
-    if (own.length === 0) return centroid
-    const lightness = own.map((lab) => lab[0]).sort((a, b) => a - b)
-    const median = lightness[Math.floor(lightness.length / 2)]!
-    const lit = own.filter((lab) => lab[0] >= median)
-    return [0, 1, 2].map((k) => lit.reduce((sum, lab) => sum + lab[k]!, 0) / lit.length) as Lab
+/** Each cluster's mean colour in linear light; null for a cluster left empty. */
+function meanColours(pixels: Pixel[], members: number[], clusters: number): (Rgb | null)[] {
+  const sums = Array.from({ length: clusters }, () => [0, 0, 0, 0])
+  pixels.forEach((p, i) => {
+    const sum = sums[members[i]!]!
+    for (let c = 0; c < 3; c++) sum[c]! += p.rgb[c]!
+    sum[3]!++
   })
+  return sums.map(([r, g, b, n]) => (n ? [r! / n, g! / n, b! / n] : null))
+}
+
+interface Swatch {
+  id: number
+  /** The swatch at each of `EXPOSURES`, in CIELAB. */
+  exposed: Lab[]
+}
+
+function swatchesOf(swatches: readonly SwatchColour[]): Swatch[] {
+  return swatches.map(({ id, rgb }) => {
+    const light = rgb.map(linear) as Rgb
+    return {
+      id,
+      exposed: EXPOSURES.map((k) => linearToLab(light[0] * k, light[1] * k, light[2] * k)),
+    }
+  })
+}
+
+/**
+ * The swatch a colour shows at the exposure that fits it best, each stop of shade or glare counted
+ * against it: a shaded red is nearer to red dimmed than to wine, a shaded grey to grey dimmed than to
+ * purple. None when nothing is near enough.
+ */
+function nearestSwatch(colour: Rgb, swatches: Swatch[]): Swatch | null {
+  const lab = linearToLab(...colour)
+  let best: Swatch | null = null
+  let bestCost = FARTHEST_MATCH
+  for (const swatch of swatches) {
+    swatch.exposed.forEach((exposed, i) => {
+      const stops = Math.log2(EXPOSURES[i]!)
+      const cost = deltaE2000(lab, exposed) + (stops < 0 ? -stops * SHADE_COST : stops * GLARE_COST)
+      if (cost < bestCost) [best, bestCost] = [swatch, cost]
+    })
+  }
+  return best
+}
+
+/**
+ * Whether a colour may be the skin of the hand that holds the garment: the narrow band of hues and
+ * chromas all skin tones share, from pale to dark.
+ */
+function isSkin(colour: Rgb): boolean {
+  const [l, a, b] = linearToLab(...colour)
+  const hue = degrees(Math.atan2(b, a))
+  return l > 30 && l < 88 && hue > 45 && hue < 72 && Math.hypot(a, b) > 14 && Math.hypot(a, b) < 38
+}
+
+interface Region {
+  /** Its mean colour, in linear light. */
+  colour: Rgb
+  /** Its share of the photo's inside, a hand's skin counting less. */
+  inside: number
+  /** Its share of each side's outer band. */
+  sides: number[]
+  /** Its share of the whole photo. */
+  share: number
+}
+
+function regionsOf(pixels: Pixel[], members: number[], clusters: number): Region[] {
+  const sideTotals = SIDES.map((side) => pixels.filter((p) => p.sides & side).length || 1)
+  const insideTotal = pixels.filter((p) => !p.sides).length || 1
+  return meanColours(pixels, members, clusters).flatMap((colour, c) => {
+    if (!colour) return []
+    const weight = isSkin(colour) ? SKIN_WEIGHT : 1
+    const region: Region = { colour, inside: 0, sides: SIDES.map(() => 0), share: 0 }
+    pixels.forEach((p, i) => {
+      if (members[i] !== c) return
+      region.share += 1 / pixels.length
+      if (!p.sides) region.inside += weight / insideTotal
+      SIDES.forEach((side, s) => {
+        if (p.sides & side) region.sides[s]! += 1 / sideTotals[s]!
+      })
+    })
+    return [region]
+  })
+}
+
+/**
+ * How much a region stands out as the garment: its share of the inside less its share of the third
+ * side it touches most. A background runs along at least three sides of the photo; a garment cut by the
+ * frame, along one or two. A region spread evenly over inside and sides, as a pattern across the whole
+ * photo, does not stand out however large it is.
+ */
+function standing(inside: number, sides: number[]): number {
+  const third = [...sides].sort((a, b) => b - a)[2]!
+  return inside >= third * CONCENTRATION ? inside - third : Math.min(0, inside - third)
+}
+
+const luminance = ([r, g, b]: Rgb) => 0.2126 * r + 0.7152 * g + 0.0722 * b
+
+/** Whether `dark` is the same cloth or surface as `lit` in less light: its colour, dimmed. */
+function inShadeOf(dark: Rgb, lit: Rgb): boolean {
+  const ratio = luminance(dark) / luminance(lit)
+  if (!(ratio >= SHADE_RATIO && ratio < 1)) return false
+  const raised = dark.map((c) => c / ratio) as Rgb
+  return deltaE2000(linearToLab(...raised), linearToLab(...lit)) < SAME_CLOTH
+}
+
+/**
+ * Joins each region in shade to the lit region it is a dimmed part of: a garment's shaded side to its
+ * lit side, and a shadow that crosses the background to that background. A darker region that stands
+ * out where the lighter one does not (a grey shirt on a white wall) is a garment of its own.
+ */
+function joinShade(regions: Region[]): Region[] {
+  const brightest = [...regions].sort((p, q) => luminance(q.colour) - luminance(p.colour))
+  const joined: Region[] = []
+  for (const region of brightest) {
+    const garment = standing(region.inside, region.sides) > 0
+    const spansSides = [...region.sides].sort((a, b) => b - a)[1]! >= SHADOW_SIDES
+    const lit = joined.find(
+      (other) =>
+        inShadeOf(region.colour, other.colour) &&
+        (spansSides || (garment && standing(other.inside, other.sides) > 0)),
+    )
+    if (!lit) {
+      joined.push({ ...region, sides: [...region.sides] })
+      continue
+    }
+    lit.inside += region.inside
+    lit.share += region.share
+    region.sides.forEach((share, s) => (lit.sides[s]! += share))
+  }
+  return joined
 }
 
 /**
@@ -191,29 +373,32 @@ function litColours(pixels: Pixel[], members: number[], centroids: Lab[]): Lab[]
 export function garmentColours(image: Rendition, swatches: readonly SwatchColour[]): number[] {
   const pixels = pixelsOf(image)
   if (pixels.length === 0 || swatches.length === 0) return []
+  correctCast(pixels)
   const { centroids, members } = cluster(pixels)
-  const centreTotal = pixels.reduce((sum, p) => sum + p.centre, 0)
-  const borderTotal = pixels.filter((p) => p.border).length || 1
-  const centre = centroids.map(() => 0)
-  const border = centroids.map(() => 0)
-  pixels.forEach((p, i) => {
-    centre[members[i]!]! += p.centre / centreTotal
-    if (p.border) border[members[i]!]! += 1 / borderTotal
-  })
+  const regions = joinShade(regionsOf(pixels, members, centroids.length))
 
-  const swatchLabs = swatches.map((s) => toLab(...s.rgb))
-  const scores = new Map<number, number>()
-  litColours(pixels, members, centroids).forEach((lab, c) => {
-    const differences = swatchLabs.map((swatch) => deltaE2000(lab, swatch))
-    const best = differences.indexOf(Math.min(...differences))
-    if (differences[best]! > FARTHEST_MATCH) return
-    const id = swatches[best]!.id
-    scores.set(id, (scores.get(id) ?? 0) + centre[c]! - BORDER_PENALTY * border[c]!)
-  })
-
+  // Votes by colour of the list: the regions of one colour that stand out add up.
+  const known = swatchesOf(swatches)
+  const votes = new Map<number, { inside: number; sides: number[] }>()
+  const shares = new Map<number, number>()
+  for (const region of regions) {
+    const swatch = nearestSwatch(region.colour, known)
+    if (!swatch) continue
+    shares.set(swatch.id, (shares.get(swatch.id) ?? 0) + region.share)
+    if (standing(region.inside, region.sides) <= 0) continue
+    let vote = votes.get(swatch.id)
+    if (!vote) votes.set(swatch.id, (vote = { inside: 0, sides: SIDES.map(() => 0) }))
+    vote.inside += region.inside
+    region.sides.forEach((share, s) => (vote.sides[s]! += share))
+  }
+  const scores = new Map([...votes].map(([id, vote]) => [id, standing(vote.inside, vote.sides)] as const))
   const ranked = [...scores].filter(([, score]) => score >= LEAST_SCORE).sort((p, q) => q[1] - p[1])
   const [first] = ranked
-  if (!first) return []
+  if (!first) {
+    // Nothing stands out from the sides: the garment fills the photo, when one colour covers most of it.
+    const [widest] = [...shares].sort((p, q) => q[1] - p[1])
+    return widest && widest[1] >= 0.5 ? [widest[0]] : []
+  }
   return ranked
     .filter(([, score]) => score >= first[1] * SECOND_SHARE)
     .slice(0, MOST_PROPOSED)
