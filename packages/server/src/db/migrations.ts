@@ -786,6 +786,20 @@ const migrations = (id: IdColumn, dialect: Dialect): Record<string, Migration> =
       }
     },
   },
+  // The pieces put away per category and per brand, read by the lists that show their uses: only the
+  // put-away pieces are read, not the whole wardrobe.
+  '0023_put_away_by_value': {
+    async up(db: AnyDb) {
+      for (const column of ['second_category_id', 'brand_id'] as const) {
+        await db.schema
+          .createIndex(`items_put_away_by_${column}`)
+          .on('items')
+          .columns(['user_id', column])
+          .where(sql.ref('put_away_at'), 'is not', null)
+          .execute()
+      }
+    },
+  },
 })
 
 /** The columns that name photos of the users' own folders; `suggestions.pictures` holds a comma list. */
