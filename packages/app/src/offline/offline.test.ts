@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto'
+import { Blob as NodeBlob } from 'node:buffer'
 import { IDBFactory } from 'fake-indexeddb'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -9,7 +10,7 @@ import { installOfflineLayer, installPipeline, send } from '@/common/http.interc
 import { showToast } from '@/platform/toast'
 import { uploadPicture } from '@/platform/upload'
 import { closeDeviceStore } from './deviceStore'
-import { isKeptPhoto, keptPicture } from './keptPhotos'
+import { isKeptPhoto, keepPhoto, keptPicture } from './keptPhotos'
 import { offlineLayer } from './layer'
 import { offline, offlineText } from './offlineState'
 import { keepReply, keptReply } from './readCache'
@@ -458,6 +459,19 @@ describe('photos picked offline', () => {
       this.load()
     }
   }
+
+  it('are shown only to the person who picked them, again after a restart', async () => {
+    // Node's Blob: the fake database gives back only Node's Blob as a Blob.
+    const photo = new NodeBlob([new Uint8Array([255, 216, 255])], { type: 'image/jpeg' }) as Blob
+    const path = (await keepPhoto(photo, '20481234/wardrobe/', 'jpg'))!.replace('https://store.test', '')
+    expect(picture(path)).toMatch(/^blob:/)
+    signIn(30001111)
+    await loadQueue()
+    expect(picture(path)).toBe(`https://store.test${path}`)
+    signIn(20481234)
+    await loadQueue()
+    expect(picture(path)).toMatch(/^blob:/)
+  })
 
   it('are kept on the device and go up before the write that names them', async () => {
     vi.stubGlobal('XMLHttpRequest', StoreXhr)

@@ -9,6 +9,7 @@ import { reactive, toRaw } from 'vue'
 import { Code, type Data } from '@corvel/protocol'
 import { send } from '@/common/http.interceptor'
 import { showToast } from '@/platform/toast'
+import { releaseAllPictures } from '@/common/heldPictures'
 import { currentPerson, deviceStore, type QueuedWrite } from './deviceStore'
 import { forgetKeptPhotos, holdKeptPhotos, keptPathsIn, uploadKeptPhotos } from './keptPhotos'
 import { namesProvisional, provisionalId, withRealId } from './keptRecords'
@@ -60,12 +61,16 @@ export function waitingWrites(): QueuedWrite[] {
 /** Whose writes `queue` holds: another person signing in (without a log-out) finds only their own. */
 let loadedFor: string | null = null
 
+/** Loads the signed-in person's kept writes, and shows their kept photos from the device. */
 export async function loadQueue(): Promise<void> {
   const db = await deviceStore()
   const person = currentPerson()
+  const another = loadedFor !== null && loadedFor !== person
   loadedFor = person
   queue.writes = db && person !== '' ? await db.getAllFromIndex('writes', 'person', person) : []
   queue.writes.sort((a, b) => a.seq! - b.seq!)
+  if (another) releaseAllPictures()
+  await holdKeptPhotos()
 }
 
 /** Keeps a write to send later and answers its provisional id; null where the device keeps nothing. */
@@ -204,6 +209,6 @@ function scheduleRetry(): void {
 /** Loads the signed-in person's kept writes and sends them now and whenever the network comes back. */
 export async function installWriteQueue(): Promise<void> {
   window.addEventListener('online', () => void syncWrites())
-  await Promise.all([loadQueue(), holdKeptPhotos()])
+  await loadQueue()
   void syncWrites()
 }
