@@ -1,5 +1,5 @@
 /**
- * Pictures the device holds itself (photos picked offline, until they go up), shown from object URLs:
+ * Pictures the device holds itself (photos picked offline), shown from object URLs:
  * they show without a network and where no service worker runs (the phone apps). Each is known by its
  * file name, `offline-<id>.<ext>`, which its store path and every address of it end with.
  */
@@ -17,14 +17,6 @@ export function holdPicture(path: string, picture: Blob): void {
   const name = nameOf(path)
   if (!name || held.has(name)) return
   held.set(name, URL.createObjectURL(picture))
-}
-
-export function releasePicture(path: string): void {
-  const name = nameOf(path)
-  const url = name && held.get(name)
-  if (!url) return
-  URL.revokeObjectURL(url)
-  held.delete(name)
 }
 
 export function releaseAllPictures(): void {

@@ -5,7 +5,7 @@
  */
 import type { Data } from '@corvel/protocol'
 import { storePathOf } from '@/common/common'
-import { holdPicture, releasePicture } from '@/common/heldPictures'
+import { holdPicture } from '@/common/heldPictures'
 import { useAppStore } from '@/app/store'
 import { uploadPicture } from '@/platform/upload'
 import { currentPerson, deviceStore } from './deviceStore'
@@ -75,12 +75,15 @@ export async function uploadKeptPhotos(data: Data): Promise<{ data: Data; upload
   return { data: swapped, uploaded }
 }
 
-/** Removes kept photos once the write that named them is answered. */
+/**
+ * Removes kept photos once the write that named them is answered. A page still showing the record made
+ * offline keeps showing its picture from the device until the app next starts: its kept path names no
+ * picture in the store.
+ */
 export async function forgetKeptPhotos(paths: Iterable<string>): Promise<void> {
   const db = await deviceStore()
   for (const path of paths) {
     await db?.delete('photos', path)
-    releasePicture(path)
   }
 }
 

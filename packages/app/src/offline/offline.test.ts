@@ -508,6 +508,7 @@ describe('photos picked offline', () => {
     expect(StoreXhr.posted).toEqual(['https://store.test/upload'])
     expect(service.of('addWardrobe').at(-1)!.members.picture).toBe('/20481234/wardrobe/up.jpg')
     expect(await keptPicture(path)).toBeUndefined()
-    expect(picture(path)).toBe(`https://store.test${path}`)
+    // A page still showing the piece as made offline keeps its picture: the store has none at that path.
+    expect(picture(path)).toMatch(/^blob:/)
   })
 })
