@@ -59,6 +59,8 @@ export interface OfflineLayer {
   keptReply(operation: string, data: Data): Promise<Envelope | undefined>
   /** Keeps a write to send later under its key and answers it; null where the device keeps nothing. */
   queueWrite(operation: string, data: Data, key: string): Promise<Envelope | null>
+  /** The members with the service's ids in place of those of records made offline and sent since. */
+  withSentIds(data: Data): Data
   /** The answer for a request about a record the service does not have yet (made offline), if it is one. */
   answerLocally(operation: string, data: Data, key: string | undefined): Promise<Envelope | undefined>
   reachedService(): void
@@ -105,6 +107,7 @@ async function call<D>(
   const keepalive = keepingAlive
   let reply: unknown
   let sent = () => {}
+  if (offlineLayer) data = offlineLayer.withSentIds(data)
   const local = await offlineLayer?.answerLocally(operation, data, key)
   if (local) return local as Envelope<D>
   try {

@@ -13,7 +13,7 @@ import { forgetKeptPhotos, uploadKeptPhotos } from './keptPhotos'
 import { foundNoNetwork, reachedService, showedKeptReply } from './offlineState'
 import { keepReply, keptReply } from './readCache'
 import { currentPerson } from './deviceStore'
-import { queue, queueWrite } from './writeQueue'
+import { queue, queueWrite, withSentIds } from './writeQueue'
 
 export const offlineLayer: OfflineLayer = {
   async prepareWrite(data) {
@@ -34,6 +34,7 @@ export const offlineLayer: OfflineLayer = {
     if (queued) foundNoNetwork()
     return queued
   },
+  withSentIds,
   async answerLocally(operation, data, key) {
     if (!namesProvisional(data)) return undefined
     if (reads.has(operation as never))

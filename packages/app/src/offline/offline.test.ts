@@ -262,6 +262,10 @@ describe('records made offline', () => {
     expect(service.of('editWardrobe').at(-1)!.members.wid).toBe('41')
     expect(service.of('addWardrobeLog').at(-1)!.members.wardrobe_ids).toBe('3,41')
     expect(queue.writes).toEqual([])
+    // A page still showing the piece by its provisional id reaches the service's piece.
+    answerWhileReachable('seeWardrobe', () => ok({ info: { id: 41, remark: '白衬衫' } }))
+    await send('seeWardrobe', { wid: id })
+    expect(service.of('seeWardrobe').at(-1)!.members.wid).toBe('41')
   })
 
   it('show the edits and deletes made offline to pieces the service has', async () => {

@@ -69,6 +69,7 @@ export async function loadQueue(): Promise<void> {
   loadedFor = person
   queue.writes = db && person !== '' ? await db.getAllFromIndex('writes', 'person', person) : []
   queue.writes.sort((a, b) => a.seq! - b.seq!)
+  sentIds.clear()
   if (another) releaseAllPictures()
   await holdKeptPhotos()
 }
@@ -130,8 +131,23 @@ async function swapUploaded(uploaded: Map<string, string>): Promise<void> {
   }
 }
 
+/**
+ * The service's ids of the records made offline and sent since the queue was loaded: a page still
+ * showing such a record under its provisional id reaches the service's record.
+ */
+const sentIds = new Map<number, number>()
+
+/** The members with the service's id in place of each provisional one already sent. */
+export function withSentIds(data: Data): Data {
+  if (!namesProvisional(data)) return data
+  let swapped = data
+  for (const [provisional, real] of sentIds) swapped = withRealId(swapped, provisional, real)
+  return swapped
+}
+
 /** The service's id in place of the provisional one, in every later write that names the record. */
 async function swapProvisional(provisional: number, real: number): Promise<void> {
+  sentIds.set(provisional, real)
   for (const write of queue.writes) {
     if (!namesProvisional(write.data)) continue
     write.data = withRealId(write.data, provisional, real)
