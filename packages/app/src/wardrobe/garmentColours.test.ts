@@ -144,6 +144,24 @@ describe('the colours proposed from a photo', () => {
     expect(garmentColours(image, swatches)).toEqual(expected)
   })
 
+  it('proposes the colour of a garment cut along a whole side, not its ground', () => {
+    // A trouser leg down the left side, into the top band, on a dusty pink duvet.
+    const image = photo((x, y) =>
+      x < 0.13 + 0.03 * Math.sin(y * 3) && y < 0.97 ? [27, 42, 74] : [212, 178, 176],
+    )
+    expect(garmentColours(image, swatches)).toEqual([NAVY!])
+  })
+
+  it('takes a patch of light fading out on the ground for the ground, not for a garment', () => {
+    // A dusty pink duvet with the light of a fold, and a small red scarf.
+    const image = photo((x, y) => {
+      if (onScarf(x, y)) return [216, 58, 58]
+      const fold = 0.9 * Math.exp(-(((x - 0.6) / 0.2) ** 2) - ((y - 0.65) / 0.14) ** 2)
+      return [212, 178, 176].map((c) => c + (255 - c) * fold) as Rgba
+    })
+    expect(garmentColours(image, swatches)).toEqual([RED!])
+  })
+
   it('proposes both colours of a two-coloured garment, and no third', () => {
     const striped = photo((x, y) => {
       if (!onGarment(x, y)) return x < 0.5 ? [239, 227, 204] : [230, 220, 196]
