@@ -162,6 +162,18 @@ describe('the colours proposed from a photo', () => {
     expect(garmentColours(image, swatches)).toEqual([RED!])
   })
 
+  it('takes a shadow over most of the wall, in two depths, for the wall, not for a grey garment', () => {
+    // Light on the wall only along the top and left; its far side too deep to be the lit wall's shade
+    // but not the near side's; a small blue scarf.
+    const image = photo((x, y) => {
+      if (onScarf(x, y)) return [47, 111, 214]
+      const wall: Rgba = [236, 236, 234]
+      if (x < 0.15 || y < 0.1) return wall
+      return under(wall, x < 0.5 ? [0.45, 0.45, 0.45] : [0.12, 0.12, 0.12])
+    })
+    expect(garmentColours(image, swatches)).toEqual([BLUE!])
+  })
+
   it('proposes both colours of a two-coloured garment, and no third', () => {
     const striped = photo((x, y) => {
       if (!onGarment(x, y)) return x < 0.5 ? [239, 227, 204] : [230, 220, 196]

@@ -395,9 +395,15 @@ function inShadeOf(dark: Rgb, lit: Rgb): boolean {
 /**
  * Joins each region in shade to the lit region it is a dimmed part of: a garment's shaded side to its
  * lit side, and a shadow that crosses the background to that background. A darker region that stands
- * out where the lighter one does not (a grey shirt on a white wall) is a garment of its own.
+ * out where the lighter one does not (a grey shirt on a white wall) is a garment of its own. Repeated
+ * until nothing more joins: a shadow in two clusters spans the sides only once they are one.
  */
 function joinShade(regions: Region[]): Region[] {
+  const joined = joinShadeOnce(regions)
+  return joined.length < regions.length ? joinShade(joined) : joined
+}
+
+function joinShadeOnce(regions: Region[]): Region[] {
   const brightest = [...regions].sort((p, q) => luminance(q.colour) - luminance(p.colour))
   const joined: Region[] = []
   for (const region of brightest) {
