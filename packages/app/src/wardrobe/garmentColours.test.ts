@@ -174,6 +174,16 @@ describe('the colours proposed from a photo', () => {
     expect(garmentColours(image, swatches)).toEqual([BLUE!])
   })
 
+  it('takes a rug under the whole photo for the ground, not for a grey garment', () => {
+    // A grey rug turned on its corner, reaching all four sides of the photo, on brown boards, and a
+    // small red scarf lying on it.
+    const image = photo((x, y) => {
+      if (onScarf(x, y)) return [216, 58, 58]
+      return Math.abs(x - 0.5) + Math.abs(y - 0.5) < 0.62 ? [126, 127, 132] : [110, 70, 42]
+    })
+    expect(garmentColours(image, swatches)).toEqual([RED!])
+  })
+
   it('proposes both colours of a two-coloured garment, and no third', () => {
     const striped = photo((x, y) => {
       if (!onGarment(x, y)) return x < 0.5 ? [239, 227, 204] : [230, 220, 196]

@@ -57,6 +57,11 @@ const SAME_CLOTH = 7
 const SHADOW_SIDES = 0.3
 /** The least score (see `standing`) of a proposed colour. */
 const LEAST_SCORE = 0.02
+/**
+ * A region covering this share of every side's band, or more, runs under the whole photo, as a rug or a
+ * door in shade: the ground, or a garment that fills the frame, never one that stands out from it.
+ */
+const EVERY_SIDE = 0.15
 /** A garment covers at least this many times as much of the inside as of its third side. */
 const CONCENTRATION = 2
 /** A second colour needs at least this share of the first one's score. */
@@ -543,7 +548,7 @@ export function garmentColours(image: Rendition, swatches: readonly SwatchColour
     const swatch = nearestSwatch(region.colour, known)
     if (!swatch) continue
     shares.set(swatch.id, (shares.get(swatch.id) ?? 0) + region.share)
-    if (standing(region.inside, region.sides) <= 0) continue
+    if (standing(region.inside, region.sides) <= 0 || Math.min(...region.sides) >= EVERY_SIDE) continue
     let vote = votes.get(swatch.id)
     if (!vote) votes.set(swatch.id, (vote = { inside: 0, sides: SIDES.map(() => 0) }))
     vote.inside += region.inside
