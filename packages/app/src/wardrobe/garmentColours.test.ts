@@ -184,6 +184,11 @@ describe('the colours proposed from a photo', () => {
     expect(garmentColours(image, swatches)).toEqual([RED!])
   })
 
+  it('keeps a beige garment beige rather than taking it for the white of the light', () => {
+    const image = photo((x, y) => lit(onGarment(x, y) ? [239, 227, 204] : [140, 140, 138], x, y))
+    expect(garmentColours(image, swatches)).toEqual([BEIGE!])
+  })
+
   it('proposes both colours of a two-coloured garment, and no third', () => {
     const striped = photo((x, y) => {
       if (!onGarment(x, y)) return x < 0.5 ? [239, 227, 204] : [230, 220, 196]

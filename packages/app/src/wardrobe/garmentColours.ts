@@ -1,7 +1,7 @@
 /**
  * The garment's main colours in a small rendition of its photo, mapped to the nearest entries of the
  * colour list. The light's colour cast is taken out first, as judged from the photo's brightest
- * near-neutral part. The pixels are clustered in CIELAB; a cluster counts for the garment by how much of
+ * near-neutral part outside the garment. The pixels are clustered in CIELAB; a cluster counts for the garment by how much of
  * the photo's inside it covers, against how much it covers of the border's sides: a background runs
  * along three or four of them, a garment cut by the frame along one or two, and a small garment on a
  * large bed along none. A cluster in shade joins the lit cluster it is a dimmed part of, and each is
@@ -196,16 +196,35 @@ function pixelsOf(image: Rendition): Pixel[] {
 const chroma = (lab: Lab) => Math.hypot(lab[1], lab[2])
 
 /**
- * Takes the light's colour cast out of every pixel. The brightest near-neutral part of the photo (a wall,
- * a sheet, a white garment) is taken to be white or grey, and its colour the light's; each channel is
+ * The places of the pixels whose clusters stand out from the sides, judged before the light's cast is
+ * taken out: the garment's, for the cast to be judged from its ground.
+ */
+function garmentPlaces(pixels: Pixel[], width: number): Set<number> {
+  const { centroids, members: clustered } = cluster(pixels)
+  const members = joinFades(pixels, clustered, centroids, width)
+  const garment = new Set(
+    regionsOf(pixels, members, centroids.length)
+      .filter((region) => standing(region.inside, region.sides) > 0)
+      .map((region) => region.cluster),
+  )
+  return new Set(pixels.filter((_, i) => garment.has(members[i]!)).map((p) => p.at))
+}
+
+/**
+ * Takes the light's colour cast out of every pixel. The brightest near-neutral part of the ground (a
+ * wall, a sheet), or of the whole photo when the ground has too little (a white garment on a navy duvet),
+ * is taken to be white or grey, and its colour the light's; each channel is
  * raised to the brightest one, as the phone exposed for that. Where that would need more than
  * `MOST_GAIN`, the part is a colour of its own, not a light, and the photo is left as it is.
  */
-function correctCast(pixels: Pixel[]): void {
-  const candidates = pixels
-    .filter((p) => p.lab[0] >= 20 && chroma(p.lab) <= CAST_CHROMA)
-    .sort((p, q) => q.lab[0] - p.lab[0])
-  if (candidates.length < pixels.length * LEAST_NEUTRAL) return
+function correctCast(pixels: Pixel[], width: number): void {
+  const neutral = pixels.filter((p) => p.lab[0] >= 20 && chroma(p.lab) <= CAST_CHROMA)
+  const enough = (some: Pixel[]) => some.length >= pixels.length * LEAST_NEUTRAL
+  // A pale garment (beige, mint) is no white to judge its own light by.
+  const garment = garmentPlaces(pixels, width)
+  const around = neutral.filter((p) => !garment.has(p.at))
+  const candidates = (enough(around) ? around : neutral).sort((p, q) => q.lab[0] - p.lab[0])
+  if (!enough(candidates)) return
   const sum = [0, 0, 0]
   for (const p of candidates.slice(0, Math.ceil(pixels.length * WHITE_REFERENCE)))
     for (let c = 0; c < 3; c++) sum[c]! += p.rgb[c]!
@@ -347,6 +366,8 @@ function isSkin(colour: Rgb): boolean {
 }
 
 interface Region {
+  /** The cluster it is. */
+  cluster: number
   /** Its mean colour, in linear light. */
   colour: Rgb
   /** Its share of the photo's inside, a hand's skin counting less. */
@@ -363,7 +384,7 @@ function regionsOf(pixels: Pixel[], members: number[], clusters: number): Region
   return meanColours(pixels, members, clusters).flatMap((colour, c) => {
     if (!colour) return []
     const weight = isSkin(colour) ? SKIN_WEIGHT : 1
-    const region: Region = { colour, inside: 0, sides: SIDES.map(() => 0), share: 0 }
+    const region: Region = { cluster: c, colour, inside: 0, sides: SIDES.map(() => 0), share: 0 }
     pixels.forEach((p, i) => {
       if (members[i] !== c) return
       region.share += 1 / pixels.length
@@ -535,7 +556,7 @@ function areaColours(
 export function garmentColours(image: Rendition, swatches: readonly SwatchColour[]): number[] {
   const pixels = pixelsOf(image)
   if (pixels.length === 0 || swatches.length === 0) return []
-  correctCast(pixels)
+  correctCast(pixels, image.width)
   const { centroids, members } = cluster(pixels)
   const joined = joinFades(pixels, members, centroids, image.width)
   const known = swatchesOf(swatches)
