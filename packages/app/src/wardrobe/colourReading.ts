@@ -13,11 +13,11 @@ export interface ListedColour {
 /** The longest side of the rendition the colours are read from. */
 const RENDITION_SIDE = 64
 /**
- * The rendition is taken at every fourth pixel of one four times as fine: each sample still averages
+ * The rendition is taken at every eighth pixel of one eight times as fine: each sample still averages
  * a few of the photo's pixels against noise, but fine stripes and prints keep their own colours rather
- * than blending into a third.
+ * than blending into a third: a sample of a coarser rendition spans a stripe and the cloth beside it.
  */
-const FINER = 4
+const FINER = 8
 const SWATCH_SIDE = 16
 
 const swatchColours = new Map<string, Promise<SwatchColour['rgb']>>()

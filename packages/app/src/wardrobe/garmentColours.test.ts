@@ -144,6 +144,51 @@ describe('the colours proposed from a photo', () => {
     expect(garmentColours(image, swatches)).toEqual(expected)
   })
 
+  it('proposes the colour of a garment cut along a whole side, not its ground', () => {
+    // A trouser leg down the left side, into the top band, on a dusty pink duvet.
+    const image = photo((x, y) =>
+      x < 0.13 + 0.03 * Math.sin(y * 3) && y < 0.97 ? [27, 42, 74] : [212, 178, 176],
+    )
+    expect(garmentColours(image, swatches)).toEqual([NAVY!])
+  })
+
+  it('takes a patch of light fading out on the ground for the ground, not for a garment', () => {
+    // A dusty pink duvet with the light of a fold, and a small red scarf.
+    const image = photo((x, y) => {
+      if (onScarf(x, y)) return [216, 58, 58]
+      const fold = 0.9 * Math.exp(-(((x - 0.6) / 0.2) ** 2) - ((y - 0.65) / 0.14) ** 2)
+      return [212, 178, 176].map((c) => c + (255 - c) * fold) as Rgba
+    })
+    expect(garmentColours(image, swatches)).toEqual([RED!])
+  })
+
+  it('takes a shadow over most of the wall, in two depths, for the wall, not for a grey garment', () => {
+    // Light on the wall only along the top and left; its far side too deep to be the lit wall's shade
+    // but not the near side's; a small blue scarf.
+    const image = photo((x, y) => {
+      if (onScarf(x, y)) return [47, 111, 214]
+      const wall: Rgba = [236, 236, 234]
+      if (x < 0.15 || y < 0.1) return wall
+      return under(wall, x < 0.5 ? [0.45, 0.45, 0.45] : [0.12, 0.12, 0.12])
+    })
+    expect(garmentColours(image, swatches)).toEqual([BLUE!])
+  })
+
+  it('takes a rug under the whole photo for the ground, not for a grey garment', () => {
+    // A grey rug turned on its corner, reaching all four sides of the photo, on brown boards, and a
+    // small red scarf lying on it.
+    const image = photo((x, y) => {
+      if (onScarf(x, y)) return [216, 58, 58]
+      return Math.abs(x - 0.5) + Math.abs(y - 0.5) < 0.62 ? [126, 127, 132] : [110, 70, 42]
+    })
+    expect(garmentColours(image, swatches)).toEqual([RED!])
+  })
+
+  it('keeps a beige garment beige rather than taking it for the white of the light', () => {
+    const image = photo((x, y) => lit(onGarment(x, y) ? [239, 227, 204] : [140, 140, 138], x, y))
+    expect(garmentColours(image, swatches)).toEqual([BEIGE!])
+  })
+
   it('proposes both colours of a two-coloured garment, and no third', () => {
     const striped = photo((x, y) => {
       if (!onGarment(x, y)) return x < 0.5 ? [239, 227, 204] : [230, 220, 196]

@@ -1,12 +1,14 @@
 /**
  * The garment's main colours in a small rendition of its photo, mapped to the nearest entries of the
  * colour list. The light's colour cast is taken out first, as judged from the photo's brightest
- * near-neutral part. The pixels are clustered in CIELAB; a cluster counts for the garment by how much of
+ * near-neutral part outside the garment. The pixels are clustered in CIELAB; a cluster counts for the garment by how much of
  * the photo's inside it covers, against how much it covers of the border's sides: a background runs
  * along three or four of them, a garment cut by the frame along one or two, and a small garment on a
  * large bed along none. A cluster in shade joins the lit cluster it is a dimmed part of, and each is
  * named by the swatch it matches best at any exposure, so that shade does not turn a colour into its
- * darker neighbour. A hand's skin counts for little.
+ * darker neighbour. A hand's skin counts for little. Clusters that fade into each other, as a fold's
+ * light into a duvet, are one surface. When no cluster stands out by its sides alone, the garment is the
+ * largest connected area the background clusters leave.
  */
 
 /** RGBA pixels, row by row, as a canvas gives them. */
@@ -27,6 +29,20 @@ type Lab = [number, number, number]
 /** At most this many colours are proposed. */
 export const MOST_PROPOSED = 2
 const CLUSTERS = 8
+/** A cluster covering this share of three sides' bands, or more, is the background. */
+const BACKGROUND_SIDE = 0.15
+/** The least share of the garment's area its main colour covers. */
+const AREA_MAIN_SHARE = 0.4
+/** The least share of the photo the garment's area covers to be read on its own. */
+const LEAST_AREA = 0.02
+/** Neighbours across a cluster's edge this share of the clusters' distance apart, or less, fade into each other. */
+const FADE = 0.3
+/** Neighbours this close (ΔE76) or closer are a smooth step, whatever their clusters. */
+const SMOOTH = 2.5
+/** Two clusters whose meetings are at least this share soft are one surface. */
+const SOFT_SHARE = 0.5
+/** Clusters that meet at fewer pixel pairs than this are not judged. */
+const LEAST_MEETING = 6
 const ROUNDS = 8
 /** The outer band, as a share of each side, that stands for the background. */
 const BORDER = 0.1
@@ -41,6 +57,11 @@ const SAME_CLOTH = 7
 const SHADOW_SIDES = 0.3
 /** The least score (see `standing`) of a proposed colour. */
 const LEAST_SCORE = 0.02
+/**
+ * A region covering this share of every side's band, or more, runs under the whole photo, as a rug or a
+ * door in shade: the ground, or a garment that fills the frame, never one that stands out from it.
+ */
+const EVERY_SIDE = 0.15
 /** A garment covers at least this many times as much of the inside as of its third side. */
 const CONCENTRATION = 2
 /** A second colour needs at least this share of the first one's score. */
@@ -137,6 +158,8 @@ export function deltaE2000([l1, a1, b1]: Lab, [l2, a2, b2]: Lab): number {
 }
 
 interface Pixel {
+  /** Its place in the rendition, row by row. */
+  at: number
   /** Linear light, the light's cast taken out. */
   rgb: Rgb
   lab: Lab
@@ -156,6 +179,7 @@ function pixelsOf(image: Rendition): Pixel[] {
       if (data[i + 3]! < 128) continue
       const rgb: Rgb = [LINEAR[data[i]!]!, LINEAR[data[i + 1]!]!, LINEAR[data[i + 2]!]!]
       pixels.push({
+        at: y * width + x,
         rgb,
         lab: linearToLab(...rgb),
         sides:
@@ -172,16 +196,35 @@ function pixelsOf(image: Rendition): Pixel[] {
 const chroma = (lab: Lab) => Math.hypot(lab[1], lab[2])
 
 /**
- * Takes the light's colour cast out of every pixel. The brightest near-neutral part of the photo (a wall,
- * a sheet, a white garment) is taken to be white or grey, and its colour the light's; each channel is
+ * The places of the pixels whose clusters stand out from the sides, judged before the light's cast is
+ * taken out: the garment's, for the cast to be judged from its ground.
+ */
+function garmentPlaces(pixels: Pixel[], width: number): Set<number> {
+  const { centroids, members: clustered } = cluster(pixels)
+  const members = joinFades(pixels, clustered, centroids, width)
+  const garment = new Set(
+    regionsOf(pixels, members, centroids.length)
+      .filter((region) => standing(region.inside, region.sides) > 0)
+      .map((region) => region.cluster),
+  )
+  return new Set(pixels.filter((_, i) => garment.has(members[i]!)).map((p) => p.at))
+}
+
+/**
+ * Takes the light's colour cast out of every pixel. The brightest near-neutral part of the ground (a
+ * wall, a sheet), or of the whole photo when the ground has too little (a white garment on a navy duvet),
+ * is taken to be white or grey, and its colour the light's; each channel is
  * raised to the brightest one, as the phone exposed for that. Where that would need more than
  * `MOST_GAIN`, the part is a colour of its own, not a light, and the photo is left as it is.
  */
-function correctCast(pixels: Pixel[]): void {
-  const candidates = pixels
-    .filter((p) => p.lab[0] >= 20 && chroma(p.lab) <= CAST_CHROMA)
-    .sort((p, q) => q.lab[0] - p.lab[0])
-  if (candidates.length < pixels.length * LEAST_NEUTRAL) return
+function correctCast(pixels: Pixel[], width: number): void {
+  const neutral = pixels.filter((p) => p.lab[0] >= 20 && chroma(p.lab) <= CAST_CHROMA)
+  const enough = (some: Pixel[]) => some.length >= pixels.length * LEAST_NEUTRAL
+  // A pale garment (beige, mint) is no white to judge its own light by.
+  const garment = garmentPlaces(pixels, width)
+  const around = neutral.filter((p) => !garment.has(p.at))
+  const candidates = (enough(around) ? around : neutral).sort((p, q) => q.lab[0] - p.lab[0])
+  if (!enough(candidates)) return
   const sum = [0, 0, 0]
   for (const p of candidates.slice(0, Math.ceil(pixels.length * WHITE_REFERENCE)))
     for (let c = 0; c < 3; c++) sum[c]! += p.rgb[c]!
@@ -230,6 +273,40 @@ function cluster(pixels: Pixel[]): { centroids: Lab[]; members: number[] } {
     })
   }
   return { centroids, members }
+}
+
+/**
+ * Joins clusters that fade into each other: where two clusters meet, neighbours across the line are
+ * close in colour when it runs through a gradient (a fold of a duvet, a patch of light, the soft edge of
+ * a shadow), and as far apart as the clusters themselves at an object's outline. Clusters that meet
+ * mostly softly are one surface under changing light. Answers each pixel's joined cluster.
+ */
+function joinFades(pixels: Pixel[], members: number[], centroids: Lab[], width: number): number[] {
+  const clusters = centroids.length
+  const byPlace = new Map(pixels.map((p, i) => [p.at, i]))
+  const meetings = new Array<number>(clusters * clusters).fill(0)
+  const soft = new Array<number>(clusters * clusters).fill(0)
+  pixels.forEach((p, i) => {
+    const x = p.at % width
+    for (const at of x + 1 < width ? [p.at + 1, p.at + width] : [p.at + width]) {
+      const j = byPlace.get(at)
+      if (j === undefined || members[j] === members[i]) continue
+      const [a, b] = [members[i]!, members[j]!]
+      const pair = Math.min(a, b) * clusters + Math.max(a, b)
+      meetings[pair]!++
+      const step = distance(p.lab, pixels[j]!.lab)
+      if (step < SMOOTH || step < FADE * distance(centroids[a]!, centroids[b]!)) soft[pair]!++
+    }
+  })
+  const root = Array.from({ length: clusters }, (_, c) => c)
+  const find = (c: number): number => (root[c] === c ? c : (root[c] = find(root[c]!)))
+  for (let a = 0; a < clusters; a++)
+    for (let b = a + 1; b < clusters; b++) {
+      const pair = a * clusters + b
+      if (meetings[pair]! >= LEAST_MEETING && soft[pair]! >= meetings[pair]! * SOFT_SHARE)
+        root[find(b)] = find(a)
+    }
+  return members.map(find)
 }
 
 /** Each cluster's mean colour in linear light; null for a cluster left empty. */
@@ -289,6 +366,8 @@ function isSkin(colour: Rgb): boolean {
 }
 
 interface Region {
+  /** The cluster it is. */
+  cluster: number
   /** Its mean colour, in linear light. */
   colour: Rgb
   /** Its share of the photo's inside, a hand's skin counting less. */
@@ -305,7 +384,7 @@ function regionsOf(pixels: Pixel[], members: number[], clusters: number): Region
   return meanColours(pixels, members, clusters).flatMap((colour, c) => {
     if (!colour) return []
     const weight = isSkin(colour) ? SKIN_WEIGHT : 1
-    const region: Region = { colour, inside: 0, sides: SIDES.map(() => 0), share: 0 }
+    const region: Region = { cluster: c, colour, inside: 0, sides: SIDES.map(() => 0), share: 0 }
     pixels.forEach((p, i) => {
       if (members[i] !== c) return
       region.share += 1 / pixels.length
@@ -342,9 +421,15 @@ function inShadeOf(dark: Rgb, lit: Rgb): boolean {
 /**
  * Joins each region in shade to the lit region it is a dimmed part of: a garment's shaded side to its
  * lit side, and a shadow that crosses the background to that background. A darker region that stands
- * out where the lighter one does not (a grey shirt on a white wall) is a garment of its own.
+ * out where the lighter one does not (a grey shirt on a white wall) is a garment of its own. Repeated
+ * until nothing more joins: a shadow in two clusters spans the sides only once they are one.
  */
 function joinShade(regions: Region[]): Region[] {
+  const joined = joinShadeOnce(regions)
+  return joined.length < regions.length ? joinShade(joined) : joined
+}
+
+function joinShadeOnce(regions: Region[]): Region[] {
   const brightest = [...regions].sort((p, q) => luminance(q.colour) - luminance(p.colour))
   const joined: Region[] = []
   for (const region of brightest) {
@@ -367,25 +452,124 @@ function joinShade(regions: Region[]): Region[] {
 }
 
 /**
+ * The garment's pixels, as indices into `pixels`: the clusters that run along three or more sides of the
+ * photo are its background, and of the connected areas left, the garment is the largest, an area near
+ * the middle counting for more than one in a corner. Empty when nothing but background is left.
+ */
+function garmentArea(pixels: Pixel[], labels: number[], clusters: number, image: Rendition): number[] {
+  const sideTotals = SIDES.map((side) => pixels.filter((p) => p.sides & side).length || 1)
+  const sideShares = Array.from({ length: clusters }, () => SIDES.map(() => 0))
+  pixels.forEach((p, i) =>
+    SIDES.forEach((side, s) => {
+      if (p.sides & side) sideShares[labels[i]!]![s]! += 1 / sideTotals[s]!
+    }),
+  )
+  const ranked = sideShares.map((shares) => [...shares].sort((a, b) => b - a))
+  const background = ranked.map((shares) => shares[2]! >= BACKGROUND_SIDE)
+  // A shadow across the photo, along two sides at least, is the background it darkens.
+  const colours = meanColours(pixels, labels, clusters)
+  colours.forEach((colour, c) => {
+    if (!colour || background[c] || ranked[c]![1]! < SHADOW_SIDES) return
+    background[c] = colours.some((lit, l) => lit && background[l] && l !== c && inShadeOf(colour, lit))
+  })
+  const { width, height } = image
+  const byPlace = new Map(pixels.map((p, i) => [p.at, i]))
+  const seen = new Uint8Array(width * height)
+  let best: number[] = []
+  let bestWeight = 0
+  for (const [start, p] of pixels.entries()) {
+    if (seen[p.at] || background[labels[start]!]) continue
+    seen[p.at] = 1
+    const area = [start]
+    let weight = 0
+    for (let k = 0; k < area.length; k++) {
+      const at = pixels[area[k]!]!.at
+      const [x, y] = [at % width, Math.floor(at / width)]
+      weight += 1 - Math.hypot(x / width - 0.5, y / height - 0.5)
+      const around = [
+        x > 0 && at - 1,
+        x + 1 < width && at + 1,
+        y > 0 && at - width,
+        y + 1 < height && at + width,
+      ]
+      for (const next of around) {
+        if (next === false || seen[next]) continue
+        const j = byPlace.get(next)
+        if (j === undefined || background[labels[j]!]) continue
+        seen[next] = 1
+        area.push(j)
+      }
+    }
+    if (weight > bestWeight) [best, bestWeight] = [area, weight]
+  }
+  return best
+}
+
+/** The colours of the list the garment's area shows, the one covering most of it first. */
+function areaColours(
+  pixels: Pixel[],
+  area: number[],
+  labels: number[],
+  clusters: number,
+  known: Swatch[],
+): number[] {
+  const sums = Array.from({ length: clusters }, () => [0, 0, 0, 0])
+  for (const i of area) {
+    const sum = sums[labels[i]!]!
+    for (let c = 0; c < 3; c++) sum[c]! += pixels[i]!.rgb[c]!
+    sum[3]!++
+  }
+  const parts = sums
+    .filter((sum) => sum[3]! > 0)
+    .map(([r, g, b, n]) => {
+      const colour: Rgb = [r! / n!, g! / n!, b! / n!]
+      return { colour, weight: n! * (isSkin(colour) ? SKIN_WEIGHT : 1) }
+    })
+    .sort((p, q) => luminance(q.colour) - luminance(p.colour))
+  // A part in shade counts for the lit part it is a dimmed version of.
+  const joined: typeof parts = []
+  for (const part of parts) {
+    const lit = joined.find((other) => inShadeOf(part.colour, other.colour))
+    if (lit) lit.weight += part.weight
+    else joined.push({ ...part })
+  }
+  const votes = new Map<number, number>()
+  for (const part of joined) {
+    const swatch = nearestSwatch(part.colour, known)
+    if (swatch) votes.set(swatch.id, (votes.get(swatch.id) ?? 0) + part.weight)
+  }
+  const ranked = [...votes].sort((p, q) => q[1] - p[1])
+  const [first] = ranked
+  // A garment is mostly of its main colour; an area of many colours, none of them most, is no answer.
+  const total = joined.reduce((sum, part) => sum + part.weight, 0)
+  if (!first || first[1] < total * AREA_MAIN_SHARE) return []
+  return ranked
+    .filter(([, weight]) => weight >= first[1] * SECOND_SHARE)
+    .slice(0, MOST_PROPOSED)
+    .map(([id]) => id)
+}
+
+/**
  * The ids of up to two colours of the list that the garment shows, the main one first; none when the
  * photo gives no clear answer.
  */
 export function garmentColours(image: Rendition, swatches: readonly SwatchColour[]): number[] {
   const pixels = pixelsOf(image)
   if (pixels.length === 0 || swatches.length === 0) return []
-  correctCast(pixels)
+  correctCast(pixels, image.width)
   const { centroids, members } = cluster(pixels)
-  const regions = joinShade(regionsOf(pixels, members, centroids.length))
+  const joined = joinFades(pixels, members, centroids, image.width)
+  const known = swatchesOf(swatches)
+  const regions = joinShade(regionsOf(pixels, joined, centroids.length))
 
   // Votes by colour of the list: the regions of one colour that stand out add up.
-  const known = swatchesOf(swatches)
   const votes = new Map<number, { inside: number; sides: number[] }>()
   const shares = new Map<number, number>()
   for (const region of regions) {
     const swatch = nearestSwatch(region.colour, known)
     if (!swatch) continue
     shares.set(swatch.id, (shares.get(swatch.id) ?? 0) + region.share)
-    if (standing(region.inside, region.sides) <= 0) continue
+    if (standing(region.inside, region.sides) <= 0 || Math.min(...region.sides) >= EVERY_SIDE) continue
     let vote = votes.get(swatch.id)
     if (!vote) votes.set(swatch.id, (vote = { inside: 0, sides: SIDES.map(() => 0) }))
     vote.inside += region.inside
@@ -395,7 +579,12 @@ export function garmentColours(image: Rendition, swatches: readonly SwatchColour
   const ranked = [...scores].filter(([, score]) => score >= LEAST_SCORE).sort((p, q) => q[1] - p[1])
   const [first] = ranked
   if (!first) {
-    // Nothing stands out from the sides: the garment fills the photo, when one colour covers most of it.
+    // Nothing stands out from the sides by colour alone, as a garment cut along a whole side: the
+    // garment is the connected area the background leaves. Failing that, it fills the photo, when one
+    // colour covers most of it.
+    const area = garmentArea(pixels, joined, centroids.length, image)
+    if (area.length >= pixels.length * LEAST_AREA)
+      return areaColours(pixels, area, joined, centroids.length, known)
     const [widest] = [...shares].sort((p, q) => q[1] - p[1])
     return widest && widest[1] >= 0.5 ? [widest[0]] : []
   }
