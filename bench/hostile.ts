@@ -17,6 +17,7 @@ import autocannon from 'autocannon'
 import { strToU8, zipSync } from 'fflate'
 import sharp from 'sharp'
 import { seal, sealKey, type Envelope } from '@corvel/protocol'
+import { exportNaming } from '../packages/server/test/exports.ts'
 import type { CorvelTarget } from './target.ts'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
@@ -145,34 +146,13 @@ try {
       write()
     })
 
+  const documentNaming = (names: string[]) => strToU8(JSON.stringify(exportNaming(names)))
+
   // A ZIP of about 1 MB that declares about 1 GiB: fifty named photos of 20 MB of zeros each.
   const zeros = new Uint8Array(20 * 1024 * 1024 - 1)
   const photos = Object.fromEntries(Array.from({ length: 50 }, (_, i) => [`photos/${i + 1}.jpg`, zeros]))
   const bomb = zipSync({
-    'corvel-export.json': strToU8(
-      JSON.stringify({
-        format: 'corvel-export',
-        version: 1,
-        profile: { nickname: 'x', gender: 0, age: 0, wechat_number: '', avatar: null },
-        categories: [{ category: '上衣', name: 'T恤' }],
-        scenes: [],
-        brands: [],
-        items: Object.keys(photos).map((photo) => ({
-          category: 0,
-          photo,
-          name: '',
-          price: '',
-          remark: '',
-          add_time: 1,
-          seasons: [],
-          scenes: [],
-          colours: [],
-          brand: null,
-        })),
-        outfit_groups: [],
-        diary: [],
-      }),
-    ),
+    'corvel-export.json': documentNaming(Object.keys(photos)),
     ...photos,
   })
   const importBomb = async () => {
@@ -196,31 +176,6 @@ try {
     })
     return (await response.json()) as Envelope
   }
-  const documentNaming = (names: string[]) =>
-    strToU8(
-      JSON.stringify({
-        format: 'corvel-export',
-        version: 1,
-        profile: { nickname: 'x', gender: 0, age: 0, wechat_number: '', avatar: null },
-        categories: [{ category: '上衣', name: 'T恤' }],
-        scenes: [],
-        brands: [],
-        items: names.map((photo) => ({
-          category: 0,
-          photo,
-          name: '',
-          price: '',
-          remark: '',
-          add_time: 1,
-          seasons: [],
-          scenes: [],
-          colours: [],
-          brand: null,
-        })),
-        outfit_groups: [],
-        diary: [],
-      }),
-    )
 
   // 200 directory records that all point at one local entry: a small JPEG followed by 20 MB of zeros.
   const overlapping = (() => {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { strToU8, zipSync } from 'fflate'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { UploadTicket } from '@corvel/protocol'
+import { exportNaming } from '../../test/exports.ts'
 import { startService, type TestService } from '../../test/harness.ts'
 import type { Dialect } from '../db/index.ts'
 import { noise, postUpload, startS3, uploadForm, type LocalS3 } from './fixtures.ts'
@@ -89,29 +90,7 @@ describe.each(setups)('the store quota of an account on %s with the %s store', (
     const photos = Object.fromEntries(
       await Promise.all([1, 2, 3].map(async (i) => [`photos/${i}.png`, await noise(40, 40)] as const)),
     )
-    const item = (photo: string) => ({
-      category: 0,
-      photo,
-      name: '',
-      price: '',
-      remark: '',
-      add_time: 1,
-      seasons: [],
-      scenes: [],
-      colours: [],
-      brand: null,
-    })
-    const document = {
-      format: 'corvel-export',
-      version: 1,
-      profile: { nickname: 'x', gender: 0, age: 0, wechat_number: '', avatar: null },
-      categories: [{ category: '上衣', name: 'T恤' }],
-      scenes: [],
-      brands: [],
-      items: Object.keys(photos).map(item),
-      outfit_groups: [],
-      diary: [],
-    }
+    const document = exportNaming(Object.keys(photos))
     const zip = zipSync({ 'corvel-export.json': strToU8(JSON.stringify(document)), ...photos })
     const { data } = await service.call<{ url: string }>('importData', {}, user.token)
     const reply = await service.app.inject({

@@ -11,6 +11,7 @@ import { undoKilledImports, writeRecords } from './import-records.ts'
 import { IMPORT_SECONDS } from './leftovers.ts'
 import { startImport } from './running.ts'
 import { now } from '../time.ts'
+import { exportNaming } from '../../test/exports.ts'
 
 type SignedUp = Awaited<ReturnType<TestService['signUp']>>
 
@@ -199,30 +200,7 @@ describe('export and import', () => {
     })
   })
 
-  const base = () => ({
-    format: 'corvel-export',
-    version: 1,
-    profile: { nickname: 'x', gender: 0, age: 0, wechat_number: '', avatar: null },
-    categories: [{ category: '上衣', name: 'T恤' }],
-    scenes: [],
-    brands: [],
-    items: [
-      {
-        category: 0,
-        photo: 'photos/1.jpg',
-        name: '',
-        price: '',
-        remark: '',
-        add_time: 1,
-        seasons: [],
-        scenes: [],
-        colours: [],
-        brand: null,
-      },
-    ],
-    outfit_groups: [],
-    diary: [],
-  })
+  const base = () => exportNaming(['photos/1.jpg'])
 
   it.each<[string, () => Promise<Uint8Array>, RegExp]>([
     ['a damaged ZIP', async () => new Uint8Array([80, 75, 3, 4, 1, 2, 3]), /不是可以读取的ZIP文件/],
