@@ -7,10 +7,13 @@ import { reactive } from 'vue'
 
 const held = reactive(new Map<string, string>())
 
-const fileName = /\/(offline-[0-9a-f]{32}\.[a-z]+)(?:\?.*)?$/
+/** The file name a photo picked offline is kept under, which its store path ends with. */
+export const keptFileName = /offline-[0-9a-f]{32}\.[a-z]+/
+
+const inAddress = new RegExp(`/(${keptFileName.source})(?:\\?.*)?$`)
 
 function nameOf(address: string): string | undefined {
-  return fileName.exec(address)?.[1]
+  return inAddress.exec(address)?.[1]
 }
 
 export function holdPicture(path: string, picture: Blob): void {

@@ -1,16 +1,16 @@
 /**
  * Photos picked without a network: kept on the device under a store path of their own
- * (`…/offline-<id>.<ext>`) that forms carry like any other, shown from the device (held pictures), and uploaded before
- * the first write that names them is sent.
+ * (`…/offline-<id>.<ext>`) that forms carry like any other, shown from the device (held pictures), and
+ * uploaded before the first write that names them is sent.
  */
 import type { Data } from '@corvel/protocol'
 import { storePathOf } from '@/common/common'
-import { holdPicture } from '@/common/heldPictures'
+import { holdPicture, keptFileName } from '@/common/heldPictures'
 import { useAppStore } from '@/app/store'
 import { uploadPicture } from '@/platform/upload'
 import { currentPerson, deviceStore } from './deviceStore'
 
-const keptPath = /\/offline-[0-9a-f]{32}\.[a-z]+$/
+const keptPath = new RegExp(`/${keptFileName.source}$`)
 
 export function isKeptPhoto(path: string): boolean {
   return keptPath.test(path)
