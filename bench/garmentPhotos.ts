@@ -454,8 +454,11 @@ async function photograph(svg: string, s: Scene, centre: [number, number], next:
     .toBuffer()
 }
 
-export async function garmentPhotos(): Promise<GarmentPhoto[]> {
-  const next = random(20_240_611)
+/** The benchmark's set; another seed makes another set of the same kind, as a held-out set for tuning. */
+const SET_SEED = 20_240_611
+
+export async function garmentPhotos(seed = SET_SEED): Promise<GarmentPhoto[]> {
+  const next = random(seed)
   const count = seeded.length * PER_COLOUR
   const placed = deck(placements, [1, 1, 1], count, next)
   const laid = deck(grounds, [1, 1.5, 1.5, 1, 1], count, next)
@@ -478,6 +481,7 @@ export async function garmentPhotos(): Promise<GarmentPhoto[]> {
     return { scene, drawn: draw(scene, next) }
   })
   // Each photo is exposed with its own generator, so that they can be made side by side.
+  const firstExposure = (seed - SET_SEED) * count
   const photos: GarmentPhoto[] = []
   for (let from = 0; from < count; from += 8) {
     const batch = scenes.slice(from, from + 8).map(async ({ scene, drawn }, j) => ({
@@ -491,7 +495,7 @@ export async function garmentPhotos(): Promise<GarmentPhoto[]> {
         ...(scene.hand ? ['hand'] : []),
       ],
       scene: drawn.scene,
-      jpeg: await photograph(drawn.svg, scene, drawn.centre, random(from + j)),
+      jpeg: await photograph(drawn.svg, scene, drawn.centre, random(firstExposure + from + j)),
       width: WIDTH,
       height: HEIGHT,
       garment: drawn.box,
