@@ -20,7 +20,7 @@ const swatches: SwatchColour[] = [
   { id: 14, rgb: [122, 74, 42] }, // brown
   { id: 15, rgb: [142, 92, 196] }, // purple
 ]
-const [WHITE, , GREY, BEIGE, RED, , , BLUE, NAVY, GREEN, , , ORANGE] = swatches.map((s) => s.id)
+const [WHITE, , GREY, BEIGE, RED, WINE, , BLUE, NAVY, GREEN, , , ORANGE, BROWN] = swatches.map((s) => s.id)
 
 /** A 48 × 48 photo painted pixel by pixel; x and y run from 0 to 1. */
 function photo(paint: (x: number, y: number) => Rgba): Rendition {
@@ -143,6 +143,21 @@ describe('the colours proposed from a photo', () => {
   ])('proposes the garment’s colour for %s', (_, image, expected) => {
     expect(garmentColours(image, swatches)).toEqual(expected)
   })
+
+  it.each<[string, Rgba, number, number, number]>([
+    ['red', [216, 58, 58], 0.4, WINE!, RED!],
+    ['orange', [242, 140, 40], 0.35, BROWN!, ORANGE!],
+    ['white', [255, 255, 255], 0.44, GREY!, WHITE!],
+  ])(
+    'names a dimmed %s by its darker neighbour beside a wall in full light, by itself when the whole photo is dim',
+    (_, colour, dimming, inFullLight, inDimPhoto) => {
+      const shirt = under(colour, [dimming, dimming, dimming])
+      const wall: Rgba = [240, 240, 236]
+      const onWall = (ground: Rgba) => photo((x, y) => (onGarment(x, y) ? shirt : ground))
+      expect(garmentColours(onWall(wall), swatches)).toEqual([inFullLight])
+      expect(garmentColours(onWall(under(wall, [dimming, dimming, dimming])), swatches)).toEqual([inDimPhoto])
+    },
+  )
 
   it('proposes the colour of a garment cut along a whole side, not its ground', () => {
     // A trouser leg down the left side, into the top band, on a dusty pink duvet.

@@ -6,7 +6,8 @@
  * along three or four of them, a garment cut by the frame along one or two, and a small garment on a
  * large bed along none. A cluster in shade joins the lit cluster it is a dimmed part of, and each is
  * named by the swatch it matches best at any exposure, so that shade does not turn a colour into its
- * darker neighbour. A hand's skin counts for little. Clusters that fade into each other, as a fold's
+ * darker neighbour; shade counts for less when the photo's brightest surfaces show all of it dimmed.
+ * A hand's skin counts for little. Clusters that fade into each other, as a fold's
  * light into a duvet, are one surface. When no cluster stands out by its sides alone, the garment is the
  * largest connected area the background clusters leave.
  */
@@ -70,9 +71,17 @@ const SECOND_SHARE = 0.5
 const FARTHEST_MATCH = 25
 /** Exposures a swatch is tried at, from shade (a stop and three quarters darker) to a little brighter. */
 const EXPOSURES = Array.from({ length: 12 }, (_, i) => 2 ** (-1.75 + (i * 2) / 11))
-/** The cost of each stop of shade or of brightening, in CIEDE2000 units: shade is common, glare less. */
-const SHADE_COST = 5
+/**
+ * The cost of each stop of shade or of brightening, in CIEDE2000 units: shade is common, glare less.
+ * Shade the whole photo shows it is in (see `shortfall`) costs less than shade of a part of it.
+ */
+const SHADE_COST = 7
+const SHOWN_SHADE_COST = 3
 const GLARE_COST = 12
+/** The brightest channel of a photo's brightest surfaces when the phone could expose it in full. */
+const FULL_EXPOSURE = 0.9
+/** The share of the photo, its brightest pixels, whose brightest channel shows the exposure. */
+const BRIGHTEST = 0.005
 /** Pixels below this chroma may be a neutral tinted by the light. */
 const CAST_CHROMA = 30
 /** The share of the photo, at least, that must be near-neutral for a cast to be judged. */
@@ -337,18 +346,35 @@ function swatchesOf(swatches: readonly SwatchColour[]): Swatch[] {
 }
 
 /**
+ * How many stops the photo's exposure fell short, as its brightest surfaces show: in light the phone
+ * could expose for, the brightest channel of the brightest of them comes near full scale; in shade it
+ * could not make up for, everything is dimmed alike. A photo of only dark things shows the same, so
+ * this is how much shade is likely, not how much there is.
+ */
+function shortfall(pixels: Pixel[]): number {
+  const brightest = pixels.map((p) => Math.max(...p.rgb)).sort((a, b) => b - a)
+  const top = brightest[Math.floor(pixels.length * BRIGHTEST)]!
+  return top > 0 ? Math.max(0, Math.log2(FULL_EXPOSURE / top)) : 0
+}
+
+/** The cost of showing a swatch at `stops` of exposure in a photo `short` stops short of full. */
+function exposureCost(stops: number, short: number): number {
+  if (stops >= 0) return stops * GLARE_COST
+  return Math.min(-stops, short) * SHOWN_SHADE_COST + Math.max(0, -stops - short) * SHADE_COST
+}
+
+/**
  * The swatch a colour shows at the exposure that fits it best, each stop of shade or glare counted
  * against it: a shaded red is nearer to red dimmed than to wine, a shaded grey to grey dimmed than to
  * purple. None when nothing is near enough.
  */
-function nearestSwatch(colour: Rgb, swatches: Swatch[]): Swatch | null {
+function nearestSwatch(colour: Rgb, swatches: Swatch[], short: number): Swatch | null {
   const lab = linearToLab(...colour)
   let best: Swatch | null = null
   let bestCost = FARTHEST_MATCH
   for (const swatch of swatches) {
     swatch.exposed.forEach((exposed, i) => {
-      const stops = Math.log2(EXPOSURES[i]!)
-      const cost = deltaE2000(lab, exposed) + (stops < 0 ? -stops * SHADE_COST : stops * GLARE_COST)
+      const cost = deltaE2000(lab, exposed) + exposureCost(Math.log2(EXPOSURES[i]!), short)
       if (cost < bestCost) [best, bestCost] = [swatch, cost]
     })
   }
@@ -512,6 +538,7 @@ function areaColours(
   labels: number[],
   clusters: number,
   known: Swatch[],
+  short: number,
 ): number[] {
   const sums = Array.from({ length: clusters }, () => [0, 0, 0, 0])
   for (const i of area) {
@@ -535,7 +562,7 @@ function areaColours(
   }
   const votes = new Map<number, number>()
   for (const part of joined) {
-    const swatch = nearestSwatch(part.colour, known)
+    const swatch = nearestSwatch(part.colour, known, short)
     if (swatch) votes.set(swatch.id, (votes.get(swatch.id) ?? 0) + part.weight)
   }
   const ranked = [...votes].sort((p, q) => q[1] - p[1])
@@ -557,6 +584,7 @@ export function garmentColours(image: Rendition, swatches: readonly SwatchColour
   const pixels = pixelsOf(image)
   if (pixels.length === 0 || swatches.length === 0) return []
   correctCast(pixels, image.width)
+  const short = shortfall(pixels)
   const { centroids, members } = cluster(pixels)
   const joined = joinFades(pixels, members, centroids, image.width)
   const known = swatchesOf(swatches)
@@ -566,7 +594,7 @@ export function garmentColours(image: Rendition, swatches: readonly SwatchColour
   const votes = new Map<number, { inside: number; sides: number[] }>()
   const shares = new Map<number, number>()
   for (const region of regions) {
-    const swatch = nearestSwatch(region.colour, known)
+    const swatch = nearestSwatch(region.colour, known, short)
     if (!swatch) continue
     shares.set(swatch.id, (shares.get(swatch.id) ?? 0) + region.share)
     if (standing(region.inside, region.sides) <= 0 || Math.min(...region.sides) >= EVERY_SIDE) continue
@@ -584,7 +612,7 @@ export function garmentColours(image: Rendition, swatches: readonly SwatchColour
     // colour covers most of it.
     const area = garmentArea(pixels, joined, centroids.length, image)
     if (area.length >= pixels.length * LEAST_AREA)
-      return areaColours(pixels, area, joined, centroids.length, known)
+      return areaColours(pixels, area, joined, centroids.length, known, short)
     const [widest] = [...shares].sort((p, q) => q[1] - p[1])
     return widest && widest[1] >= 0.5 ? [widest[0]] : []
   }
