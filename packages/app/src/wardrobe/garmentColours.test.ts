@@ -19,8 +19,11 @@ const swatches: SwatchColour[] = [
   { id: 13, rgb: [242, 140, 40] }, // orange
   { id: 14, rgb: [122, 74, 42] }, // brown
   { id: 15, rgb: [142, 92, 196] }, // purple
+  { id: 16, rgb: [195, 176, 145] }, // khaki
 ]
-const [WHITE, , GREY, BEIGE, RED, WINE, , BLUE, NAVY, GREEN, , , ORANGE, BROWN] = swatches.map((s) => s.id)
+const [WHITE, , GREY, BEIGE, RED, WINE, , BLUE, NAVY, GREEN, , , ORANGE, BROWN, , KHAKI] = swatches.map(
+  (s) => s.id,
+)
 
 /** A 48 × 48 photo painted pixel by pixel; x and y run from 0 to 1. */
 function photo(paint: (x: number, y: number) => Rgba): Rendition {
@@ -158,6 +161,15 @@ describe('the colours proposed from a photo', () => {
       expect(garmentColours(onWall(under(wall, [dimming, dimming, dimming])), swatches)).toEqual([inDimPhoto])
     },
   )
+
+  it('keeps a khaki shirt with a beige band khaki, not the shade of the band', () => {
+    // Khaki is beige dimmed but for a little chroma: a darker colour of the list, not the band's shade.
+    const image = photo((x, y) => {
+      if (!onGarment(x, y)) return [200, 200, 198]
+      return y > 0.5 && y < 0.6 ? [239, 227, 204] : [195, 176, 145]
+    })
+    expect(garmentColours(image, swatches)[0]).toBe(KHAKI)
+  })
 
   it('proposes the colour of a garment cut along a whole side, not its ground', () => {
     // A trouser leg down the left side, into the top band, on a dusty pink duvet.

@@ -52,8 +52,14 @@ const SIDES = [1, 2, 4, 8]
 const SKIN_WEIGHT = 0.3
 /** A region this much darker than a lit one, or less, may be that one in shade. */
 const SHADE_RATIO = 0.15
-/** Brought to the same light, two regions this close (CIEDE2000) are one cloth. */
-const SAME_CLOTH = 7
+/**
+ * Brought to the same light, two regions this close (CIEDE2000) are one cloth: shade dims every
+ * channel alike, so little more than noise is left, and neighbours of the colour list that are each
+ * other's shade but for a little chroma (khaki and beige, 5.6 apart) stay two cloths.
+ */
+const SAME_CLOTH = 2
+/** The light in shade against the light around it: the same, or up to the sky's, bluer than the sun's. */
+const SHADE_LIGHTS: Rgb[] = [0, 0.5, 1].map((k) => [1, 1 + 0.07 * k, 1 + 0.2 * k])
 /** A dim region covering this share of two sides is a shadow across the photo. */
 const SHADOW_SIDES = 0.3
 /** The least score (see `standing`) of a proposed colour. */
@@ -436,12 +442,18 @@ function standing(inside: number, sides: number[]): number {
 
 const luminance = ([r, g, b]: Rgb) => 0.2126 * r + 0.7152 * g + 0.0722 * b
 
-/** Whether `dark` is the same cloth or surface as `lit` in less light: its colour, dimmed. */
+/**
+ * Whether `dark` is the same cloth or surface as `lit` in less light: its colour dimmed, and lit by
+ * no more than the sky where the sun does not reach.
+ */
 function inShadeOf(dark: Rgb, lit: Rgb): boolean {
   const ratio = luminance(dark) / luminance(lit)
   if (!(ratio >= SHADE_RATIO && ratio < 1)) return false
-  const raised = dark.map((c) => c / ratio) as Rgb
-  return deltaE2000(linearToLab(...raised), linearToLab(...lit)) < SAME_CLOTH
+  return SHADE_LIGHTS.some((light) => {
+    const shaded = lit.map((c, i) => c * light[i]!) as Rgb
+    const raised = dark.map((c) => (c * luminance(shaded)) / luminance(dark)) as Rgb
+    return deltaE2000(linearToLab(...raised), linearToLab(...shaded)) < SAME_CLOTH
+  })
 }
 
 /**
