@@ -75,8 +75,12 @@ const CONCENTRATION = 2
 const SECOND_SHARE = 0.5
 /** Farther than this (CIEDE2000, with the exposure's cost) from every swatch, a colour is not in the list. */
 const FARTHEST_MATCH = 25
-/** Exposures a swatch is tried at, from shade (a stop and three quarters darker) to a little brighter. */
-const EXPOSURES = Array.from({ length: 12 }, (_, i) => 2 ** (-1.75 + (i * 2) / 11))
+/**
+ * Exposures a swatch is tried at, from shade (a stop and three quarters darker) to a quarter of a stop
+ * brighter, an eighth of a stop apart and with the full exposure among them, so that a colour in full
+ * light pays nothing for its exposure and a shaded one finds its fit.
+ */
+const EXPOSURES = Array.from({ length: 17 }, (_, i) => 2 ** (-1.75 + i / 8))
 /**
  * The cost of each stop of shade or of brightening, in CIEDE2000 units: shade is common, glare less.
  * Shade the whole photo shows it is in (see `shortfall`) costs less than shade of a part of it.
