@@ -19,8 +19,9 @@ const swatches: SwatchColour[] = [
   { id: 13, rgb: [242, 140, 40] }, // orange
   { id: 14, rgb: [122, 74, 42] }, // brown
   { id: 15, rgb: [142, 92, 196] }, // purple
+  { id: 16, rgb: [195, 176, 145] }, // khaki
 ]
-const [WHITE, , GREY, BEIGE, RED, , , BLUE, NAVY, GREEN, , , ORANGE] = swatches.map((s) => s.id)
+const [WHITE, , GREY, BEIGE, RED, , , BLUE, NAVY, GREEN, , , ORANGE, , , KHAKI] = swatches.map((s) => s.id)
 
 /** A 48 × 48 photo painted pixel by pixel; x and y run from 0 to 1. */
 function photo(paint: (x: number, y: number) => Rgba): Rendition {
@@ -182,6 +183,38 @@ describe('the colours proposed from a photo', () => {
       return Math.abs(x - 0.5) + Math.abs(y - 0.5) < 0.62 ? [126, 127, 132] : [110, 70, 42]
     })
     expect(garmentColours(image, swatches)).toEqual([RED!])
+  })
+
+  describe('the light’s cast', () => {
+    /** Brown boards, a hue no light gives a neutral floor. */
+    const boards = (x: number): Rgba => (Math.floor(x * 8) % 2 === 0 ? [110, 70, 42] : [128, 82, 48])
+    /** A dusty pink duvet: pale and near-neutral, but of a tint no light has. */
+    const pinkDuvet: Rgba = [212, 178, 176]
+
+    it.each<[string, Rendition, number[]]>([
+      [
+        'a white shirt under tungsten light, on a dusty pink duvet',
+        photo((x, y) => under(onGarment(x, y) ? [252, 252, 252] : pinkDuvet, TUNGSTEN)),
+        [WHITE!],
+      ],
+      [
+        'a grey shirt under tungsten light, on a dusty pink duvet',
+        photo((x, y) => under(onGarment(x, y) ? [154, 154, 154] : pinkDuvet, TUNGSTEN)),
+        [GREY!],
+      ],
+      [
+        'a white shirt under tungsten light, on brown boards, its own white the only measure of the light',
+        photo((x, y) => under(onGarment(x, y) ? [252, 252, 252] : boards(x), TUNGSTEN)),
+        [WHITE!],
+      ],
+      [
+        'a khaki skirt in daylight, on brown boards, too warm to be white under a plausible light',
+        photo((x, y) => (onGarment(x, y) ? [195, 176, 145] : boards(x))),
+        [KHAKI!],
+      ],
+    ])('proposes the garment’s colour for %s', (_, image, expected) => {
+      expect(garmentColours(image, swatches)).toEqual(expected)
+    })
   })
 
   it('keeps a beige garment beige rather than taking it for the white of the light', () => {
