@@ -190,6 +190,8 @@ describe('the colours proposed from a photo', () => {
     const boards = (x: number): Rgba => (Math.floor(x * 8) % 2 === 0 ? [110, 70, 42] : [128, 82, 48])
     /** A dusty pink duvet: pale and near-neutral, but of a tint no light has. */
     const pinkDuvet: Rgba = [212, 178, 176]
+    /** A cream wall: the off-white a room is painted, warmer than white in daylight. */
+    const creamWall: Rgba = [236, 228, 212]
 
     it.each<[string, Rendition, number[]]>([
       [
@@ -206,6 +208,16 @@ describe('the colours proposed from a photo', () => {
         'a white shirt under tungsten light, on brown boards, its own white the only measure of the light',
         photo((x, y) => under(onGarment(x, y) ? [252, 252, 252] : boards(x), TUNGSTEN)),
         [WHITE!],
+      ],
+      [
+        'a beige shirt in daylight, on a cream wall',
+        photo((x, y) => (onGarment(x, y) ? [239, 227, 204] : creamWall)),
+        [BEIGE!],
+      ],
+      [
+        'a khaki shirt in daylight, on a cream wall',
+        photo((x, y) => (onGarment(x, y) ? [195, 176, 145] : creamWall)),
+        [KHAKI!],
       ],
       [
         'a khaki skirt in daylight, on brown boards, too warm to be white under a plausible light',

@@ -88,6 +88,11 @@ const MOST_WARM = 0.36
 const MOST_COOL = -0.25
 const MOST_GREEN = -0.4
 const MOST_MAGENTA = 0.1
+/**
+ * How much warmer than white, on the warm axis, the ground's brightest neutral is taken to be: walls,
+ * doors and sheets are mostly off-white, where a white garment is often blued.
+ */
+const OFF_WHITE = 0.06
 /** How far beyond the plausible lights a near-neutral surface's own tint may carry its colour. */
 const NEUTRAL_REACH = 0.1
 
@@ -252,12 +257,12 @@ function mayBeNeutral(p: Pixel): boolean {
 
 /**
  * Takes the light's colour cast out of every pixel. The brightest part of the ground (a wall, a sheet)
- * that a plausible light could have tinted from white or grey is taken to be white or grey, and its
- * colour the light's, held within the plausible lights: a tinted wall is a strong light at most. When the
- * ground has too little of it (a white garment on a navy duvet), the whole photo's is taken, but as that
- * is most likely the garment, it is trusted only when a plausible light explains it: a beige or khaki
- * garment beyond them is a colour of its own. Each channel is raised to the brightest one, as the phone
- * exposed for that.
+ * that a plausible light could have tinted from off-white or grey is taken to be off-white or grey, and
+ * the rest of its colour the light's, held within the plausible lights: a tinted wall is a strong light
+ * at most. When the ground has too little of it (a white garment on a navy duvet), the whole photo's is
+ * taken, but as that is most likely the garment, it is trusted only when a plausible light explains it:
+ * a beige or khaki garment beyond them is a colour of its own. Each channel is raised to the brightest
+ * one, as the phone exposed for that.
  */
 function correctCast(pixels: Pixel[], width: number): void {
   const neutral = pixels.filter(mayBeNeutral)
@@ -270,7 +275,8 @@ function correctCast(pixels: Pixel[], width: number): void {
   const sum: Rgb = [0, 0, 0]
   for (const p of candidates.slice(0, Math.ceil(pixels.length * WHITE_REFERENCE)))
     for (let c = 0; c < 3; c++) sum[c]! += p.rgb[c]!
-  const [warm, magenta] = lightOf(sum)
+  const [reference, magenta] = lightOf(sum)
+  const warm = enough(around) ? reference - OFF_WHITE : reference
   const plausible = warm >= MOST_COOL && warm <= MOST_WARM && magenta >= MOST_GREEN && magenta <= MOST_MAGENTA
   if (!plausible && !enough(around)) return
   const gains = gainsOf(clamp(warm, MOST_COOL, MOST_WARM), clamp(magenta, MOST_GREEN, MOST_MAGENTA))
