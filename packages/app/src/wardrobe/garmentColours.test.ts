@@ -192,6 +192,8 @@ describe('the colours proposed from a photo', () => {
     const pinkDuvet: Rgba = [212, 178, 176]
     /** A cream wall: the off-white a room is painted, warmer than white in daylight. */
     const creamWall: Rgba = [236, 228, 212]
+    /** A dark grey wall, a little blue: a grey's own tint, not a light's. */
+    const darkWall: Rgba = [90, 96, 104]
 
     it.each<[string, Rendition, number[]]>([
       [
@@ -218,6 +220,16 @@ describe('the colours proposed from a photo', () => {
         'a khaki shirt in daylight, on a cream wall',
         photo((x, y) => (onGarment(x, y) ? [195, 176, 145] : creamWall)),
         [KHAKI!],
+      ],
+      [
+        'a white shirt in daylight, on a dark grey wall',
+        photo((x, y) => (onGarment(x, y) ? [252, 252, 252] : darkWall)),
+        [WHITE!],
+      ],
+      [
+        'a grey shirt in daylight, on a dark grey wall',
+        photo((x, y) => (onGarment(x, y) ? [154, 154, 154] : darkWall)),
+        [GREY!],
       ],
       [
         'a khaki skirt in daylight, on brown boards, too warm to be white under a plausible light',

@@ -93,6 +93,8 @@ const MOST_MAGENTA = 0.1
  * doors and sheets are mostly off-white, where a white garment is often blued.
  */
 const OFF_WHITE = 0.06
+/** The least lightness (L*) of a reference that is trusted in full, a mid grey's. */
+const TRUSTED_LIGHTNESS = 60
 /** How far beyond the plausible lights a near-neutral surface's own tint may carry its colour. */
 const NEUTRAL_REACH = 0.1
 
@@ -272,14 +274,19 @@ function correctCast(pixels: Pixel[], width: number): void {
   const around = neutral.filter((p) => !garment.has(p.at))
   const candidates = (enough(around) ? around : neutral).sort((p, q) => q.lab[0] - p.lab[0])
   if (!enough(candidates)) return
-  const sum: Rgb = [0, 0, 0]
-  for (const p of candidates.slice(0, Math.ceil(pixels.length * WHITE_REFERENCE)))
-    for (let c = 0; c < 3; c++) sum[c]! += p.rgb[c]!
-  const [reference, magenta] = lightOf(sum)
-  const warm = enough(around) ? reference - OFF_WHITE : reference
+  const brightest = candidates.slice(0, Math.ceil(pixels.length * WHITE_REFERENCE))
+  const reference: Rgb = [0, 0, 0]
+  for (const p of brightest) for (let c = 0; c < 3; c++) reference[c]! += p.rgb[c]! / brightest.length
+  const [referenceWarm, magenta] = lightOf(reference)
+  const warm = enough(around) ? referenceWarm - OFF_WHITE : referenceWarm
   const plausible = warm >= MOST_COOL && warm <= MOST_WARM && magenta >= MOST_GREEN && magenta <= MOST_MAGENTA
   if (!plausible && !enough(around)) return
-  const gains = gainsOf(clamp(warm, MOST_COOL, MOST_WARM), clamp(magenta, MOST_GREEN, MOST_MAGENTA))
+  // A dark grey's own tint is as large as a light's: the darker the reference, the less it is trusted.
+  const trust = Math.min(1, linearToLab(...reference)[0] / TRUSTED_LIGHTNESS)
+  const gains = gainsOf(
+    clamp(warm, MOST_COOL, MOST_WARM) * trust,
+    clamp(magenta, MOST_GREEN, MOST_MAGENTA) * trust,
+  )
   for (const p of pixels) {
     p.rgb = p.rgb.map((channel, c) => channel * gains[c]!) as Rgb
     p.lab = linearToLab(...p.rgb)
