@@ -211,6 +211,62 @@ describe('the colours proposed from a photo', () => {
     expect(garmentColours(image, swatches)).toEqual([RED!])
   })
 
+  describe('the light’s cast', () => {
+    /** Brown boards, a hue no light gives a neutral floor. */
+    const boards = (x: number): Rgba => (Math.floor(x * 8) % 2 === 0 ? [110, 70, 42] : [128, 82, 48])
+    /** A dusty pink duvet: pale and near-neutral, but of a tint no light has. */
+    const pinkDuvet: Rgba = [212, 178, 176]
+    /** A cream wall: the off-white a room is painted, warmer than white in daylight. */
+    const creamWall: Rgba = [236, 228, 212]
+    /** A dark grey wall, a little blue: a grey's own tint, not a light's. */
+    const darkWall: Rgba = [90, 96, 104]
+
+    it.each<[string, Rendition, number[]]>([
+      [
+        'a white shirt under tungsten light, on a dusty pink duvet',
+        photo((x, y) => under(onGarment(x, y) ? [252, 252, 252] : pinkDuvet, TUNGSTEN)),
+        [WHITE!],
+      ],
+      [
+        'a grey shirt under tungsten light, on a dusty pink duvet',
+        photo((x, y) => under(onGarment(x, y) ? [154, 154, 154] : pinkDuvet, TUNGSTEN)),
+        [GREY!],
+      ],
+      [
+        'a white shirt under tungsten light, on brown boards, its own white the only measure of the light',
+        photo((x, y) => under(onGarment(x, y) ? [252, 252, 252] : boards(x), TUNGSTEN)),
+        [WHITE!],
+      ],
+      [
+        'a beige shirt in daylight, on a cream wall',
+        photo((x, y) => (onGarment(x, y) ? [239, 227, 204] : creamWall)),
+        [BEIGE!],
+      ],
+      [
+        'a khaki shirt in daylight, on a cream wall',
+        photo((x, y) => (onGarment(x, y) ? [195, 176, 145] : creamWall)),
+        [KHAKI!],
+      ],
+      [
+        'a white shirt in daylight, on a dark grey wall',
+        photo((x, y) => (onGarment(x, y) ? [252, 252, 252] : darkWall)),
+        [WHITE!],
+      ],
+      [
+        'a grey shirt in daylight, on a dark grey wall',
+        photo((x, y) => (onGarment(x, y) ? [154, 154, 154] : darkWall)),
+        [GREY!],
+      ],
+      [
+        'a khaki skirt in daylight, on brown boards, too warm to be white under a plausible light',
+        photo((x, y) => (onGarment(x, y) ? [195, 176, 145] : boards(x))),
+        [KHAKI!],
+      ],
+    ])('proposes the garment’s colour for %s', (_, image, expected) => {
+      expect(garmentColours(image, swatches)).toEqual(expected)
+    })
+  })
+
   it('keeps a beige garment beige rather than taking it for the white of the light', () => {
     const image = photo((x, y) => lit(onGarment(x, y) ? [239, 227, 204] : [140, 140, 138], x, y))
     expect(garmentColours(image, swatches)).toEqual([BEIGE!])

@@ -92,14 +92,30 @@ const GLARE_COST = 12
 const FULL_EXPOSURE = 0.9
 /** The share of the photo, its brightest pixels, whose brightest channel shows the exposure. */
 const BRIGHTEST = 0.005
-/** Pixels below this chroma may be a neutral tinted by the light. */
-const CAST_CHROMA = 30
 /** The share of the photo, at least, that must be near-neutral for a cast to be judged. */
 const LEAST_NEUTRAL = 0.05
 /** The share of the photo, its brightest near-neutral pixels, that stands for white. */
 const WHITE_REFERENCE = 0.03
-/** The strongest correction of each channel against the others. */
-const MOST_GAIN = 1.8
+/** The daylight locus's slope in log chromaticities (ln B/G against ln R/G), and its axes' length. */
+const LOCUS_SLOPE = 1.6
+const LOCUS_NORM = Math.hypot(1, LOCUS_SLOPE)
+/**
+ * The plausible lights, on the axes of `lightOf`: what a phone's white balance leaves of tungsten
+ * (warm), of shade or an overcast sky (cool), and of fluorescent or LED light (green); magenta light is rare.
+ */
+const MOST_WARM = 0.36
+const MOST_COOL = -0.25
+const MOST_GREEN = -0.4
+const MOST_MAGENTA = 0.1
+/**
+ * How much warmer than white, on the warm axis, the ground's brightest neutral is taken to be: walls,
+ * doors and sheets are mostly off-white, where a white garment is often blued.
+ */
+const OFF_WHITE = 0.06
+/** The least lightness (L*) of a reference that is trusted in full, a mid grey's. */
+const TRUSTED_LIGHTNESS = 60
+/** How far beyond the plausible lights a near-neutral surface's own tint may carry its colour. */
+const NEUTRAL_REACH = 0.1
 
 type Rgb = [number, number, number]
 
@@ -212,8 +228,6 @@ function pixelsOf(image: Rendition): Pixel[] {
   return pixels
 }
 
-const chroma = (lab: Lab) => Math.hypot(lab[1], lab[2])
-
 /**
  * The places of the pixels whose clusters stand out from the sides, judged before the light's cast is
  * taken out: the garment's, for the cast to be judged from its ground.
@@ -230,26 +244,68 @@ function garmentPlaces(pixels: Pixel[], width: number): Set<number> {
 }
 
 /**
- * Takes the light's colour cast out of every pixel. The brightest near-neutral part of the ground (a
- * wall, a sheet), or of the whole photo when the ground has too little (a white garment on a navy duvet),
- * is taken to be white or grey, and its colour the light's; each channel is
- * raised to the brightest one, as the phone exposed for that. Where that would need more than
- * `MOST_GAIN`, the part is a colour of its own, not a light, and the photo is left as it is.
+ * A light's colour as its place on the plausible lights' two axes, from the log chromaticities
+ * (ln R/G, ln B/G) of linear light: warm to cool along the daylight locus, whose slope there is close to
+ * −1.6 from 3000 K to 10000 K, and green to magenta across it.
+ */
+function lightOf([r, g, b]: Rgb): [warm: number, magenta: number] {
+  const [u, v] = [Math.log(r / g), Math.log(b / g)]
+  return [(u - LOCUS_SLOPE * v) / LOCUS_NORM, (LOCUS_SLOPE * u + v) / LOCUS_NORM]
+}
+
+/** The gains that take out a light at this place, each channel raised to the brightest. */
+function gainsOf(warm: number, magenta: number): Rgb {
+  const u = (warm + LOCUS_SLOPE * magenta) / LOCUS_NORM
+  const v = (-LOCUS_SLOPE * warm + magenta) / LOCUS_NORM
+  const light = [Math.exp(u), 1, Math.exp(v)]
+  const top = Math.max(...light)
+  return light.map((channel) => top / channel) as Rgb
+}
+
+const clamp = (value: number, from: number, to: number) => Math.min(to, Math.max(from, value))
+
+/** Whether a pixel's colour is one a plausible light could give a near-neutral surface. */
+function mayBeNeutral(p: Pixel): boolean {
+  if (p.lab[0] < 20 || p.rgb.some((channel) => channel <= 0)) return false
+  const [warm, magenta] = lightOf(p.rgb)
+  return (
+    warm >= MOST_COOL - NEUTRAL_REACH &&
+    warm <= MOST_WARM + NEUTRAL_REACH &&
+    magenta >= MOST_GREEN - NEUTRAL_REACH &&
+    magenta <= MOST_MAGENTA + NEUTRAL_REACH
+  )
+}
+
+/**
+ * Takes the light's colour cast out of every pixel. The brightest part of the ground (a wall, a sheet)
+ * that a plausible light could have tinted from off-white or grey is taken to be off-white or grey, and
+ * the rest of its colour the light's, held within the plausible lights: a tinted wall is a strong light
+ * at most. When the ground has too little of it (a white garment on a navy duvet), the whole photo's is
+ * taken, but as that is most likely the garment, it is trusted only when a plausible light explains it:
+ * a beige or khaki garment beyond them is a colour of its own. Each channel is raised to the brightest
+ * one, as the phone exposed for that.
  */
 function correctCast(pixels: Pixel[], width: number): void {
-  const neutral = pixels.filter((p) => p.lab[0] >= 20 && chroma(p.lab) <= CAST_CHROMA)
+  const neutral = pixels.filter(mayBeNeutral)
   const enough = (some: Pixel[]) => some.length >= pixels.length * LEAST_NEUTRAL
   // A pale garment (beige, mint) is no white to judge its own light by.
   const garment = garmentPlaces(pixels, width)
   const around = neutral.filter((p) => !garment.has(p.at))
   const candidates = (enough(around) ? around : neutral).sort((p, q) => q.lab[0] - p.lab[0])
   if (!enough(candidates)) return
-  const sum = [0, 0, 0]
-  for (const p of candidates.slice(0, Math.ceil(pixels.length * WHITE_REFERENCE)))
-    for (let c = 0; c < 3; c++) sum[c]! += p.rgb[c]!
-  const top = Math.max(...sum)
-  const gains = sum.map((channel) => top / channel)
-  if (gains.some((gain) => !(gain <= MOST_GAIN))) return
+  const brightest = candidates.slice(0, Math.ceil(pixels.length * WHITE_REFERENCE))
+  const reference: Rgb = [0, 0, 0]
+  for (const p of brightest) for (let c = 0; c < 3; c++) reference[c]! += p.rgb[c]! / brightest.length
+  const [referenceWarm, magenta] = lightOf(reference)
+  const warm = enough(around) ? referenceWarm - OFF_WHITE : referenceWarm
+  const plausible = warm >= MOST_COOL && warm <= MOST_WARM && magenta >= MOST_GREEN && magenta <= MOST_MAGENTA
+  if (!plausible && !enough(around)) return
+  // A dark grey's own tint is as large as a light's: the darker the reference, the less it is trusted.
+  const trust = Math.min(1, linearToLab(...reference)[0] / TRUSTED_LIGHTNESS)
+  const gains = gainsOf(
+    clamp(warm, MOST_COOL, MOST_WARM) * trust,
+    clamp(magenta, MOST_GREEN, MOST_MAGENTA) * trust,
+  )
   for (const p of pixels) {
     p.rgb = p.rgb.map((channel, c) => channel * gains[c]!) as Rgb
     p.lab = linearToLab(...p.rgb)
