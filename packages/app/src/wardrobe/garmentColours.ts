@@ -112,8 +112,11 @@ const MOST_MAGENTA = 0.1
  * doors and sheets are mostly off-white, where a white garment is often blued.
  */
 const OFF_WHITE = 0.06
-/** The least lightness (L*) of a reference that is trusted in full, a mid grey's. */
-const TRUSTED_LIGHTNESS = 60
+/**
+ * The least lightness (L*) of a reference that is trusted in full, a pale wall's: a grey ground's own
+ * tint would otherwise tint a grey garment on it the other way, and shade would then name it beige.
+ */
+const TRUSTED_LIGHTNESS = 80
 /** How far beyond the plausible lights a near-neutral surface's own tint may carry its colour. */
 const NEUTRAL_REACH = 0.1
 
