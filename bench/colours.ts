@@ -23,7 +23,10 @@ const swatches = await Promise.all(
     picture: `data:image/png;base64,${(await swatch(c.hex)).toString('base64')}`,
   })),
 )
-const photos = await garmentPhotos()
+// Another seed (`bench/colours.ts 7`) reads a held-out set of the same kind, to check a change is no fit to this one.
+const seed = process.argv[2] ? Number(process.argv[2]) : undefined
+if (seed !== undefined && !Number.isInteger(seed)) throw new Error('usage: colours.ts [seed]')
+const photos = await garmentPhotos(seed)
 
 const quantile = (values: number[], q: number) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))]!
@@ -34,6 +37,8 @@ const server = await createServer({
   root: new URL('../packages/app', import.meta.url).pathname,
   logLevel: 'error',
   server: { host: '127.0.0.1', port: 0 },
+  // The bench page loads two modules of the app, none of its pages: nothing to scan ahead.
+  optimizeDeps: { entries: [] },
   plugins: [
     {
       name: 'bench-page',
