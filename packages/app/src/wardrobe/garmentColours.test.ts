@@ -211,6 +211,15 @@ describe('the colours proposed from a photo', () => {
     expect(garmentColours(image, swatches)).toEqual([RED!])
   })
 
+  it('takes a door that a shirt hangs on for the ground, though it runs along only two sides', () => {
+    // A brown door from the top of the photo to the bottom, between grey walls, and a red shirt on it.
+    const image = photo((x, y) => {
+      if (x > 0.36 && x < 0.64 && y > 0.3 && y < 0.7) return [216, 58, 58]
+      return x > 0.22 && x < 0.78 ? [122, 74, 42] : [200, 200, 198]
+    })
+    expect(garmentColours(image, swatches)).toEqual([RED!])
+  })
+
   describe('the light’s cast', () => {
     /** Brown boards, a hue no light gives a neutral floor. */
     const boards = (x: number): Rgba => (Math.floor(x * 8) % 2 === 0 ? [110, 70, 42] : [128, 82, 48])

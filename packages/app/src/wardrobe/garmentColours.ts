@@ -7,7 +7,8 @@
  * large bed along none. A cluster in shade joins the lit cluster it is a dimmed part of, and each is
  * named by the swatch it matches best at any exposure, so that shade does not turn a colour into its
  * darker neighbour; shade counts for less when the photo's brightest surfaces show all of it dimmed.
- * A hand's skin counts for little. Clusters that fade into each other, as a fold's
+ * A hand's skin counts for little. What a piece wholly inside the photo lies on is its ground, as a door
+ * along only two sides under the shirt hung on it. Clusters that fade into each other, as a fold's
  * light into a duvet, are one surface. When no cluster stands out by its sides alone, the garment is the
  * largest connected area the background clusters leave.
  */
@@ -36,6 +37,8 @@ const BACKGROUND_SIDE = 0.15
 const AREA_MAIN_SHARE = 0.4
 /** The least share of the photo the garment's area covers to be read on its own. */
 const LEAST_AREA = 0.02
+/** A region along this share of a piece's outline, or more, is something the piece lies on. */
+const ENCLOSING = 0.2
 /** Neighbours across a cluster's edge this share of the clusters' distance apart, or less, fade into each other. */
 const FADE = 0.3
 /** Neighbours this close (ΔE76) or closer are a smooth step, whatever their clusters. */
@@ -241,7 +244,7 @@ function garmentPlaces(pixels: Pixel[], width: number): Set<number> {
   const garment = new Set(
     regionsOf(pixels, members, centroids.length)
       .filter((region) => standing(region.inside, region.sides) > 0)
-      .map((region) => region.cluster),
+      .flatMap((region) => region.clusters),
   )
   return new Set(pixels.filter((_, i) => garment.has(members[i]!)).map((p) => p.at))
 }
@@ -461,8 +464,8 @@ function isSkin(colour: Rgb): boolean {
 }
 
 interface Region {
-  /** The cluster it is. */
-  cluster: number
+  /** The clusters it is made of. */
+  clusters: number[]
   /** Its mean colour, in linear light. */
   colour: Rgb
   /** Its share of the photo's inside, a hand's skin counting less. */
@@ -479,7 +482,7 @@ function regionsOf(pixels: Pixel[], members: number[], clusters: number): Region
   return meanColours(pixels, members, clusters).flatMap((colour, c) => {
     if (!colour) return []
     const weight = isSkin(colour) ? SKIN_WEIGHT : 1
-    const region: Region = { cluster: c, colour, inside: 0, sides: SIDES.map(() => 0), share: 0 }
+    const region: Region = { clusters: [c], colour, inside: 0, sides: SIDES.map(() => 0), share: 0 }
     pixels.forEach((p, i) => {
       if (members[i] !== c) return
       region.share += 1 / pixels.length
@@ -542,14 +545,69 @@ function joinShadeOnce(regions: Region[]): Region[] {
         (spansSides || (garment && standing(other.inside, other.sides) > 0)),
     )
     if (!lit) {
-      joined.push({ ...region, sides: [...region.sides] })
+      joined.push({ ...region, clusters: [...region.clusters], sides: [...region.sides] })
       continue
     }
+    lit.clusters.push(...region.clusters)
     lit.inside += region.inside
     lit.share += region.share
     region.sides.forEach((share, s) => (lit.sides[s]! += share))
   }
   return joined
+}
+
+/**
+ * Which regions are a ground that a piece lies on: a connected piece of at least `LEAST_AREA` of the
+ * photo that nowhere reaches its edge lies on what surrounds it, and a region along `ENCLOSING` of its
+ * outline or more that runs on to the sides is its ground, however few sides it reaches, as a door under
+ * the shirt hung on it. Answers, for each region, whether it is such a ground.
+ */
+function groundsUnder(pixels: Pixel[], regions: Region[], members: number[], image: Rendition): boolean[] {
+  const { width, height } = image
+  const regionOf = new Map(regions.flatMap((region, r) => region.clusters.map((c) => [c, r] as const)))
+  const label = new Int32Array(width * height).fill(-1)
+  pixels.forEach((p, i) => (label[p.at] = regionOf.get(members[i]!) ?? -1))
+  const seen = new Uint8Array(width * height)
+  const under = regions.map(() => false)
+  for (const p of pixels) {
+    const own = label[p.at]!
+    if (seen[p.at] || own < 0) continue
+    seen[p.at] = 1
+    const piece = [p.at]
+    const outline = new Map<number, number>()
+    let outlineTotal = 0
+    let reachesEdge = false
+    for (let k = 0; k < piece.length; k++) {
+      const at = piece[k]!
+      const [x, y] = [at % width, Math.floor(at / width)]
+      if (x === 0 || y === 0 || x === width - 1 || y === height - 1) reachesEdge = true
+      for (const next of [
+        x > 0 && at - 1,
+        x + 1 < width && at + 1,
+        y > 0 && at - width,
+        y + 1 < height && at + width,
+      ]) {
+        if (next === false) continue
+        const other = label[next]!
+        if (other === own) {
+          if (!seen[next]) {
+            seen[next] = 1
+            piece.push(next)
+          }
+        } else if (other >= 0) {
+          outline.set(other, (outline.get(other) ?? 0) + 1)
+          outlineTotal++
+        }
+      }
+    }
+    if (reachesEdge || piece.length < pixels.length * LEAST_AREA) continue
+    // The ground seen through a gap, as between a pair of trousers' legs, runs on to the sides elsewhere.
+    if (Math.max(...regions[own]!.sides) >= BACKGROUND_SIDE) continue
+    for (const [other, count] of outline)
+      if (count >= outlineTotal * ENCLOSING && Math.max(...regions[other]!.sides) >= BACKGROUND_SIDE)
+        under[other] = true
+  }
+  return under
 }
 
 /**
@@ -664,15 +722,17 @@ export function garmentColours(image: Rendition, swatches: readonly SwatchColour
   const joined = joinFades(pixels, members, centroids, image.width)
   const known = swatchesOf(swatches)
   const regions = joinShade(regionsOf(pixels, joined, centroids.length))
+  const under = groundsUnder(pixels, regions, joined, image)
 
   // Votes by colour of the list: the regions of one colour that stand out add up.
   const votes = new Map<number, { inside: number; sides: number[] }>()
   const shares = new Map<number, number>()
-  for (const region of regions) {
+  for (const [r, region] of regions.entries()) {
     const swatch = nearestSwatch(region.colour, known, short)
     if (!swatch) continue
     shares.set(swatch.id, (shares.get(swatch.id) ?? 0) + region.share)
-    if (standing(region.inside, region.sides) <= 0 || Math.min(...region.sides) >= EVERY_SIDE) continue
+    if (under[r] || standing(region.inside, region.sides) <= 0 || Math.min(...region.sides) >= EVERY_SIDE)
+      continue
     let vote = votes.get(swatch.id)
     if (!vote) votes.set(swatch.id, (vote = { inside: 0, sides: SIDES.map(() => 0) }))
     vote.inside += region.inside
