@@ -1,16 +1,16 @@
 /**
  * The garment's main colours in a small rendition of its photo, mapped to the nearest entries of the
- * colour list. The light's colour cast is taken out first, as judged from the photo's brightest
- * near-neutral part outside the garment. The pixels are clustered in CIELAB; a cluster counts for the garment by how much of
- * the photo's inside it covers, against how much it covers of the border's sides: a background runs
- * along three or four of them, a garment cut by the frame along one or two, and a small garment on a
- * large bed along none. A cluster in shade joins the lit cluster it is a dimmed part of, and each is
- * named by the swatch it matches best at any exposure, so that shade does not turn a colour into its
- * darker neighbour; shade counts for less when the photo's brightest surfaces show all of it dimmed.
- * A hand's skin counts for little. What a piece wholly inside the photo lies on is its ground, as a door
- * along only two sides under the shirt hung on it. Clusters that fade into each other, as a fold's
- * light into a duvet, are one surface. When no cluster stands out by its sides alone, the garment is the
- * largest connected area the background clusters leave.
+ * colour list. The light's colour cast is taken out first, as judged from the brightest part outside the
+ * garment that a plausible light could have tinted from off-white. The pixels are clustered in CIELAB;
+ * a cluster counts for the garment by how much of the photo's inside it covers, against how much it
+ * covers of the border's sides: a background runs along three or four of them, a garment cut by the
+ * frame along one or two, and a small garment on a large bed along none. A cluster in shade joins the
+ * lit cluster it is a dimmed part of, and each is named by the swatch it matches best at any exposure,
+ * so that shade does not turn a colour into its darker neighbour; shade counts for less when the
+ * photo's brightest surfaces show all of it dimmed. A hand's skin counts for little. What a piece wholly
+ * inside the photo lies on is its ground, as a door along only two sides under the shirt hung on it.
+ * Clusters that fade into each other, as a fold's light into a duvet, are one surface. When no cluster
+ * stands out by its sides alone, the garment is the largest connected area the background clusters leave.
  */
 
 /** RGBA pixels, row by row, as a canvas gives them. */
