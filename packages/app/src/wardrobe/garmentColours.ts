@@ -270,16 +270,20 @@ function gainsOf(warm: number, magenta: number): Rgb {
 
 const clamp = (value: number, from: number, to: number) => Math.min(to, Math.max(from, value))
 
+/** Whether a light at this place is a plausible one, or within `reach` of one. */
+function isPlausible(warm: number, magenta: number, reach = 0): boolean {
+  return (
+    warm >= MOST_COOL - reach &&
+    warm <= MOST_WARM + reach &&
+    magenta >= MOST_GREEN - reach &&
+    magenta <= MOST_MAGENTA + reach
+  )
+}
+
 /** Whether a pixel's colour is one a plausible light could give a near-neutral surface. */
 function mayBeNeutral(p: Pixel): boolean {
   if (p.lab[0] < 20 || p.rgb.some((channel) => channel <= 0)) return false
-  const [warm, magenta] = lightOf(p.rgb)
-  return (
-    warm >= MOST_COOL - NEUTRAL_REACH &&
-    warm <= MOST_WARM + NEUTRAL_REACH &&
-    magenta >= MOST_GREEN - NEUTRAL_REACH &&
-    magenta <= MOST_MAGENTA + NEUTRAL_REACH
-  )
+  return isPlausible(...lightOf(p.rgb), NEUTRAL_REACH)
 }
 
 /**
@@ -304,8 +308,7 @@ function correctCast(pixels: Pixel[], width: number): void {
   for (const p of brightest) for (let c = 0; c < 3; c++) reference[c]! += p.rgb[c]! / brightest.length
   const [referenceWarm, magenta] = lightOf(reference)
   const warm = enough(around) ? referenceWarm - OFF_WHITE : referenceWarm
-  const plausible = warm >= MOST_COOL && warm <= MOST_WARM && magenta >= MOST_GREEN && magenta <= MOST_MAGENTA
-  if (!plausible && !enough(around)) return
+  if (!isPlausible(warm, magenta) && !enough(around)) return
   // A dark grey's own tint is as large as a light's: the darker the reference, the less it is trusted.
   const trust = Math.min(1, linearToLab(...reference)[0] / TRUSTED_LIGHTNESS)
   const gains = gainsOf(
@@ -506,6 +509,17 @@ function standing(inside: number, sides: number[]): number {
   return inside >= third * CONCENTRATION ? inside - third : Math.min(0, inside - third)
 }
 
+/** The places next to `at` in a rendition `width` × `height`: left, right, above and below. */
+function neighbours(at: number, width: number, height: number): number[] {
+  const [x, y] = [at % width, Math.floor(at / width)]
+  const next: number[] = []
+  if (x > 0) next.push(at - 1)
+  if (x + 1 < width) next.push(at + 1)
+  if (y > 0) next.push(at - width)
+  if (y + 1 < height) next.push(at + width)
+  return next
+}
+
 const luminance = ([r, g, b]: Rgb) => 0.2126 * r + 0.7152 * g + 0.0722 * b
 
 /**
@@ -581,13 +595,7 @@ function groundsUnder(pixels: Pixel[], regions: Region[], members: number[], ima
       const at = piece[k]!
       const [x, y] = [at % width, Math.floor(at / width)]
       if (x === 0 || y === 0 || x === width - 1 || y === height - 1) reachesEdge = true
-      for (const next of [
-        x > 0 && at - 1,
-        x + 1 < width && at + 1,
-        y > 0 && at - width,
-        y + 1 < height && at + width,
-      ]) {
-        if (next === false) continue
+      for (const next of neighbours(at, width, height)) {
         const other = label[next]!
         if (other === own) {
           if (!seen[next]) {
@@ -645,14 +653,8 @@ function garmentArea(pixels: Pixel[], labels: number[], clusters: number, image:
       const at = pixels[area[k]!]!.at
       const [x, y] = [at % width, Math.floor(at / width)]
       weight += 1 - Math.hypot(x / width - 0.5, y / height - 0.5)
-      const around = [
-        x > 0 && at - 1,
-        x + 1 < width && at + 1,
-        y > 0 && at - width,
-        y + 1 < height && at + width,
-      ]
-      for (const next of around) {
-        if (next === false || seen[next]) continue
+      for (const next of neighbours(at, width, height)) {
+        if (seen[next]) continue
         const j = byPlace.get(next)
         if (j === undefined || background[labels[j]!]) continue
         seen[next] = 1
